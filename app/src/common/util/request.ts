@@ -1,0 +1,124 @@
+// The service client: the one road to the service, owning the envelope rules, the token header,
+// the failure toasts, the login redirect and the transport dialogs.
+import type { Storage } from '../storage'
+import type { Ui } from '../../platform/ui'
+import type { HttpTransport, TransportResult } from '../../platform/http'
+
+// payload shapes belong to each operation's screen
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface ServiceResponse<T = any> {
+  code?: number | string | null
+  msg?: string | { code?: string; [k: string]: unknown }
+  data?: T
+  [k: string]: unknown
+}
+
+export interface RequestOptions {
+  url?: string
+  url2?: boolean | null
+  data?: Record<string, unknown>
+  needLogin?: boolean | null
+  successToast?: boolean | null
+  failToast?: boolean | null
+}
+
+export interface RequestClient {
+  get(options: RequestOptions): Promise<ServiceResponse>
+  post(options: RequestOptions): Promise<ServiceResponse>
+}
+
+export interface RequestDeps {
+  baseUrl: string
+  baseUrl2: string
+  storage: Storage
+  ui: Pick<Ui, 'toast' | 'alert'>
+  openLogin: () => void
+  transport: HttpTransport
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+const LOGIN_PATH = '/pages/login/login'
+const NETWORK_FAILURE = '网络连接失败,请检查网络'
+
+const SUCCESS_CODES = new Set([200, 100, 300, 301])
+
+/** Absent, null, empty text and the number 0 count as success; "0" as text does not. */
+export function isSuccessCode(code: unknown): boolean {
+  if (code === undefined || code === null || code === '' || code === 0) return true
+  return SUCCESS_CODES.has(Number(code))
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function needsRegistration(body: unknown): boolean {
+  return isRecord(body) && Number(body.code) === 202 && isRecord(body.msg) && body.msg.code === 'PARAM_ERROR'
+}
+
+function messageOf(body: ServiceResponse): string {
+  return typeof body.msg === 'string' ? body.msg : body.msg === undefined || body.msg === null ? '' : String(body.msg)
+}
+
+const never = <T>() => new Promise<T>(() => {})
+const later = (ms: number, fn: () => void) => void setTimeout(fn, ms)
+
+export function createRequestClient(deps: RequestDeps): RequestClient {
+  const send = (method: 'GET' | 'POST', options: RequestOptions): Promise<ServiceResponse> => {
+    if (!options.url) {
+      deps.ui.toast('url必填', 1000)
+      return Promise.reject('url不能为空')
+    }
+    const needLogin = options.needLogin ?? true
+    const stored = deps.storage.get('token')
+    const token = stored === '' || stored === null ? '' : String(stored)
+    if (!token && needLogin) {
+      deps.ui.toast('检测到您还未登录，即将跳转登录', 1000)
+      later(1000, deps.openLogin)
+      return never()
+    }
+    const base = options.url2 ? deps.baseUrl2 : deps.baseUrl
+    const successToast = options.successToast ?? false
+    const failToast = options.failToast ?? true
+
+    return deps.transport
+      .request({ method, url: base + options.url, data: options.data, headers: { token }, timeout: REQUEST_TIMEOUT_MS })
+      .then((result) => settle(result, successToast, failToast))
+  }
+
+  const settle = (result: TransportResult, successToast: boolean, failToast: boolean): Promise<ServiceResponse> => {
+    const body = result.body
+    if (needsRegistration(body)) {
+      deps.ui.toast('请先注册', 2000)
+      later(2000, deps.openLogin)
+      return never()
+    }
+    if (result.status === 200) {
+      const envelope: ServiceResponse = isRecord(body) ? (body as ServiceResponse) : {}
+      if (!isSuccessCode(envelope.code)) {
+        if (Number(envelope.code) === 102) {
+          deps.ui.toast(messageOf(envelope), 3000)
+          later(3000, deps.openLogin)
+          return never()
+        }
+        if (!failToast) return Promise.reject(envelope)
+        deps.ui.toast(messageOf(envelope), 3000)
+        return new Promise((_, reject) => later(3000, () => reject(envelope)))
+      }
+      if (!successToast) return Promise.resolve(envelope)
+      deps.ui.toast(messageOf(envelope), 1000)
+      return new Promise((resolve) => later(1000, () => resolve(envelope)))
+    }
+    const content =
+      result.status !== undefined && result.message ? `${result.message}${result.status}` : NETWORK_FAILURE
+    void deps.ui.alert({ title: '提示', content })
+    return Promise.reject(result)
+  }
+
+  return {
+    get: (options) => send('GET', options),
+    post: (options) => send('POST', options),
+  }
+}
+
+export { LOGIN_PATH }

@@ -1,0 +1,55 @@
+// Start-up: UI kit, app-wide values, the navigator, then the entry screen.
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './static/app.css'
+import App from './App.vue'
+import { config } from './config'
+import { createApi } from './common/api/api'
+import { createI18n } from './common/i18n'
+import { createStorage } from './common/storage'
+import { createRequestClient } from './common/util/request'
+import { createMethods } from './common/util/method'
+import { browserHistory, createNavigator } from './router/navigator'
+import { contextKey } from './router/page'
+import { createWebPlatform } from './platform'
+import { createFetchTransport } from './platform/http'
+import { createVantUi } from './platform/ui'
+import { createUploader } from './platform/upload'
+import { createSessionStore } from './store/actions'
+import type { AppContext } from './context'
+
+const storage = createStorage()
+const ui = createVantUi()
+const navigator = createNavigator(browserHistory())
+const session = createSessionStore(config.version)
+const readToken = () => {
+  const token = storage.get('token')
+  return token === '' ? '' : String(token)
+}
+
+const client = createRequestClient({
+  baseUrl: config.baseUrl,
+  baseUrl2: config.baseUrl2,
+  storage,
+  ui,
+  openLogin: () => navigator.$jump('/pages/login/login'),
+  transport: createFetchTransport(),
+})
+
+const ctx: AppContext = {
+  api: createApi(client, createUploader(`${config.webOrigin}api/upload/uploadFile`, readToken)),
+  storage,
+  nav: navigator,
+  ui,
+  platform: createWebPlatform(),
+  config,
+  session,
+  i18n: createI18n('cn'),
+}
+
+const app = createApp(App, { navigator })
+app.provide(contextKey, ctx)
+app.config.globalProperties.$store = session
+Object.assign(app.config.globalProperties, createMethods(navigator, ui))
+app.mount('#app')
+navigator.start()

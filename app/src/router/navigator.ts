@@ -1,0 +1,253 @@
+// The screen stack: tab roots below, pushed screens above; the top screen lives in the address hash.
+import { markRaw, reactive, shallowReactive } from 'vue'
+import { ENTRY_PATH, findPage, type PageDef } from './pages'
+import type { PageModel, Query } from './page'
+
+export interface ScreenEntry {
+  readonly id: number
+  readonly def: PageDef
+  readonly query: Query
+  /** Title shown in the navigation bar; a screen may change it. */
+  title: string
+  refreshing: boolean
+  model?: PageModel
+  attach(model: PageModel): void
+}
+
+export interface Nav {
+  $jump(url: string): void
+  $switch(url: string): void
+  $back(delta?: number): void
+  replace(url: string): void
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+}
+
+/** What the navigator needs of the browser's history; a fake in tests. */
+export interface HistoryPort {
+  read(): string
+  replace(hash: string, guard: boolean): void
+  push(hash: string): void
+  back(): void
+  isGuard(): boolean
+  onPop(handler: () => void): void
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.replace(/^#?\/?/, '').split('?', 2)
+  const query: Query = {}
+  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v
+  return { path: rawPath, query }
+}
+
+export function formatUrl(entry: Pick<ScreenEntry, 'def' | 'query'>): string {
+  const qs = new URLSearchParams(entry.query).toString()
+  return `/${entry.def.path}${qs ? `?${qs}` : ''}`
+}
+
+let nextId = 1
+
+function createEntry(def: PageDef, query: Query, isTop: () => boolean): ScreenEntry {
+  const entry: ScreenEntry = reactive({
+    id: nextId++,
+    def: markRaw(def),
+    query,
+    title: def.title,
+    refreshing: false,
+    model: undefined,
+    attach(model: PageModel) {
+      entry.model = markRaw(model)
+      model.onLoad?.(query)
+      if (isTop()) model.onShow?.()
+    },
+  }) as ScreenEntry
+  return entry
+}
+
+export interface Navigator extends Nav {
+  readonly state: { tabs: ScreenEntry[]; stack: ScreenEntry[]; currentTab: string | null }
+  top(): ScreenEntry | undefined
+  isTabVisible(): boolean
+  start(): void
+  pullDownRefresh(entry: ScreenEntry): void
+  reachBottom(entry: ScreenEntry): void
+}
+
+export function createNavigator(history: HistoryPort, warn: (msg: string) => void = console.warn): Navigator {
+  const state = shallowReactive({
+    tabs: [] as ScreenEntry[],
+    stack: [] as ScreenEntry[],
+    currentTab: null as string | null,
+  })
+  let guard = false
+  let ignorePop = false
+
+  const top = (): ScreenEntry | undefined =>
+    state.stack.length ? state.stack[state.stack.length - 1] : state.tabs.find((t) => t.def.path === state.currentTab)
+
+  const make = (def: PageDef, query: Query) => {
+    const entry: ScreenEntry = createEntry(def, query, () => top() === entry)
+    return entry
+  }
+
+  // Runs a change of the stack and the life-cycle events it implies.
+  const change = (mutate: () => ScreenEntry[]) => {
+    const before = top()
+    const closed = mutate()
+    const after = top()
+    if (before !== after && before && !closed.includes(before)) before.model?.onHide?.()
+    for (const entry of closed) entry.model?.onUnload?.()
+    if (after && before !== after) after.model?.onShow?.()
+    syncHistory()
+  }
+
+  const syncHistory = () => {
+    const current = top()
+    const hash = current ? formatUrl(current) : `/${ENTRY_PATH}`
+    if (state.stack.length > 0 && !guard) {
+      history.push(hash)
+      guard = true
+    } else if (state.stack.length === 0 && guard) {
+      guard = false
+      ignorePop = true
+      history.back()
+      return
+    }
+    history.replace(hash, guard)
+  }
+
+  const resolve = (url: string) => {
+    const { path, query } = parseUrl(url)
+    const def = findPage(path)
+    if (!def) warn(`unknown screen: ${url}`)
+    return def ? { def, query } : undefined
+  }
+
+  const tabEntry = (def: PageDef, query: Query) => {
+    let entry = state.tabs.find((t) => t.def.path === def.path)
+    if (!entry) {
+      entry = make(def, query)
+      state.tabs = [...state.tabs, entry]
+    }
+    return entry
+  }
+
+  const switchTo = (def: PageDef, query: Query) =>
+    change(() => {
+      const closed = state.stack
+      state.stack = []
+      state.currentTab = def.path
+      tabEntry(def, query)
+      return closed
+    })
+
+  const nav: Navigator = {
+    state,
+    top,
+    isTabVisible: () => state.stack.length === 0 && state.currentTab !== null && !!top(),
+    start() {
+      history.onPop(() => {
+        if (ignorePop) {
+          ignorePop = false
+          const current = top()
+          history.replace(current ? formatUrl(current) : `/${ENTRY_PATH}`, false)
+          return
+        }
+        guard = false
+        nav.$back()
+      })
+      guard = history.isGuard()
+      const target = resolve(history.read() || ENTRY_PATH)
+      const entryDef = findPage(ENTRY_PATH)!
+      if (!target || target.def.tab) {
+        switchTo(target?.def ?? entryDef, target?.query ?? {})
+      } else {
+        switchTo(entryDef, {})
+        nav.$jump(formatUrl({ def: target.def, query: target.query }))
+      }
+    },
+    $jump(url) {
+      const target = resolve(url)
+      if (!target) return
+      if (target.def.tab) {
+        warn(`a tab screen is opened with $switch: ${url}`)
+        return switchTo(target.def, target.query)
+      }
+      change(() => {
+        state.stack = [...state.stack, make(target.def, target.query)]
+        return []
+      })
+    },
+    $switch(url) {
+      const target = resolve(url)
+      if (!target) return
+      if (!target.def.tab) {
+        warn(`not a tab screen: ${url}`)
+        return nav.$jump(url)
+      }
+      switchTo(target.def, target.query)
+    },
+    $back(delta = 1) {
+      change(() => {
+        const count = Math.min(Math.max(1, delta), state.stack.length)
+        const closed = state.stack.slice(state.stack.length - count)
+        state.stack = state.stack.slice(0, state.stack.length - count)
+        if (!top()) {
+          // the tab beneath was replaced away: the entry screen comes back
+          const entryDef = findPage(ENTRY_PATH)!
+          state.currentTab = entryDef.path
+          tabEntry(entryDef, {})
+        }
+        return closed
+      })
+    },
+    replace(url) {
+      const target = resolve(url)
+      if (!target) return
+      if (target.def.tab) return switchTo(target.def, target.query)
+      change(() => {
+        const current = top()
+        const opened = make(target.def, target.query)
+        if (state.stack.length) {
+          state.stack = [...state.stack.slice(0, -1), opened]
+        } else {
+          state.tabs = state.tabs.filter((t) => t !== current)
+          state.stack = [opened]
+        }
+        return current ? [current] : []
+      })
+    },
+    setTitle(title) {
+      const current = top()
+      if (current) current.title = title
+    },
+    stopPullDownRefresh() {
+      for (const entry of [...state.tabs, ...state.stack]) entry.refreshing = false
+    },
+    pullDownRefresh(entry) {
+      if (!entry.model?.onPullDownRefresh) {
+        entry.refreshing = false
+        return
+      }
+      entry.refreshing = true
+      entry.model.onPullDownRefresh()
+    },
+    reachBottom(entry) {
+      entry.model?.onReachBottom?.()
+    },
+  }
+  return nav
+}
+
+/** The browser's history: the top screen's path in the hash, one guard entry while screens are pushed. */
+export function browserHistory(win: Window = window): HistoryPort {
+  const hashOf = (path: string) => `#${path}`
+  return {
+    read: () => decodeURI(win.location.hash.replace(/^#/, '')),
+    replace: (path, guard) => win.history.replaceState({ kivo: guard ? 'guard' : 'root' }, '', hashOf(path)),
+    push: (path) => win.history.pushState({ kivo: 'guard' }, '', hashOf(path)),
+    back: () => win.history.back(),
+    isGuard: () => (win.history.state as { kivo?: string } | null)?.kivo === 'guard',
+    onPop: (handler) => win.addEventListener('popstate', handler),
+  }
+}

@@ -1,0 +1,119 @@
+// A fake app context for screen-model tests: records what a screen sent, showed and opened.
+import { vi } from 'vitest'
+import { operations, type Api, type OperationName } from '../src/common/api/api'
+import type { ServiceResponse } from '../src/common/util/request'
+import { createStorage, memoryBackend } from '../src/common/storage'
+import { createI18n } from '../src/common/i18n'
+import { createSessionStore } from '../src/store/actions'
+import type { AppContext } from '../src/context'
+import type { Config } from '../src/config'
+import type { Platform } from '../src/platform'
+import type { ModalOptions } from '../src/platform/ui'
+
+export interface Call {
+  name: OperationName | 'upLoadFile'
+  params: unknown
+}
+
+type Responder = (params: unknown) => ServiceResponse | Promise<ServiceResponse>
+
+export const testConfig: Config = {
+  baseUrl: 'https://svc.test/api',
+  baseUrl2: 'https://svc.test/api',
+  webOrigin: 'https://svc.test/',
+  docOrigin: 'https://svc.test/',
+  version: 20,
+  serviceQQ: '800000000',
+  fileServer: 'https://files.test/',
+}
+
+export function createFakeContext(options: { platform?: Partial<Platform> } = {}) {
+  const calls: Call[] = []
+  const responders = new Map<string, Responder>()
+  const toasts: { text: string; duration: number }[] = []
+  const modals: ModalOptions[] = []
+  const opened: { how: 'jump' | 'switch' | 'back' | 'replace'; url?: string }[] = []
+  const loading: string[] = []
+  let modalAnswer = true
+
+  const api = {} as Api
+  for (const name of Object.keys(operations) as OperationName[]) {
+    api[name] = (params?: Record<string, unknown>) => {
+      calls.push({ name, params })
+      const responder = responders.get(name)
+      // an operation the test did not answer stays pending, as a call that never completes
+      return responder ? Promise.resolve(responder(params)) : new Promise<ServiceResponse>(() => {})
+    }
+  }
+  api.upLoadFile = (file: Blob) => {
+    calls.push({ name: 'upLoadFile', params: file })
+    const responder = responders.get('upLoadFile')
+    return responder ? Promise.resolve(responder(file)).then((r) => (typeof r === 'string' ? r : JSON.stringify(r))) : new Promise(() => {})
+  }
+
+  const storage = createStorage(memoryBackend())
+  const ctx: AppContext = {
+    api,
+    storage,
+    nav: {
+      $jump: (url) => void opened.push({ how: 'jump', url }),
+      $switch: (url) => void opened.push({ how: 'switch', url }),
+      $back: () => void opened.push({ how: 'back' }),
+      replace: (url) => void opened.push({ how: 'replace', url }),
+      setTitle: vi.fn(),
+      stopPullDownRefresh: vi.fn(),
+    },
+    ui: {
+      toast: (text, duration = 1000) => void toasts.push({ text, duration }),
+      toastDo: (text, action, duration = 1000) => {
+        toasts.push({ text, duration })
+        setTimeout(action, duration)
+      },
+      modal: (o) => {
+        modals.push(o)
+        return Promise.resolve(modalAnswer)
+      },
+      alert: (o) => {
+        modals.push(o)
+        return Promise.resolve()
+      },
+      showLoading: (title = '加载中') => void loading.push(`show:${title}`),
+      hideLoading: () => void loading.push('hide'),
+    },
+    platform: {
+      device: {
+        setClipboard: vi.fn(() => Promise.resolve()),
+        vibrate: vi.fn(),
+        openUrl: vi.fn(() => true),
+        systemInfo: () => ({ windowWidth: 375, windowHeight: 667, platform: 'web' as const }),
+      },
+      ...options.platform,
+    } as Platform,
+    config: testConfig,
+    session: createSessionStore(20),
+    i18n: createI18n('cn'),
+  }
+
+  return {
+    ctx,
+    calls,
+    toasts,
+    modals,
+    opened,
+    loading,
+    storage,
+    /** Answers an operation; a function gets the parameters sent. */
+    answer(name: OperationName | 'upLoadFile', response: ServiceResponse | Responder) {
+      responders.set(name, typeof response === 'function' ? response : () => response)
+    },
+    setModalAnswer(confirm: boolean) {
+      modalAnswer = confirm
+    },
+    callsOf(name: OperationName | 'upLoadFile') {
+      return calls.filter((c) => c.name === name)
+    },
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export const flush = () => new Promise<void>((r) => setTimeout(r, 0))

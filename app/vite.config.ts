@@ -1,0 +1,51 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import fs from 'node:fs'
+import path from 'node:path'
+
+// Vant's icon font is inlined in its CSS with a remote fallback. Serve it as a file of our own
+// instead: the entry CSS stays small and nothing is fetched from outside.
+function localIconFont(): Plugin {
+  const cacheDir = fileURLToPath(new URL('../node_modules/.cache/kivo/', import.meta.url))
+  const fontFile = path.join(cacheDir, 'vant-icon.woff2')
+  return {
+    name: 'kivo-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/].*icon[\\/]index\.css$/.test(id)) return null
+      let out = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+      out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([^)]*)\)/, (_m, b64: string) => {
+        fs.mkdirSync(cacheDir, { recursive: true })
+        fs.writeFileSync(fontFile, Buffer.from(b64, 'base64'))
+        return `url("${path.relative(path.dirname(id), fontFile).split(path.sep).join('/')}")`
+      })
+      return out
+    },
+  }
+}
+
+export default defineConfig(() => {
+  const root = fileURLToPath(new URL('.', import.meta.url))
+  return {
+    root,
+    base: './',
+    envPrefix: 'KIVO_',
+    plugins: [
+      localIconFont(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
+    ],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      assetsInlineLimit: 0,
+    },
+    server: {
+      proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' },
+    },
+  }
+})

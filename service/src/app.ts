@@ -1,0 +1,84 @@
+// The service as a Fastify instance: API under /api, stored files, and the built app at "/".
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { openDatabase, type Db } from './db/connection.ts'
+import { migrate } from './db/migrate.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+import { installErrorHandler } from './envelope.ts'
+import { installTokenHook } from './auth.ts'
+import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload.ts'
+import { apiRoutes, staticFolders } from './routes/index.ts'
+import { readConfig, type ServiceConfig } from './config.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: ServiceConfig
+  }
+}
+
+export interface BuildOptions extends Partial<ServiceConfig> {
+  dataDir: string
+  /** Fill an empty database with the demo data (default on). */
+  seed?: boolean
+}
+
+// Fields a log line must never carry.
+const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie']
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const config: ServiceConfig = { ...readConfig(), appDir: undefined, logger: false, ...options }
+  const app = Fastify({
+    logger: config.logger ? { level: 'info', redact: REDACT } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all' } },
+  })
+  const connection = openDatabase(config.dataDir)
+  await migrate(connection.db)
+  if (options.seed !== false) await seedIfEmpty(connection.db, config)
+
+  app.decorate('db', connection.db)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => connection.close())
+  installErrorHandler(app)
+  installTokenHook(app, connection.db)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+
+  await app.register(
+    async (api) => {
+      await api.register(uploadRoutes, { dataDir: config.dataDir })
+      for (const routes of apiRoutes) await api.register(routes)
+    },
+    { prefix: '/api' },
+  )
+
+  const uploads = path.join(config.dataDir, 'uploads')
+  fs.mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+  })
+  for (const extra of staticFolders) {
+    await app.register(fastifyStatic, { ...extra(config), decorateReply: false, index: false })
+  }
+  if (config.appDir && fs.existsSync(config.appDir)) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (res, file) => {
+        res.header('X-Content-Type-Options', 'nosniff')
+        // hashed assets never change; the page itself is always asked for again
+        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+  return app
+}

@@ -1,0 +1,83 @@
+// Passwords (scrypt with a per-user salt), session tokens (random, stored hashed, expiring), the token hook.
+import crypto from 'node:crypto'
+import { promisify } from 'node:util'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from './db/connection.ts'
+import type { UsersTable } from './db/tables/core.ts'
+import { Code, Refusal } from './envelope.ts'
+import type { Selectable } from 'kysely'
+
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const KEY_LEN = 32
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  const key = await scrypt(password, salt, KEY_LEN, SCRYPT)
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !key) return false
+  const expected = Buffer.from(key, 'base64')
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  })
+  return crypto.timingSafeEqual(actual, expected)
+}
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
+
+export async function createSession(db: Db, userId: number, ttlMs: number, now = Date.now()): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hashToken(token), expires_at: now + ttlMs, created_at: now })
+    .execute()
+  return token
+}
+
+/** Ends every session of a user, e.g. after a password change. */
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}
+
+export type User = Selectable<UsersTable>
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: User | null
+  }
+}
+
+export async function userForToken(db: Db, token: string, now = Date.now()): Promise<User | null> {
+  if (!token) return null
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+/** Resolves `request.user` from the `token` header on every request. */
+export function installTokenHook(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('user', null)
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.token
+    const token = Array.isArray(header) ? header[0] : header
+    request.user = await userForToken(db, token ?? '')
+  })
+}
+
+/** The caller's account, or the relogin answer (code 102) that sends the app to the login screen. */
+export function requireUser(request: FastifyRequest): User {
+  if (!request.user) throw new Refusal('登录已失效，请重新登录', Code.relogin)
+  return request.user
+}

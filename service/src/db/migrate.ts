@@ -1,0 +1,16 @@
+// Numbered migrations, applied in order at start; each runs once.
+import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import type { Db } from './connection.ts'
+import * as m001 from './migrations/001_core.ts'
+
+const migrations: Record<string, Migration> = {
+  '001_core': m001,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}

@@ -1,0 +1,4 @@
+// The database as kysely sees it: every area adds its tables here.
+import type { CoreTables } from './tables/core.ts'
+
+export interface Database extends CoreTables {}

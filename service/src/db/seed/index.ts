@@ -1,0 +1,16 @@
+// The demo data, written once into an empty database. Areas add their seeders in order.
+import type { Db } from '../connection.ts'
+import type { ServiceConfig } from '../../config.ts'
+import { seedAccounts } from './accounts.ts'
+
+export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
+
+export const seeders: Seeder[] = [seedAccounts]
+
+export async function seedIfEmpty(db: Db, config: ServiceConfig): Promise<void> {
+  const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (any) return
+  await db.transaction().execute(async (trx) => {
+    for (const seed of seeders) await seed(trx, config)
+  })
+}

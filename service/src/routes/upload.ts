@@ -1,0 +1,57 @@
+// Picture upload: logged-in callers only, JPEG/PNG/WebP judged by their bytes, 10 MB at most.
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyPluginAsync } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import { Code, fail } from '../envelope.ts'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+const PICTURES = new Map([
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+  ['image/webp', 'webp'],
+])
+
+export interface UploadOptions {
+  dataDir: string
+}
+
+// The app reads the answer as text and takes path.path; the shape is fixed by that.
+const stored = (relative: string) => ({ code: Code.ok, msg: '上传成功', path: { path: relative } })
+
+export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, { dataDir }) => {
+  app.post('/upload/uploadFile', async (request, reply) => {
+    const user = request.user
+    if (!user) return reply.send(fail('请先登录', Code.relogin))
+    if (!request.isMultipart()) return reply.send(fail('请选择要上传的图片'))
+
+    let buffer: Buffer | undefined
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || buffer) {
+        part.file.resume()
+        continue
+      }
+      buffer = await part.toBuffer().catch(() => undefined)
+      if (part.file.truncated || !buffer) return reply.send(fail('图片不能超过10MB'))
+    }
+    if (!buffer?.length) return reply.send(fail('请选择要上传的图片'))
+
+    const kind = await fileTypeFromBuffer(buffer)
+    const ext = kind && PICTURES.get(kind.mime)
+    if (!kind || !ext) return reply.send(fail('只能上传JPG、PNG或WebP图片'))
+
+    const month = new Date().toISOString().slice(0, 7).replace('-', '')
+    const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
+    const dir = path.join(dataDir, 'uploads', month)
+    await fs.mkdir(dir, { recursive: true })
+    await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
+    const relative = `/uploads/${month}/${name}`
+    await app.db
+      .insertInto('uploads')
+      .values({ user_id: user.id, path: relative, mime: kind.mime, size: buffer.length, created_at: Date.now() })
+      .execute()
+    return reply.type('application/json').send(JSON.stringify(stored(relative)))
+  })
+}

@@ -1,0 +1,55 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { multipart, PNG_1PX, startTestService, type TestService } from './helpers.ts'
+
+describe('picture upload', () => {
+  let svc: TestService
+  let token: string
+  beforeAll(async () => {
+    svc = await startTestService()
+    token = await svc.tokenFor('13800000002')
+  })
+  afterAll(() => svc.close())
+
+  const storedFiles = () => {
+    const dir = path.join(svc.dataDir, 'uploads')
+    return fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).includes('.'))
+  }
+
+  const upload = (content: Buffer, filename: string, withToken = true) =>
+    svc.app.inject({
+      method: 'POST',
+      url: '/api/upload/uploadFile',
+      ...(() => {
+        const form = multipart('file', filename, content)
+        return { payload: form.payload, headers: { ...form.headers, ...(withToken ? { token } : {}) } }
+      })(),
+    })
+
+  it.each([
+    ['no token', PNG_1PX, 'a.png', false, 102],
+    ['text named as a picture', Buffer.from('<script>alert(1)</script>'), 'x.png', true, 400],
+    ['too large', Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024)]), 'big.png', true, 400],
+  ])('refuses %s and stores nothing', async (_name, content, filename, withToken, code) => {
+    const before = storedFiles().length
+    const res = await upload(content, filename, withToken)
+    const body = JSON.parse(res.body)
+    expect(Number(body.code)).toBe(code)
+    expect(body.msg).toBeTruthy()
+    expect(storedFiles().length).toBe(before)
+    expect(await svc.app.db.selectFrom('uploads').select('id').execute()).toHaveLength(0)
+  })
+
+  it('stores a picture under a random name and serves it back without sniffing', async () => {
+    const res = await upload(PNG_1PX, '../../evil.txt')
+    const body = JSON.parse(res.body)
+    expect(body.code).toBe(200)
+    expect(body.path.path).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
+    const served = await svc.app.inject({ method: 'GET', url: body.path.path })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG_1PX)).toBe(true)
+  })
+})

@@ -1,0 +1,112 @@
+// The real stack for browser tests: the built app and the service on a fresh database, driven in Chromium.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../service/src/app.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export const DEMO_USER = '13800000002'
+export const DEMO_RECYCLER = '13800000001'
+export const DEMO_PASSWORD = process.env.KIVO_DEMO_PASSWORD || 'Demo@12345'
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export interface StackOptions {
+  chromiumArgs?: string[]
+  /** Browser permissions granted to the page's origin, such as 'camera'. */
+  permissions?: string[]
+  /** Phone-sized viewport unless told otherwise. */
+  viewport?: { width: number; height: number }
+}
+
+export interface Stack {
+  baseUrl: string
+  dataDir: string
+  service: FastifyInstance
+  browser: Browser
+  context: BrowserContext
+  newPage(): Promise<Page>
+  /** Logs in through the API and hands the session to the page, as the login screen would. */
+  login(page: Page, username?: string, password?: string): Promise<{ token: string; role_id: number }>
+  stop(): Promise<void>
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-e2e-'))
+  const service = await buildApp({ dataDir, appDir: path.join(root, 'app/dist'), logger: false })
+  const address = await service.listen({ port: 0, host: '127.0.0.1' })
+  const baseUrl = address.replace(/\/$/, '')
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.chromiumArgs ?? []),
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: options.permissions ?? [],
+  })
+
+  return {
+    baseUrl,
+    dataDir,
+    service,
+    browser,
+    context,
+    async newPage() {
+      const page = await context.newPage()
+      page.on('pageerror', (err) => console.error(`[page error] ${err.message}`))
+      return page
+    },
+    async login(page, username = DEMO_USER, password = DEMO_PASSWORD) {
+      const res = await fetch(`${baseUrl}/api/login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: '' },
+        body: JSON.stringify({ username, password }),
+      })
+      const body = (await res.json()) as { code: number; msg: string; data: { token: string; role_id: number } }
+      if (Number(body.code) !== 100) throw new Error(`login refused: ${body.msg}`)
+      const { token, role_id } = body.data
+      if (page.url() === 'about:blank') await page.goto(`${baseUrl}/empty-for-storage`)
+      await page.evaluate(
+        ([t, r]) => {
+          localStorage.setItem('token', JSON.stringify(t))
+          localStorage.setItem('role_id', JSON.stringify(r))
+        },
+        [token, role_id] as const,
+      )
+      return { token, role_id }
+    },
+    async stop() {
+      await browser.close().catch(() => {})
+      await service.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

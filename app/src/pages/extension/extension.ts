@@ -1,0 +1,29 @@
+// Promotion: the recycler's invitation code and the QR picture that carries it, from the cached record.
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+
+export interface PromotionRecord {
+  invit_code?: string
+  app_arcode?: string
+  real_name?: string
+  username?: string
+  qrcode?: string
+}
+
+export function cachedUser(ctx: AppContext): PromotionRecord {
+  const cached = ctx.storage.get<PromotionRecord>('userinfo')
+  return cached && typeof cached === 'object' ? cached : {}
+}
+
+export function createExtensionPage(ctx: AppContext) {
+  const state = reactive({ invitCode: '', picture: '' })
+
+  return {
+    state,
+    onLoad() {
+      const user = cachedUser(ctx)
+      state.invitCode = user.invit_code ?? ''
+      state.picture = user.app_arcode ? ctx.config.webOrigin + user.app_arcode : ''
+    },
+  }
+}

@@ -1,0 +1,148 @@
+// Login: agreement, credentials, the notice with its count-down, then home or the payment-code screen.
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { emptyErrors, required, validateForm, type Rules } from '../../common/formRules'
+import { messageOf } from '../../common/answer'
+
+export const NOTICE_SECONDS = 3
+export const PAY_CODE_TIP = '只有上传有效准确的收款码，你的上级回收商才能给你进行结算，请务必上传，谢谢合作'
+
+export interface CompanyInfo {
+  company_name?: string
+  yszc?: string
+  service_xieyi?: string
+  cnh?: string
+  cnh_user?: string
+}
+
+export interface PayCodes {
+  ali_pay_img?: string | null
+  wx_pay_img?: string | null
+}
+
+type LoginForm = { username: string; password: string }
+
+const rules: Rules<LoginForm> = {
+  username: [required('请输入用户名')],
+  password: [required('请输入用密码')],
+}
+
+export function hasPayCode(user: PayCodes | null | undefined): boolean {
+  return !!user && (!!user.ali_pay_img || !!user.wx_pay_img)
+}
+
+export function createLoginPage(ctx: AppContext) {
+  const form = reactive<LoginForm>({ username: '', password: '' })
+  const state = reactive({
+    form,
+    errors: emptyErrors(form),
+    uuid: '',
+    agreed: false,
+    masked: true,
+    company: {} as CompanyInfo,
+    user: null as PayCodes | null,
+    role: '' as unknown,
+    secondsLeft: NOTICE_SECONDS,
+    noticeOpen: false,
+    privacyOpen: false,
+    agreementOpen: false,
+  })
+  let countdown: ReturnType<typeof setInterval> | undefined
+
+  const stopCountdown = () => {
+    if (countdown !== undefined) clearInterval(countdown)
+    countdown = undefined
+  }
+
+  const openNotice = () => {
+    stopCountdown()
+    state.secondsLeft = NOTICE_SECONDS
+    state.noticeOpen = true
+    countdown = setInterval(() => {
+      state.secondsLeft -= 1
+      if (state.secondsLeft <= 0) stopCountdown()
+    }, 1000)
+  }
+
+  const loadUser = () => {
+    ctx.api
+      .getMyinfo()
+      .then((res) => {
+        state.user = (res.data ?? null) as PayCodes | null
+        ctx.storage.set('userinfo', res.data)
+      })
+      .catch(() => {})
+  }
+
+  return {
+    state,
+    onLoad() {
+      ctx.api
+        .getCompanyInfo()
+        .then((res) => {
+          state.company = (res.data ?? {}) as CompanyInfo
+        })
+        .catch(() => {})
+    },
+    onUnload() {
+      stopCountdown()
+    },
+    /** The notice text for the logged-in role. */
+    noticeHtml(): string {
+      return (Number(state.role) === 2 ? state.company.cnh_user : state.company.cnh) ?? ''
+    },
+    /** Two-digit seconds in front of "确认" while the count-down runs. */
+    countdownText(): string {
+      return state.secondsLeft > 0 ? String(state.secondsLeft).padStart(2, '0') : ''
+    },
+    toggleAgreed() {
+      state.agreed = !state.agreed
+    },
+    toggleMasked() {
+      state.masked = !state.masked
+    },
+    openPrivacy() {
+      state.privacyOpen = true
+    },
+    openAgreement() {
+      state.agreementOpen = true
+    },
+    forgotPassword() {
+      ctx.nav.$jump('/pages/forget/forget')
+    },
+    login() {
+      if (!state.agreed) {
+        ctx.ui.toast('请先勾选用户协议', 1000)
+        return
+      }
+      if (!validateForm(form, rules, state.errors)) return
+      ctx.api
+        .login({ username: form.username, password: form.password, uuid: state.uuid })
+        .then((res) => {
+          if (Number(res.code) !== 100) {
+            ctx.ui.toast(messageOf(res))
+            return
+          }
+          const data = (res.data ?? {}) as { token?: string; role_id?: unknown }
+          ctx.ui.toast('登录成功')
+          state.role = data.role_id
+          ctx.storage.set('role_id', data.role_id)
+          ctx.storage.set('token', data.token)
+          state.user = null
+          openNotice()
+          loadUser()
+        })
+        .catch(() => {})
+    },
+    confirmNotice() {
+      if (state.secondsLeft > 0) return
+      state.noticeOpen = false
+      // the user record may not have arrived yet: then the user counts as one without payment codes
+      if (hasPayCode(state.user) || Number(state.role) === 1) {
+        ctx.nav.$switch('/pages/index/index')
+        return
+      }
+      void ctx.ui.alert({ title: '温馨提示', content: PAY_CODE_TIP }).then(() => ctx.nav.replace('/pages/shoukuan/shoukuan'))
+    },
+  }
+}

@@ -1,8 +1,11 @@
-// Code scanner: full-screen camera view with decoding.
+// Code scanner ("Mpaas-Scan-Module"): a full-screen camera view that decodes with ZXing in a worker.
+// The view and decoder are separate chunks, loaded when a scanner first opens.
 export type ScanType = 'qrCode' | 'barCode' | 'dataMatrix' | 'pdf417'
 
 export interface ScanOptions {
+  /** "qrCode" reads QR codes; "barCode" EAN-13, EAN-8, UPC-A, Code 128 and Code 39. */
   scanType?: ScanType[]
+  /** Hides the button that reads a code from an album picture. */
   hideAlbum?: boolean
 }
 
@@ -12,13 +15,40 @@ export interface ScanResult {
 }
 
 export interface Scanner {
+  /** Opens the scanner; `callback` is called once. */
   mpaasScan(options: ScanOptions, callback: (result: ScanResult) => void): void
 }
 
-export function createWebScanner(): Scanner {
+type OpenView = (options: ScanOptions) => Promise<string>
+
+const loadView: () => Promise<OpenView> = () => import('./scan/openScanView').then((m) => m.openScanView)
+
+/** Once the first screen has painted and the page is idle, fetch the decoder ahead. */
+function prefetchAfterFirstPaint(win: Window): void {
+  const idle = (fn: () => void) => (win.requestIdleCallback ? win.requestIdleCallback(fn, { timeout: 5000 }) : win.setTimeout(fn, 2000))
+  const go = () => idle(() => import('./scan/prefetch').then((m) => m.prefetchDecoder()).catch(() => undefined))
+  if (win.document.readyState === 'complete') go()
+  else win.addEventListener('load', go, { once: true })
+}
+
+export function createWebScanner(win: Window = window, load = loadView): Scanner {
+  let open = false
+  prefetchAfterFirstPaint(win)
   return {
-    mpaasScan(_options, callback) {
-      callback({ resp_result: '' })
+    mpaasScan(options, callback) {
+      // the scanner is modal: a second request while one is open gets nothing
+      if (open) return callback({ resp_result: '' })
+      open = true
+      load()
+        .then((openView) => openView(options))
+        .catch((err: unknown) => {
+          console.error('scanner failed to open', err)
+          return ''
+        })
+        .then((text) => {
+          open = false
+          callback({ resp_result: text })
+        })
     },
   }
 }

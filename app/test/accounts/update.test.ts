@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext } from '../fakes'
+import { checkUpdate, RELEASE_NOTES, type UpdateForm } from '../../src/common/update'
+import type { Files } from '../../src/platform/files'
+import type { Installer } from '../../src/platform/installer'
+
+function setup(status: number | string, options: { download?: 'fail'; install?: 'fail' } = {}) {
+  const files = {
+    download: vi.fn(() => (options.download ? Promise.reject(new Error('404')) : Promise.resolve('_temp/1'))),
+    downloadToFolder: vi.fn(),
+    read: vi.fn(),
+    remove: vi.fn(() => Promise.resolve()),
+  } satisfies Files
+  const installer = {
+    install: vi.fn(() => (options.install ? Promise.reject(new Error('bad package')) : Promise.resolve())),
+    restart: vi.fn(),
+  } satisfies Installer
+  const fake = createFakeContext({ platform: { files, installer } })
+  fake.answer('getVersion', { code: 200, data: { status, app_url: 'https://svc.test/app/kivo-21.apk' } })
+  return { fake, files, installer }
+}
+
+describe('update check', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['my', ['已是最新版本']],
+    ['home', []],
+  ] as [UpdateForm, string[]][])('%s form without a newer version says %j', async (form, toasts) => {
+    const { fake } = setup(1)
+    checkUpdate(fake.ctx, form)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.callsOf('getVersion')[0].params).toEqual({ version_number: 20 })
+    expect(fake.modals).toEqual([])
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
+  })
+
+  it.each([
+    ['my', '发现新版本'],
+    ['home', '发现新版本 '],
+  ] as [UpdateForm, string][])('%s form: confirming downloads, force-installs and restarts', async (form, title) => {
+    const { fake, files, installer } = setup('2')
+    checkUpdate(fake.ctx, form)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.modals).toEqual([{ title, content: RELEASE_NOTES, showCancel: true, confirmText: '立即更新' }])
+    expect(RELEASE_NOTES.split('\n')).toHaveLength(5)
+    expect(files.download).toHaveBeenCalledWith('https://svc.test/app/kivo-21.apk')
+    expect(installer.install).toHaveBeenCalledWith('_temp/1', { force: true })
+    expect(installer.restart).toHaveBeenCalledTimes(1)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('cancelling says "取消更新"', async () => {
+    const { fake, files } = setup(2)
+    fake.setModalAnswer(false)
+    checkUpdate(fake.ctx, 'home')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.toasts).toEqual([{ text: '取消更新', duration: 1000 }])
+    expect(files.download).not.toHaveBeenCalled()
+  })
+
+  it('a failed installation says "安装失败" and does not restart', async () => {
+    const { fake, installer } = setup(2, { install: 'fail' })
+    checkUpdate(fake.ctx, 'my')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.toasts.map((t) => t.text)).toEqual(['安装失败'])
+    expect(installer.restart).not.toHaveBeenCalled()
+  })
+
+  it('a failed download ends quietly', async () => {
+    const { fake, installer } = setup(2, { download: 'fail' })
+    checkUpdate(fake.ctx, 'my')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(installer.install).not.toHaveBeenCalled()
+    expect(fake.toasts).toEqual([])
+  })
+})

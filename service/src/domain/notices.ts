@@ -1,0 +1,52 @@
+// Notices: addressed to everybody (no user) or to one user; read state kept per user.
+import { sql } from 'kysely'
+import type { Db } from '../db/connection.ts'
+import type { Page, Paged } from './paging.ts'
+
+export interface NoticeRow {
+  id: number
+  title: string
+  content: string
+  create_time: string
+  /** 0 unread, 1 read by this user */
+  is_read: number
+}
+
+function visibleTo(db: Db, userId: number) {
+  return db.selectFrom('notices').where((eb) => eb.or([eb('notices.user_id', 'is', null), eb('notices.user_id', '=', userId)]))
+}
+
+export async function listNotices(db: Db, userId: number, page: Page): Promise<Paged<NoticeRow>> {
+  const rows = await visibleTo(db, userId)
+    .leftJoin('notice_reads', (join) =>
+      join.onRef('notice_reads.notice_id', '=', 'notices.id').on('notice_reads.user_id', '=', userId),
+    )
+    .select([
+      'notices.id',
+      'notices.title',
+      'notices.content',
+      'notices.create_time',
+      sql<number>`case when notice_reads.notice_id is null then 0 else 1 end`.as('is_read'),
+    ])
+    .orderBy('notices.create_time', 'desc')
+    .orderBy('notices.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const { total } = await visibleTo(db, userId)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  return { rows, total: Number(total) }
+}
+
+/** Marks a notice read for this user; false when he cannot see it. Reading it again changes nothing. */
+export async function markNoticeRead(db: Db, userId: number, noticeId: number, now: number): Promise<boolean> {
+  const visible = await visibleTo(db, userId).select('id').where('id', '=', noticeId).executeTakeFirst()
+  if (!visible) return false
+  await db
+    .insertInto('notice_reads')
+    .values({ notice_id: noticeId, user_id: userId, read_at: now })
+    .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
+    .execute()
+  return true
+}

@@ -1,0 +1,24 @@
+// The home screen's loads: banners, the newest notice, pop-up ads.
+import type { FastifyPluginAsync } from 'fastify'
+import { requireUser } from '../auth.ts'
+import { listAds } from '../domain/content.ts'
+import { listNotices } from '../domain/notices.ts'
+import { ok } from '../envelope.ts'
+
+const noQuery = { querystring: { type: 'object', properties: {} } } as const
+
+export const homeRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/home/getAdsList', { schema: noQuery }, async (request) => {
+    requireUser(request)
+    return ok(await listAds(app.db, 'banner'))
+  })
+
+  app.get('/home/getNewNotice', { schema: noQuery }, async (request) => {
+    const user = requireUser(request)
+    const { rows } = await listNotices(app.db, user.id, { limit: 1, offset: 0 })
+    return ok({ rows })
+  })
+
+  // shown before any check of the session, so it answers without a token
+  app.get('/user/getTanchuang', { schema: noQuery }, async () => ok(await listAds(app.db, 'popup')))
+}

@@ -2,8 +2,23 @@ import { fileURLToPath } from 'node:url'
 // Every route group of the API; each registers its full paths below the /api prefix.
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceConfig } from '../config.ts'
+import { homeRoutes } from './home.ts'
+import { articleRoutes } from './article.ts'
+import { noticeRoutes } from './notices.ts'
+import { priceNoticeRoutes } from './priceNotice.ts'
+import { feedbackRoutes } from './feedback.ts'
+import { loginRoutes } from './login.ts'
+import { userRoutes } from './user.ts'
 
-export const apiRoutes: FastifyPluginAsync[] = []
+export const apiRoutes: FastifyPluginAsync[] = [
+  homeRoutes,
+  articleRoutes,
+  noticeRoutes,
+  priceNoticeRoutes,
+  feedbackRoutes,
+  loginRoutes,
+  userRoutes,
+]
 
 /** Further folders served as they are (the demo content's pictures, documents). */
 export const staticFolders: ((config: ServiceConfig) => { root: string; prefix: string })[] = [

@@ -34,7 +34,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: REDACT } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all' } },
   })
   const connection = openDatabase(config.dataDir)

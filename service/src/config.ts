@@ -1,5 +1,7 @@
 // Service settings from the environment.
 import path from 'node:path'
+import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './domain/loginThrottle.ts'
+import { DEFAULT_SMS, type SmsSender, type SmsSettings } from './domain/sms.ts'
 
 export interface ServiceConfig {
   port: number
@@ -14,6 +16,22 @@ export interface ServiceConfig {
   latestAppUrl: string
   /** Serve request logs (never with secrets). */
   logger: boolean
+  /** Clock of the account rules (codes, throttling, expiry); tests pass their own. */
+  now: () => number
+  /** Origin the QR pictures link to, e.g. "https://kivo.example.com"; empty: the request's own. */
+  publicOrigin: string
+  /** Proxies trusted to tell the client's address (X-Forwarded-For); the throttles depend on it. */
+  trustProxy: boolean | string
+  loginThrottle: LoginThrottleSettings
+  sms: SmsSettings
+  /** Where SMS codes go; absent: the outbox file in the data folder. */
+  smsSender?: SmsSender
+}
+
+function trustProxy(value: string | undefined): boolean | string {
+  if (!value) return 'loopback'
+  if (value === 'true' || value === 'false') return value === 'true'
+  return value
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -26,5 +44,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     latestVersion: Number(env.KIVO_LATEST_VERSION || 20),
     latestAppUrl: env.KIVO_LATEST_APP_URL || '',
     logger: env.KIVO_LOG !== '0',
+    now: Date.now,
+    publicOrigin: (env.KIVO_PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    trustProxy: trustProxy(env.KIVO_TRUST_PROXY),
+    loginThrottle: DEFAULT_LOGIN_THROTTLE,
+    sms: DEFAULT_SMS,
   }
 }

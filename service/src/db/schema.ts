@@ -1,4 +1,5 @@
 // The database as kysely sees it: every area adds its tables here.
 import type { CoreTables } from './tables/core.ts'
+import type { AccountTables } from './tables/accounts.ts'
 
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, AccountTables {}

@@ -2,10 +2,11 @@
 import type { Db } from '../connection.ts'
 import type { ServiceConfig } from '../../config.ts'
 import { seedAccounts } from './accounts.ts'
+import { seedCompany } from './company.ts'
 
 export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
 
-export const seeders: Seeder[] = [seedAccounts]
+export const seeders: Seeder[] = [seedAccounts, seedCompany]
 
 export async function seedIfEmpty(db: Db, config: ServiceConfig): Promise<void> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()

@@ -1,0 +1,22 @@
+// The update check: the service publishes one version; an older installed build is told where the new one is.
+export interface PublishedVersion {
+  latestVersion: number
+  latestAppUrl: string
+}
+
+export interface VersionAnswer {
+  /** 2: a newer version exists; 1: the build is current */
+  status: 1 | 2
+  version_number: number
+  app_url: string
+}
+
+/** `fallbackUrl` stands for the package when none is configured: on the web the app itself is the package. */
+export function checkVersion(installed: number, published: PublishedVersion, fallbackUrl: string): VersionAnswer {
+  const newer = published.latestVersion > installed
+  return {
+    status: newer ? 2 : 1,
+    version_number: published.latestVersion,
+    app_url: newer ? published.latestAppUrl || fallbackUrl : '',
+  }
+}

@@ -1,0 +1,45 @@
+// The user record the app caches as `userinfo`: the account's own fields, its superior's contact and its QR pictures.
+import type { User } from '../auth.ts'
+import type { Db } from '../db/connection.ts'
+import { inviteLink, personalCode, UserCodes } from './userCodes.ts'
+
+export type Profile = Omit<User, 'password_hash' | 'validite_date'> & {
+  validite_date: string
+  p_name: string
+  p_mobile: string
+  p_wx_number: string
+  /** relative path of the invitation picture, on the web origin */
+  app_arcode: string
+  /** full address of the personal code picture */
+  qrcode: string
+}
+
+export class Profiles {
+  private readonly codes: UserCodes
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
+    this.codes = new UserCodes(db, dataDir)
+  }
+
+  /** `origin`: where the app and the pictures are reached, without a trailing "/". */
+  async of(user: User, origin: string): Promise<Profile> {
+    const parent = user.parent_id === null ? undefined : await this.db.selectFrom('users').select(['real_name', 'username', 'wx_number']).where('id', '=', user.parent_id).executeTakeFirst()
+    const [appArcode, qrcode] = await Promise.all([
+      this.codes.picture(user.id, 'invite', inviteLink(origin, user.invit_code)),
+      this.codes.picture(user.id, 'personal', personalCode(user.invit_code)),
+    ])
+    const { password_hash: _secret, ...record } = user
+    return {
+      ...record,
+      validite_date: user.validite_date ?? '',
+      p_name: parent?.real_name ?? '',
+      p_mobile: parent?.username ?? '',
+      p_wx_number: parent?.wx_number ?? '',
+      app_arcode: appArcode,
+      qrcode: origin + qrcode,
+    }
+  }
+}

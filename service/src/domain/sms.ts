@@ -1,0 +1,138 @@
+// SMS codes: 6 digits from a secure source, stored hashed, bound to a phone number and a purpose.
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Db } from '../db/connection.ts'
+import type { SmsPurpose } from '../db/tables/accounts.ts'
+import { Code, Refusal } from '../envelope.ts'
+
+export interface SmsSender {
+  send(phone: string, purpose: SmsPurpose, code: string): Promise<void>
+}
+
+export const SMS_OUTBOX = 'sms-outbox.log'
+
+/** The development sender: one line per code in the data folder, "<ISO time> phone=<n> purpose=<p> code=<c>". */
+export function outboxSender(dataDir: string): SmsSender {
+  const file = path.join(dataDir, SMS_OUTBOX)
+  return {
+    async send(phone, purpose, code) {
+      await fs.appendFile(file, `${new Date().toISOString()} phone=${phone} purpose=${purpose} code=${code}\n`, { mode: 0o600 })
+    },
+  }
+}
+
+export interface SmsSettings {
+  ttlMs: number
+  /** wrong tries that wear a code out */
+  maxTries: number
+  /** least time between two codes for one number */
+  resendMs: number
+  /** codes per number in 24 hours */
+  dailyCap: number
+  /** codes asked from one client address in 24 hours */
+  addressDailyCap: number
+}
+
+export const DEFAULT_SMS: SmsSettings = {
+  ttlMs: 5 * 60_000,
+  maxTries: 5,
+  resendMs: 45_000,
+  dailyCap: 10,
+  addressDailyCap: 30,
+}
+
+const DAY_MS = 24 * 3600_000
+
+const digest = (salt: string, code: string) => crypto.createHmac('sha256', Buffer.from(salt, 'hex')).update(code).digest()
+
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly settings: SmsSettings,
+    private readonly sender: SmsSender,
+    private readonly now: () => number,
+  ) {}
+
+  /** Makes a new code for the number and sends it; an older unused code of the same purpose stops counting. */
+  async issue(phone: string, purpose: SmsPurpose, client: string): Promise<void> {
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+    const salt = crypto.randomBytes(16).toString('hex')
+    // the limits are checked and the code written in one transaction, so two requests can't both slip through
+    const id = await this.db.transaction().execute(async (trx) => {
+      const now = this.now()
+      const recent = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('created_at').as('last')])
+        .where('phone', '=', phone)
+        .where('created_at', '>', now - DAY_MS)
+        .executeTakeFirstOrThrow()
+      if (recent.last !== null && now - Number(recent.last) < this.settings.resendMs) {
+        const seconds = Math.ceil((Number(recent.last) + this.settings.resendMs - now) / 1000)
+        throw new Refusal(`验证码发送过于频繁，请${seconds}秒后再试`, Code.tooMany)
+      }
+      if (Number(recent.count) >= this.settings.dailyCap) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试', Code.tooMany)
+      const fromClient = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('client', '=', client)
+        .where('created_at', '>', now - DAY_MS)
+        .executeTakeFirstOrThrow()
+      if (Number(fromClient.count) >= this.settings.addressDailyCap) throw new Refusal('获取验证码次数过多，请明天再试', Code.tooMany)
+
+      await trx.updateTable('sms_codes').set({ spent_at: now }).where('phone', '=', phone).where('purpose', '=', purpose).where('spent_at', 'is', null).execute()
+      const row = await trx
+        .insertInto('sms_codes')
+        .values({ phone, purpose, salt, code_hash: digest(salt, code).toString('hex'), client, created_at: now, expires_at: now + this.settings.ttlMs, spent_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    try {
+      await this.sender.send(phone, purpose, code)
+    } catch {
+      // a code that never left must not hold the number's waiting time
+      await this.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+      throw new Refusal('验证码发送失败，请稍后再试', Code.error)
+    }
+  }
+
+  /**
+   * Spends the number's latest code of one of these purposes, or refuses. Each try is committed on its own,
+   * before the caller's change, so a wrong try still counts when the caller's work is later undone.
+   */
+  async spend(phone: string, purposes: SmsPurpose[], code: string): Promise<void> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('purpose', 'in', purposes)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    const now = this.now()
+    if (!row) throw new Refusal('请先获取验证码')
+    if (row.spent_at !== null) throw new Refusal('验证码已失效，请重新获取')
+    if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
+
+    const reserved = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('spent_at', 'is', null)
+      .where('tries', '<', this.settings.maxTries)
+      .executeTakeFirst()
+    if (Number(reserved.numUpdatedRows) === 0) throw new Refusal('验证码已失效，请重新获取')
+
+    const tries = row.tries + 1
+    const right = /^\d{6}$/.test(code) && crypto.timingSafeEqual(digest(row.salt, code), Buffer.from(row.code_hash, 'hex'))
+    if (!right) {
+      const left = this.settings.maxTries - tries
+      if (left > 0) throw new Refusal(`验证码错误，还可尝试${left}次`)
+      await this.db.updateTable('sms_codes').set({ spent_at: now }).where('id', '=', row.id).execute()
+      throw new Refusal('验证码错误次数过多，请重新获取')
+    }
+    const spent = await this.db.updateTable('sms_codes').set({ spent_at: now }).where('id', '=', row.id).where('spent_at', 'is', null).executeTakeFirst()
+    if (Number(spent.numUpdatedRows) === 0) throw new Refusal('验证码已失效，请重新获取')
+  }
+}

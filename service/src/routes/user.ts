@@ -1,0 +1,29 @@
+// The logged-in user's own account: his record, his password, his unit.
+import type { FastifyPluginAsync } from 'fastify'
+import { requireUser } from '../auth.ts'
+import { Accounts } from '../domain/accounts.ts'
+import { Profiles } from '../domain/profile.ts'
+import { unitOf } from '../domain/units.ts'
+import { changed, ok } from '../envelope.ts'
+import { body, password, query } from './accountSchemas.ts'
+import { originOf } from './login.ts'
+
+export const userRoutes: FastifyPluginAsync = async (app) => {
+  const accounts = new Accounts(app.db, app.config)
+  const profiles = new Profiles(app.db, app.config.dataDir)
+
+  app.get('/user/getMyinfo', { schema: { querystring: query({}) } }, async (request) => {
+    return ok(await profiles.of(requireUser(request), originOf(request, app.config.publicOrigin)))
+  })
+
+  app.post<{ Body: { password: string; sure_password: string } }>(
+    '/user/updatePwd',
+    { schema: { body: body({ password, sure_password: password }, ['password', 'sure_password']) } },
+    async (request) => {
+      await accounts.changePassword(requireUser(request), request.body.password, request.body.sure_password)
+      return changed(null, '密码已修改，请重新登录')
+    },
+  )
+
+  app.get('/user/getMyUnitInfo', { schema: { querystring: query({}) } }, async (request) => ok(await unitOf(app.db, requireUser(request))))
+}

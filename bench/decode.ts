@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { decodeFrame } from '../app/src/platform/scan/decodeFrame'
-import { readerOptionsFor } from '../app/src/platform/scan/formats'
+import { formatsFor, readerOptions } from '../app/src/platform/scan/formats'
 import { generatePictures, type Picture } from './gen/pictures'
 import { toRgba } from './gen/render'
 
@@ -36,7 +36,7 @@ async function loadZXing(): Promise<void> {
 
 async function zxingDecode(frame: Frame): Promise<Outcome> {
   const { width, height } = frame.picture.image
-  const options = readerOptionsFor(frame.picture.type === 'qr' ? ['qrCode'] : ['barCode'])
+  const options = readerOptions(formatsFor(frame.picture.type === 'qr' ? ['qrCode'] : ['barCode']))
   const image = { data: frame.rgba, width, height, colorSpace: 'srgb' } as ImageData
   const start = performance.now()
   const result = await decodeFrame(readBarcodes, image, options)

@@ -2,7 +2,7 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import { decodeFrame } from './decodeFrame'
-import { readerOptionsFor } from './formats'
+import { readerOptions } from './formats'
 import type { DecodeReply, DecodeRequest } from './protocol'
 
 // the package would otherwise fetch the file from a public CDN
@@ -11,7 +11,7 @@ prepareZXingModule({
 })
 
 async function handle(req: DecodeRequest): Promise<DecodeReply> {
-  const options = readerOptionsFor(req.types)
+  const options = readerOptions(req.formats)
   if (req.kind === 'frame') return { id: req.id, result: await decodeFrame(readBarcodes, req.image, options) }
   const hit = (await readBarcodes(req.file, options)).find((r) => r.isValid && r.text !== '')
   return { id: req.id, result: hit ? { format: hit.format, text: hit.text } : null }

@@ -3,7 +3,7 @@
 import DecodeWorker from './decode.worker?worker'
 import type { Decoded } from './decodeFrame'
 import type { DecodeReply, DecodeRequest } from './protocol'
-import type { ScanType } from '../scanner'
+import type { ZXingFormat } from './formats'
 
 export interface Decoder {
   frame(image: ImageData): Promise<Decoded | null>
@@ -38,9 +38,9 @@ function shared(): Worker {
 
 type Request = { kind: 'frame'; image: ImageData } | { kind: 'file'; file: Blob }
 
-function send(req: Request, types: ScanType[]): Promise<Decoded | null> {
+function send(req: Request, formats: ZXingFormat[]): Promise<Decoded | null> {
   const id = nextId++
-  const message = { ...req, id, types } as DecodeRequest
+  const message = { ...req, id, formats } as DecodeRequest
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject })
     const transfer = req.kind === 'frame' ? [req.image.data.buffer] : []
@@ -67,14 +67,14 @@ async function pixelsOf(file: Blob, maxSide: number): Promise<ImageData | null> 
   return g.getImageData(0, 0, canvas.width, canvas.height)
 }
 
-export function createDecoder(types: ScanType[]): Decoder {
+export function createDecoder(formats: ZXingFormat[]): Decoder {
   return {
-    frame: (image) => send({ kind: 'frame', image }, types),
+    frame: (image) => send({ kind: 'frame', image }, formats),
     async picture(file) {
       // pictures the browser can draw go the frame's way (contrast rescue included);
       // anything else is left to ZXing's own image reader
       const image = await pixelsOf(file, 2048)
-      return image ? send({ kind: 'frame', image }, types) : send({ kind: 'file', file }, types)
+      return image ? send({ kind: 'frame', image }, formats) : send({ kind: 'file', file }, formats)
     },
   }
 }

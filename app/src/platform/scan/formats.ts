@@ -2,7 +2,7 @@
 import type { ReaderOptions } from 'zxing-wasm/reader'
 import type { ScanType } from '../scanner'
 
-type ZXingFormat = NonNullable<ReaderOptions['formats']>[number]
+export type ZXingFormat = NonNullable<ReaderOptions['formats']>[number]
 
 const FORMATS: Record<ScanType, ZXingFormat[]> = {
   qrCode: ['QRCode'],
@@ -20,9 +20,9 @@ export function formatsFor(types: readonly ScanType[] | undefined): ZXingFormat[
   return [...new Set(list.flatMap((t) => FORMATS[t]))]
 }
 
-export function readerOptionsFor(types: readonly ScanType[] | undefined): ReaderOptions {
+export function readerOptions(formats: ZXingFormat[]): ReaderOptions {
   return {
-    formats: formatsFor(types),
+    formats,
     tryHarder: true,
     tryRotate: true,
     // pack codes are printed dark on light

@@ -1,10 +1,10 @@
 // Messages between the page and the decoding worker.
 import type { Decoded } from './decodeFrame'
-import type { ScanType } from '../scanner'
+import type { ZXingFormat } from './formats'
 
 export type DecodeRequest =
-  | { id: number; kind: 'frame'; image: ImageData; types: ScanType[] }
-  | { id: number; kind: 'file'; file: Blob; types: ScanType[] }
+  | { id: number; kind: 'frame'; image: ImageData; formats: ZXingFormat[] }
+  | { id: number; kind: 'file'; file: Blob; formats: ZXingFormat[] }
 
 export interface DecodeReply {
   id: number

@@ -1,0 +1,84 @@
+// The live camera view: a video over a camera stream, snapshots drawn at the stream's size.
+import { keepTempFile } from '../localFiles'
+import { CAMERA_FIRST_FRAME, CAMERA_OPEN_FAILED, type LivePusher, type Snapshot } from '../camera'
+import { openCamera, stopStream, type Facing } from './cameraStream'
+
+type Impl = Omit<LivePusher, 'onStateChange'>
+
+function whenFirstFrame(video: HTMLVideoElement, done: () => void): void {
+  if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(() => done())
+  else video.addEventListener('loadeddata', done, { once: true })
+}
+
+export function createLivePusher(emit: (code: number) => void): Impl {
+  const video = document.createElement('video')
+  video.className = 'kv-live-pusher'
+  video.muted = true
+  video.autoplay = true
+  video.setAttribute('playsinline', '')
+  video.setAttribute('muted', '')
+  Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' })
+
+  let facing: Facing = 'environment'
+  let stream: MediaStream | null = null
+  // each start gets a number, so a slow camera that opens after a stop or switch is let go
+  let generation = 0
+
+  const release = () => {
+    generation++
+    stopStream(stream)
+    stream = null
+    video.srcObject = null
+  }
+
+  const start = async () => {
+    if (stream) return
+    const mine = ++generation
+    let opened: MediaStream
+    try {
+      opened = await openCamera(facing)
+    } catch {
+      if (mine === generation) emit(CAMERA_OPEN_FAILED)
+      return
+    }
+    if (mine !== generation) return stopStream(opened)
+    stream = opened
+    video.style.transform = facing === 'user' ? 'scaleX(-1)' : ''
+    whenFirstFrame(video, () => {
+      if (mine === generation) emit(CAMERA_FIRST_FRAME)
+    })
+    video.srcObject = opened
+    await video.play().catch(() => undefined)
+  }
+
+  return {
+    attach(host) {
+      host.appendChild(video)
+    },
+    startPreview: start,
+    async stopPreview() {
+      release()
+    },
+    async snapshot(): Promise<Snapshot> {
+      const { videoWidth: width, videoHeight: height } = video
+      if (!stream || !width || !height) throw new Error('the camera shows no picture yet')
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      canvas.getContext('2d')?.drawImage(video, 0, 0, width, height)
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92))
+      if (!blob) throw new Error('the picture could not be taken')
+      return { tempImagePath: keepTempFile(blob), width, height }
+    },
+    async switchCamera() {
+      facing = facing === 'environment' ? 'user' : 'environment'
+      if (!stream) return
+      release()
+      await start()
+    },
+    destroy() {
+      release()
+      video.remove()
+    },
+  }
+}

@@ -2,11 +2,12 @@
 import type { Db } from '../connection.ts'
 import type { ServiceConfig } from '../../config.ts'
 import { seedAccounts } from './accounts.ts'
+import { seedContent } from './content.ts'
 import { seedCompany } from './company.ts'
 
 export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
 
-export const seeders: Seeder[] = [seedAccounts, seedCompany]
+export const seeders: Seeder[] = [seedAccounts, seedCompany, seedContent]
 
 export async function seedIfEmpty(db: Db, config: ServiceConfig): Promise<void> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from './helpers.ts'
+import { apiClient } from './contentClient.ts'
+
+describe('notices', () => {
+  let svc: TestService
+  let api: ReturnType<typeof apiClient>
+  let plain: string
+  let paid: string
+  let foreignId: number
+  beforeAll(async () => {
+    svc = await startTestService()
+    api = apiClient(svc)
+    plain = await svc.tokenFor('13800000002')
+    paid = await svc.tokenFor('13800000003')
+    const owner = await svc.app.db.selectFrom('users').select('id').where('username', '=', '13800000003').executeTakeFirstOrThrow()
+    const { id } = await svc.app.db
+      .insertInto('notices')
+      .values({ title: '私人通知', content: 'only for 13800000003', user_id: owner.id })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    foreignId = id
+  })
+  afterAll(() => svc.close())
+
+  const allRows = async (token: string) => (await api.get('/smoke/getMyNoticeList', { page: '1', limit: '50' }, token)).data.rows
+
+  it('shows a user the notices to all and to him, never another user\'s', async () => {
+    const rows = await allRows(plain)
+    expect(rows.length).toBeGreaterThanOrEqual(16)
+    expect(rows.map((r: { id: number }) => r.id)).not.toContain(foreignId)
+    expect(Object.keys(rows[0]).sort()).toEqual(['content', 'create_time', 'id', 'is_read', 'title'])
+    expect((await allRows(paid)).map((r: { id: number }) => r.id)).toContain(foreignId)
+  })
+
+  it('pages through the list in the order of the first page, ignoring a foreign user_id', async () => {
+    const everything = await allRows(plain)
+    const page1 = await api.get('/smoke/getMyNoticeList', { page: '1', limit: '15', user_id: '' }, plain)
+    const page2 = await api.get('/smoke/getMyNoticeList', { page: '2', limit: '15', user_id: '3' }, plain)
+    expect(page1.data.rows).toHaveLength(15)
+    expect(page1.data.total).toBe(everything.length)
+    expect([...page1.data.rows, ...page2.data.rows]).toEqual(everything)
+    const beyond = await api.get('/smoke/getMyNoticeList', { page: '9', limit: '15' }, plain)
+    expect(beyond.data.rows).toEqual([])
+  })
+
+  it.each([
+    ['page zero', { page: '0' }],
+    ['page not a number', { page: 'x' }],
+    ['negative limit', { limit: '-1' }],
+    ['limit above 50', { limit: '51' }],
+  ])('refuses %s', async (_name, query) => {
+    const res = await api.get('/smoke/getMyNoticeList', query, plain)
+    expect(res.code).toBe(400)
+    expect(res.msg).toBeTruthy()
+  })
+
+  it('marks a visible notice read for this user only, and again without harm', async () => {
+    const [first] = await allRows(plain)
+    expect(first.is_read).toBe(0)
+    for (let i = 0; i < 2; i++) expect((await api.post('/smoke/readNotice', { id: first.id }, plain)).code).toBe(300)
+    expect((await allRows(plain)).find((r: { id: number }) => r.id === first.id).is_read).toBe(1)
+    expect((await allRows(paid)).find((r: { id: number }) => r.id === first.id).is_read).toBe(0)
+  })
+
+  it.each([
+    ["another user's notice", () => ({ id: foreignId }), 404],
+    ['an unknown notice', () => ({ id: 999999 }), 404],
+    ['an id as text', () => ({ id: String(foreignId) }), 400],
+    ['no id', () => ({}), 400],
+  ])('refuses to mark %s read and records nothing', async (_name, body, code) => {
+    const before = await svc.app.db.selectFrom('notice_reads').selectAll().execute()
+    expect((await api.post('/smoke/readNotice', body(), plain)).code).toBe(code)
+    expect(await svc.app.db.selectFrom('notice_reads').selectAll().execute()).toEqual(before)
+  })
+
+  it('asks for a login to mark a notice read', async () => {
+    expect((await api.post('/smoke/readNotice', { id: foreignId })).code).toBe(102)
+  })
+})

@@ -31,12 +31,17 @@ export function createStorage(backend: KeyValueBackend = window.localStorage): S
     const raw = backend.getItem(key)
     return raw === null ? { found: false, value: '' } : { found: true, value: decode(raw) }
   }
+  // JSON has no undefined: stored as is it would read back as the text "undefined" (a token that looks present)
+  const write = (key: StorageKey, value: unknown) => {
+    if (value === undefined) backend.removeItem(key)
+    else backend.setItem(key, JSON.stringify(value))
+  }
   return {
     get<T>(key: StorageKey) {
       return read(key).value as T | ''
     },
     set(key, value) {
-      backend.setItem(key, JSON.stringify(value))
+      write(key, value)
     },
     remove(key) {
       backend.removeItem(key)
@@ -46,7 +51,7 @@ export function createStorage(backend: KeyValueBackend = window.localStorage): S
       return found ? Promise.resolve(value as T) : Promise.reject(new Error(`getStorage:fail data not found: ${key}`))
     },
     setAsync(key, value) {
-      backend.setItem(key, JSON.stringify(value))
+      write(key, value)
       return Promise.resolve()
     },
   }

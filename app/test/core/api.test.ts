@@ -1,0 +1,138 @@
+// The catalogue through the real service client, over a transport that records what would go on the wire.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApi, operations, uploadedPath, type OperationName } from '../../src/common/api/api'
+import { createRequestClient, type ServiceResponse } from '../../src/common/util/request'
+import { createStorage, memoryBackend } from '../../src/common/storage'
+import type { TransportRequest } from '../../src/platform/http'
+import { track } from './server'
+
+const BASE = 'https://svc.test/api'
+
+function setup(token?: string, answer: ServiceResponse = { code: 200, msg: 'ok' }) {
+  const storage = createStorage(memoryBackend())
+  if (token) storage.set('token', token)
+  const sent: TransportRequest[] = []
+  const toasts: { text: string; duration?: number }[] = []
+  const client = createRequestClient({
+    baseUrl: BASE,
+    baseUrl2: 'https://svc.test/api2',
+    storage,
+    ui: { toast: (text, duration) => void toasts.push({ text, duration }), alert: () => Promise.resolve() },
+    openLogin: () => {},
+    transport: {
+      request(req) {
+        sent.push(req)
+        return Promise.resolve({ status: 200, message: '请求成功', body: answer })
+      },
+    },
+  })
+  const api = createApi(client, () => Promise.resolve(''))
+  return { api, sent, toasts }
+}
+
+const names = Object.keys(operations) as OperationName[]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('parameters', () => {
+  it.each([
+    ['getMyinfo', '/user/getMyinfo'],
+    ['getAdsList', '/home/getAdsList'],
+    ['getHomeNewNotice', '/home/getNewNotice'],
+    ['getArticleList', '/article/getArticleList'],
+    ['getTanchuang', '/user/getTanchuang'],
+    ['getCompanyInfo', '/login/getCompanyInfo'],
+  ] as const)('%s sends no parameters even when given a record', async (name, path) => {
+    const { api, sent } = setup('tok')
+    await api[name]({ page: 1, id: 7 })
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ method: 'GET', url: BASE + path })
+    expect(sent[0].data).toBeUndefined()
+  })
+
+  it.each([
+    ['getArticleInfo', 'GET', '/article/getArticleInfo'],
+    ['getMyDelList', 'POST', '/smoke/getMyDelList'],
+  ] as const)('%s passes the caller’s record on', async (name, method, path) => {
+    const { api, sent } = setup('tok')
+    await api[name]({ id: 3 })
+    expect(sent[0]).toMatchObject({ method, url: BASE + path, data: { id: 3 } })
+  })
+})
+
+describe('login needed', () => {
+  const sentWithoutToken = new Set<OperationName>([
+    'regSmsSend', 'pwdSmsSend', 'reg', 'getVersion', 'updatePssword', 'login', 'getCompanyInfo',
+    'getTanchuang', 'setUserZc', 'getMyMoneyLog', 'addTx', 'getScopeRecord', 'getCateList',
+    'getMyShopOrderList', 'cancelShop', 'addShop', 'checkWasteCode', 'getPriceNoticeRecord',
+  ])
+
+  it('without a token only the operations that need no login are sent, with an empty token header', () => {
+    const { api, sent } = setup()
+    const reached: OperationName[] = []
+    for (const name of names) {
+      const before = sent.length
+      void api[name]({ a: 1 })
+      if (sent.length > before) reached.push(name)
+    }
+    expect(new Set(reached)).toEqual(sentWithoutToken)
+    expect(sent.every((r) => r.headers.token === '')).toBe(true)
+  })
+
+  it('getMySettleList and getMyShopOrderList share one path; only the first needs login', async () => {
+    const withToken = setup('tok')
+    await withToken.api.getMySettleList({ status: 1 })
+    await withToken.api.getMyShopOrderList({ status: 2 })
+    expect(withToken.sent.map((r) => [r.method, r.url, r.data])).toEqual([
+      ['GET', `${BASE}/order/getMyShopOrderList`, { status: 1 }],
+      ['GET', `${BASE}/order/getMyShopOrderList`, { status: 2 }],
+    ])
+
+    const noToken = setup()
+    const settle = track(noToken.api.getMySettleList({ status: 1 }))
+    void noToken.api.getMyShopOrderList({ status: 2 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(noToken.sent.map((r) => r.data)).toEqual([{ status: 2 }])
+    expect(settle.state).toBe('pending')
+  })
+})
+
+describe('toasts', () => {
+  it('updatePssword shows the service message for 1000 ms before the caller sees the answer', async () => {
+    const { api, toasts } = setup(undefined, { code: 300, msg: '修改成功' })
+    const result = track(api.updatePssword({ mobile: '13800000000' }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toasts).toEqual([{ text: '修改成功', duration: 1000 }])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(result.state).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result.state).toBe('resolved')
+  })
+
+  it('every operation toasts a failing answer', async () => {
+    const { api, toasts } = setup('tok', { code: 400, msg: '失败' })
+    for (const name of names) void api[name]().catch(() => {})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toasts).toHaveLength(names.length)
+    expect(toasts.every((t) => t.text === '失败' && t.duration === 3000)).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+  })
+})
+
+describe('uploadedPath', () => {
+  it.each([
+    ['a good answer', '{"code":200,"msg":"上传成功","path":{"path":"/uploads/ab.jpg"}}', '/uploads/ab.jpg'],
+    ['an answer that is not JSON', '<html>502 Bad Gateway</html>', ''],
+    ['an answer without path', '{"code":500,"msg":"只能上传图片"}', ''],
+    ['a path that is not a record', '{"path":"/uploads/ab.jpg"}', ''],
+    ['JSON null', 'null', ''],
+    ['an empty answer', '', ''],
+  ])('%s', (_, answer, path) => {
+    expect(uploadedPath(answer)).toBe(path)
+  })
+})

@@ -11,6 +11,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+    // the app opens these addresses in the phone's browser
+    .addCheckConstraint('ads_url_web', sql`url = '' or url like 'http://%' or url like 'https://%'`)
     .execute()
 
   await db.schema

@@ -50,11 +50,7 @@ export async function listMessages(db: Db, userId: number, page: Page): Promise<
     ? await db
         .selectFrom('message_replies')
         .select(['message_id', 'content', 'create_time'])
-        .where(
-          'message_id',
-          'in',
-          messages.map((m) => m.id),
-        )
+        .where('message_id', 'in', messages.map((m) => m.id))
         .orderBy('create_time')
         .orderBy('id')
         .execute()

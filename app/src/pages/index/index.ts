@@ -1,25 +1,164 @@
-// Home screen: the hub of the app.
+// Home screen: the hub. Banners, the newest notice, tiles by role, news, pop-up ads, the code-kind picker.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import { checkUpdate } from '../../common/update'
+import type { ServiceResponse } from '../../common/util/request'
+import { CODE_KINDS, type CodeKind } from './codeKind'
+import { isRecycler, tilesFor, type Tile } from './tiles'
+
+export interface Banner {
+  img: string
+  url: string
+}
+
+export interface NewsItem {
+  id: number | string
+  title: string
+  create_time: string
+  img: string
+}
+
+/** Pop-up ads lie above the page and its tab bar; each one's level is its index above this base. */
+export const AD_LAYER_BASE = 2000
+
+const LOGIN_PATH = '/pages/login/login'
+
+function listOf<T>(res: ServiceResponse): T[] {
+  if (!Array.isArray(res.data)) throw new Error('not a list')
+  return res.data as T[]
+}
 
 export function createIndexPage(ctx: AppContext) {
-  const state = reactive({ role_id: '' as unknown, token: '' as unknown })
+  const state = reactive({
+    role_id: '' as unknown,
+    token: '' as unknown,
+    banners: [] as Banner[],
+    notice: '',
+    news: [] as NewsItem[],
+    ads: [] as Banner[],
+    adVisible: [] as boolean[],
+    pickerOpen: false,
+  })
+  let redirecting = false
+
+  const picture = (img: unknown) => ctx.config.webOrigin + String(img ?? '')
+  const entries = (rows: { img?: unknown; url?: unknown }[]): Banner[] =>
+    rows.map((r) => ({ img: picture(r.img), url: typeof r.url === 'string' ? r.url : '' }))
 
   const requireLogin = (): boolean => {
-    if (ctx.storage.get('token')) return true
-    ctx.ui.toastDo('请先登录', () => ctx.nav.replace('/pages/login/login'), 1000)
+    if (state.token) return true
+    // load and the first show both test; one trip to the login screen is enough
+    if (!redirecting) {
+      redirecting = true
+      ctx.ui.toastDo(
+        '请先登录',
+        () => {
+          redirecting = false
+          ctx.nav.replace(LOGIN_PATH)
+        },
+        1000,
+      )
+    }
     return false
   }
+
+  const loadBanners = () =>
+    ctx.api.getAdsList().then((res) => {
+      state.banners = entries(listOf(res))
+    })
+
+  // the notice line keeps its text on any failure, an empty answer included
+  const loadNotice = () =>
+    ctx.api
+      .getHomeNewNotice()
+      .then((res) => {
+        const rows = (res.data as { rows?: { content?: unknown }[] } | undefined)?.rows
+        const first = Array.isArray(rows) ? rows[0] : undefined
+        if (first && first.content !== undefined && first.content !== null) state.notice = String(first.content)
+      })
+      .catch(() => {})
+
+  const loadNews = () =>
+    ctx.api.getArticleList().then((res) => {
+      state.news = listOf<NewsItem>(res)
+    })
+
+  const loadAds = () =>
+    ctx.api.getTanchuang().then((res) => {
+      state.ads = entries(listOf(res))
+      state.adVisible = state.ads.map(() => true)
+    })
+
+  // The indicator (and the pull animation) comes down once, when the last load of the batch is over;
+  // a failed load is already told by the service client and must not leave the screen blocked.
+  const batch = (loads: Promise<unknown>[]) => Promise.allSettled(loads).then(() => undefined)
 
   return {
     state,
     onLoad() {
-      requireLogin()
+      state.token = ctx.storage.get('token')
+      if (!requireLogin()) return
+      ctx.ui.showLoading('加载中')
+      void batch([loadBanners(), loadNotice(), loadNews(), loadAds()]).then(() => ctx.ui.hideLoading())
+      checkUpdate(ctx, 'home')
     },
     onShow() {
       state.role_id = ctx.storage.get('role_id')
       state.token = ctx.storage.get('token')
       requireLogin()
+    },
+    onPullDownRefresh() {
+      ctx.ui.showLoading('加载中')
+      void batch([loadBanners(), loadNotice(), loadNews()]).then(() => {
+        ctx.nav.stopPullDownRefresh()
+        ctx.ui.hideLoading()
+      })
+    },
+
+    recycler: () => isRecycler(state.role_id),
+    tiles: () => tilesFor(state.role_id),
+    codeKinds: CODE_KINDS,
+    picture,
+    adLayer: (index: number) => AD_LAYER_BASE + index,
+
+    openTile(tile: Tile) {
+      if (tile.toast) ctx.ui.toast(tile.toast, 1000)
+      else if (tile.url) ctx.nav.$jump(tile.url)
+    },
+    openScanRecord() {
+      ctx.nav.$jump('/pages/settlement/scopeRecord')
+    },
+    /** "扫一扫" for an ordinary user, "设置收购价" for a recycler. */
+    openLeft() {
+      if (isRecycler(state.role_id)) ctx.nav.$jump('/pages/setPrice/setPrice')
+      else state.pickerOpen = true
+    },
+    openWallet() {
+      ctx.nav.$jump('/pages/qianbao/qianbao')
+    },
+    openArticle(item: NewsItem) {
+      ctx.nav.$jump(`/pages/article/article?id=${item.id}`)
+    },
+    openBanner(banner: Banner) {
+      if (banner.url) ctx.platform.device.openUrl(banner.url)
+    },
+    /** The ad stays open; only http and https addresses leave the app. */
+    openAd(index: number) {
+      const ad = state.ads[index]
+      if (ad) ctx.platform.device.openUrl(ad.url)
+    },
+    closeAd(index: number) {
+      state.adVisible[index] = false
+    },
+    closePicker() {
+      state.pickerOpen = false
+    },
+    chooseKind(id: unknown) {
+      const kind: CodeKind | undefined = CODE_KINDS.find((k) => k.id === Number(id))
+      state.pickerOpen = false
+      if (!kind) return
+      ctx.storage.set('type', { id: kind.id, label: kind.label })
+      ctx.nav.$jump('/pages/scanDetail/scanDetail')
     },
   }
 }

@@ -1,0 +1,95 @@
+// The one paged-list rule: pages from 1, each answer's rows appended, no further request once
+// page × limit exceeds the rows loaded; a refresh starts again at page 1 with an emptied list.
+import { reactive } from 'vue'
+import type { ServiceResponse } from './util/request'
+import type { Ui } from '../platform/ui'
+
+export type Params = Record<string, unknown>
+
+/** When the loading indicator comes down: right after sending, or after the rows have been added (optionally later). */
+export type IndicatorRule = { hide: 'atOnce' } | { hide: 'afterRows'; delayMs?: number }
+
+export interface PagedListOptions {
+  fetch: (query: Params) => Promise<ServiceResponse>
+  limit: number
+  ui: Pick<Ui, 'showLoading' | 'hideLoading'>
+  /** The screen's filters, read at every request. */
+  filters?: () => Params
+  indicator?: IndicatorRule
+}
+
+export interface PagedListState<Row> {
+  page: number
+  rows: Row[]
+  /** The no-more footer: set when the end is reached and nothing more is to be fetched. */
+  noMore: boolean
+  loading: boolean
+}
+
+function rowsOf<Row>(res: ServiceResponse): Row[] {
+  const rows = (res.data as { rows?: unknown } | undefined)?.rows
+  return Array.isArray(rows) ? (rows as Row[]) : []
+}
+
+export function createPagedList<Row>(options: PagedListOptions) {
+  const { fetch, limit, ui, filters = () => ({}), indicator = { hide: 'afterRows' } } = options
+  const state = reactive({ page: 1, rows: [], noMore: false, loading: false }) as PagedListState<Row>
+  // answers of requests sent before the last refresh belong to a list that is gone
+  let generation = 0
+  let hideTimer: ReturnType<typeof setTimeout> | undefined
+
+  const hideIndicator = () => {
+    const delay = indicator.hide === 'afterRows' ? (indicator.delayMs ?? 0) : 0
+    if (delay === 0) return ui.hideLoading()
+    hideTimer = setTimeout(() => {
+      hideTimer = undefined
+      ui.hideLoading()
+    }, delay)
+  }
+
+  const load = (): Promise<void> => {
+    const mine = generation
+    clearTimeout(hideTimer)
+    state.loading = true
+    ui.showLoading('加载中')
+    const request = fetch({ page: state.page, limit, ...filters() })
+    if (indicator.hide === 'atOnce') ui.hideLoading()
+    return request
+      .then((res) => {
+        if (mine !== generation) return
+        state.rows.push(...rowsOf<Row>(res))
+        if (indicator.hide === 'afterRows') hideIndicator()
+      })
+      .catch(() => {
+        // the service client has told the user; the list stays, and the indicator must not block the screen
+        if (mine === generation && indicator.hide === 'afterRows') ui.hideLoading()
+      })
+      .finally(() => {
+        if (mine === generation) state.loading = false
+      })
+  }
+
+  return {
+    state,
+    /** Page 1 with an emptied list and the footer hidden. */
+    refresh(): Promise<void> {
+      generation++
+      state.page = 1
+      state.rows = []
+      state.noMore = false
+      return load()
+    },
+    /** The end of the list was reached: fetch the next page, or show the footer when there is none. */
+    reachEnd(): Promise<void> {
+      if (state.loading) return Promise.resolve()
+      if (state.page * limit > state.rows.length) {
+        state.noMore = true
+        return Promise.resolve()
+      }
+      state.page++
+      return load()
+    },
+  }
+}
+
+export type PagedList<Row> = ReturnType<typeof createPagedList<Row>>

@@ -1,0 +1,69 @@
+// One picture for a form: picked from the album, uploaded on its own, kept as the service's relative path.
+import { reactive } from 'vue'
+import type { AppContext } from '../context'
+import { uploadedPath } from '../common/api/api'
+
+export interface PathModel {
+  get(): string
+  set(path: string): void
+}
+
+export interface LocalPreview {
+  open(file: Blob): string
+  release(url: string): void
+}
+
+const objectUrls: LocalPreview = {
+  open: (file) => (typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : ''),
+  release: (url) => {
+    if (url && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url)
+  },
+}
+
+export function createPicUploader(ctx: Pick<AppContext, 'api' | 'ui' | 'config'>, model: PathModel, preview: LocalPreview = objectUrls) {
+  // the picked picture, shown at once while its upload runs
+  const state = reactive({ local: '', uploading: false })
+  let attempt = 0
+
+  const dropLocal = () => {
+    preview.release(state.local)
+    state.local = ''
+  }
+
+  return {
+    state,
+    thumbnail(): string {
+      if (state.local) return state.local
+      const path = model.get()
+      return path ? ctx.config.webOrigin + path : ''
+    },
+    pick(file: Blob): Promise<void> {
+      const mine = ++attempt
+      dropLocal()
+      state.local = preview.open(file)
+      state.uploading = true
+      ctx.ui.showLoading('图片上传中')
+      return ctx.api
+        .upLoadFile(file)
+        .then(uploadedPath, () => '')
+        .then((path) => {
+          if (mine !== attempt) return
+          ctx.ui.hideLoading()
+          state.uploading = false
+          dropLocal()
+          if (path) model.set(path)
+          else ctx.ui.toast('图片上传失败', 1500)
+        })
+    },
+    /** The delete mark: the message goes without a picture; an upload still running is forgotten. */
+    remove() {
+      if (state.uploading) {
+        attempt++
+        state.uploading = false
+        ctx.ui.hideLoading()
+      }
+      dropLocal()
+      model.set('')
+    },
+  }
+}

@@ -1,0 +1,47 @@
+// Suggestions: the user's earlier messages with the service's replies, and the form for a new one.
+import type { AppContext } from '../../context'
+import { createPagedList } from '../../common/paging'
+import { createFeedbackForm } from './feedbackForm'
+
+export interface Reply {
+  content: string
+  create_time: string
+}
+
+export interface MessageRow {
+  id?: number | string
+  u_name: string
+  create_time: string
+  content: string
+  answer?: Reply[] | null
+}
+
+export const MESSAGE_PAGE_SIZE = 15
+
+export function createLiuyanPage(ctx: AppContext) {
+  const userinfo = ctx.storage.get<{ id?: unknown }>('userinfo')
+  const userId = userinfo && userinfo.id !== undefined && userinfo.id !== null ? userinfo.id : ''
+  const list = createPagedList<MessageRow>({
+    fetch: (query) => ctx.api.getLiuyanList(query),
+    limit: MESSAGE_PAGE_SIZE,
+    ui: ctx.ui,
+    filters: () => ({ user_id: userId }),
+  })
+  const { form, submit } = createFeedbackForm(ctx, 1)
+
+  return {
+    state: list.state,
+    form,
+    submit,
+    onLoad() {
+      void list.refresh()
+    },
+    onPullDownRefresh() {
+      ctx.nav.stopPullDownRefresh()
+      void list.refresh()
+    },
+    onReachBottom() {
+      void list.reachEnd()
+    },
+  }
+}

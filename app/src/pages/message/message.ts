@@ -1,0 +1,53 @@
+// Notices addressed to the user, in pages of 15; tapping one reads it in full and marks it read.
+import type { AppContext } from '../../context'
+import type { Query } from '../../router/page'
+import { createPagedList } from '../../common/paging'
+
+export interface NoticeRow {
+  id: number | string
+  title: string
+  content: string
+  create_time: string
+  is_read: number | string
+}
+
+export const NOTICE_PAGE_SIZE = 15
+
+export function createMessagePage(ctx: AppContext) {
+  let userId = ''
+  const list = createPagedList<NoticeRow>({
+    fetch: (query) => ctx.api.getMyNoticeList(query),
+    limit: NOTICE_PAGE_SIZE,
+    ui: ctx.ui,
+    filters: () => ({ user_id: userId }),
+    indicator: { hide: 'afterRows', delayMs: 500 },
+  })
+
+  return {
+    state: list.state,
+    onLoad(query: Query) {
+      userId = query.userid ?? ''
+    },
+    onShow() {
+      void list.refresh()
+    },
+    onPullDownRefresh() {
+      ctx.nav.stopPullDownRefresh()
+      void list.refresh()
+    },
+    onReachBottom() {
+      void list.reachEnd()
+    },
+    open(row: NoticeRow) {
+      void ctx.ui.modal({ title: row.title, content: row.content, showCancel: false }).then((confirmed) => {
+        if (!confirmed || Number(row.is_read) !== 0) return
+        ctx.api
+          .readNotice({ id: row.id })
+          .then(() => {
+            row.is_read = 1
+          })
+          .catch(() => {})
+      })
+    },
+  }
+}

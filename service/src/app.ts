@@ -66,7 +66,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
   })
   for (const extra of staticFolders) {
-    await app.register(fastifyStatic, { ...extra(config), decorateReply: false, index: false })
+    await app.register(fastifyStatic, {
+      ...extra(config),
+      decorateReply: false,
+      index: false,
+      setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+    })
   }
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(fastifyStatic, {

@@ -1,9 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import jsQR from 'jsqr'
+import jsQRModule from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, PAID_USER, PLAIN_USER, RECYCLER, startAccounts, type AccountsService } from './accountsClient.ts'
+
+// the package is CommonJS: under Node's rules its default export is the module object, which also holds it as `default`
+type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null
+const jsQR = (jsQRModule as unknown as { default: Decode }).default
 
 let svc: AccountsService
 afterEach(() => svc?.close())

@@ -1,0 +1,93 @@
+// The scanner's controls: close, torch, album, and a camera that is refused.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ean13 } from '../bench/gen/ean13'
+import { startStack, type Stack } from './harness.ts'
+import { cameraProbe } from './fixtures/cameraProbe.ts'
+import { blankPicture, ean13Picture, qrPicture, writePng } from './fixtures/codePictures.ts'
+import { fakeCameraArgs, tmpDir } from './fixtures/fakeCamera.ts'
+
+const ALBUM_EAN = ean13('692000000123')
+const ALBUM_QR = 'https://kivo.example/q/ALBUM1'
+
+async function openScanner(stack: Stack): Promise<Page> {
+  const page = await stack.newPage()
+  await page.addInitScript(cameraProbe)
+  await stack.login(page)
+  await page.goto(`${stack.baseUrl}/#/pages/test/test4`)
+  await page.getByRole('button', { name: '扫码测试' }).click()
+  await page.locator('.kv-scan').waitFor()
+  return page
+}
+
+const answer = (page: Page) => page.locator('.test4').evaluate((el) => [el.getAttribute('data-answers'), el.getAttribute('data-result')])
+
+describe('the scanner over a camera that shows no code', () => {
+  let stack: Stack
+  let dir: string
+  beforeAll(async () => {
+    dir = tmpDir()
+    writePng(path.join(dir, 'ean.png'), ean13Picture(ALBUM_EAN, 800, 600))
+    stack = await startStack({ chromiumArgs: fakeCameraArgs(dir, blankPicture()), permissions: ['camera'] })
+  })
+  afterAll(async () => {
+    await stack?.stop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('offers no torch the camera lacks; closing answers with no text and stops every track', async () => {
+    const page = await openScanner(stack)
+    await page.locator('.kv-scan__line').waitFor()
+    expect(await page.evaluate('window.__liveTracks()')).toBeGreaterThan(0)
+    expect(await page.getByText('打开手电筒').count()).toBe(0)
+    await expect.poll(() => page.getByRole('button', { name: '相册' }).isVisible()).toBe(true)
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => answer(page)).toEqual(['1', ''])
+    expect(await page.locator('.kv-scan').count()).toBe(0)
+    expect(await page.evaluate('window.__liveTracks()')).toBe(0)
+    expect(await page.locator('.van-toast__text:visible').count()).toBe(0)
+  })
+
+  it('reads a picture given to the album input and releases the camera', async () => {
+    const page = await openScanner(stack)
+    await page.locator('.kv-scan__line').waitFor()
+    await page.locator('.kv-scan__file').setInputFiles(path.join(dir, 'ean.png'))
+    await expect.poll(() => page.locator('.van-toast__text').textContent(), { timeout: 10_000 }).toBe(ALBUM_EAN)
+    expect(await answer(page)).toEqual(['1', ALBUM_EAN])
+    expect(await page.evaluate('window.__liveTracks()')).toBe(0)
+  })
+})
+
+describe('the scanner when the camera is refused', () => {
+  let stack: Stack
+  let dir: string
+  beforeAll(async () => {
+    dir = tmpDir()
+    writePng(path.join(dir, 'blank.png'), blankPicture(320, 240))
+    writePng(path.join(dir, 'qr.png'), qrPicture(ALBUM_QR, 600, 600))
+    stack = await startStack({ chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream=deny'] })
+  })
+  afterAll(async () => {
+    await stack?.stop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('says so, still reads an album picture, and tells when a picture holds no code', async () => {
+    const page = await openScanner(stack)
+    await expect.poll(() => page.getByText('无法打开摄像头，请检查相机权限').isVisible()).toBe(true)
+    await page.locator('.kv-scan__file').setInputFiles(path.join(dir, 'blank.png'))
+    await expect.poll(() => page.getByText('未识别到二维码或条码，请换一张图片').isVisible()).toBe(true)
+    await page.locator('.kv-scan__file').setInputFiles(path.join(dir, 'qr.png'))
+    await expect.poll(() => answer(page)).toEqual(['1', ALBUM_QR])
+    await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe(ALBUM_QR)
+  })
+
+  it('closes with no text', async () => {
+    const page = await openScanner(stack)
+    await expect.poll(() => page.getByText('无法打开摄像头，请检查相机权限').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => answer(page)).toEqual(['1', ''])
+  })
+})

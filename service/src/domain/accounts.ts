@@ -73,8 +73,9 @@ export class Accounts {
     this.checkForm(form)
     if (await this.byUsername(form.username)) throw new Refusal('该手机号已注册，请直接登录')
     const parentId = await this.recyclerOfInvitation(form.invit_code)
-    const passwordHash = await hashPassword(form.password)
+    // the code first: nobody without one makes the service hash a password
     await this.sms.spend(form.username, ['register'], form.verify_code)
+    const passwordHash = await hashPassword(form.password)
     try {
       await this.db
         .insertInto('users')
@@ -91,9 +92,8 @@ export class Accounts {
     this.checkForm(form)
     const user = await this.byUsername(form.username)
     if (!user) throw new Refusal('该手机号未注册')
-    const passwordHash = await hashPassword(form.password)
     await this.sms.spend(form.username, RESET_PURPOSES, form.verify_code)
-    await this.setPassword(user.id, passwordHash)
+    await this.setPassword(user.id, await hashPassword(form.password))
   }
 
   async changePassword(user: User, password: string, confirmation: string): Promise<void> {

@@ -21,7 +21,8 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login/login',
-    { schema: { body: body({ username: phone, password, uuid: { type: 'string', maxLength: 64 } }, ['username', 'password']) } },
+    // `uuid` is always empty; left out of the schema it is dropped whatever its type
+    { schema: { body: body({ username: phone, password }, ['username', 'password']) } },
     async (request) => {
       const result = await accounts.login(request.body.username, request.body.password, request.ip)
       return ok(result, '登录成功', Code.login)

@@ -61,6 +61,7 @@ export class LoginThrottle {
           return result.value
         }
         for (const [key, limits] of keys) await this.recordFailure(key, limits)
+        await this.forgetStale()
         throw new Refusal('手机号或密码错误')
       },
     )
@@ -80,6 +81,12 @@ export class LoginThrottle {
       const seconds = Math.ceil((row.last_at + wait - now) / 1000)
       throw new Refusal(`登录尝试过于频繁，请${seconds}秒后再试`, Code.tooMany)
     }
+  }
+
+  /** Guesses at made-up numbers leave rows behind; once out of the window they mean nothing. */
+  private async forgetStale(): Promise<void> {
+    const now = this.now()
+    await this.db.deleteFrom('login_failures').where('last_at', '<', now - this.settings.windowMs).where('locked_until', '<=', now).execute()
   }
 
   private async recordFailure(key: string, limits: ThrottleLimits): Promise<void> {

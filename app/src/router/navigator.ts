@@ -102,6 +102,8 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
   }
 
   const syncHistory = () => {
+    // our own back() is still on its way: writing now would land on the entry it leaves; its pop writes instead
+    if (ignorePop) return
     const current = top()
     const hash = current ? formatUrl(current) : `/${ENTRY_PATH}`
     if (state.stack.length > 0 && !guard) {
@@ -149,8 +151,7 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
       history.onPop(() => {
         if (ignorePop) {
           ignorePop = false
-          const current = top()
-          history.replace(current ? formatUrl(current) : `/${ENTRY_PATH}`, false)
+          syncHistory()
           return
         }
         guard = false

@@ -133,14 +133,17 @@ describe('stack operations', () => {
     expect((covered.model as FakeModel).state.count).toBe(5)
   })
 
-  it('home replaced by the login screen, then $switch home: home is created anew', async () => {
+  it.each([
+    ['$switch home', (n: Navigator) => n.$switch('/pages/index/index')],
+    ['$back', (n: Navigator) => n.$back()],
+  ])('home replaced by the login screen, then %s: home is created anew', async (_, leave) => {
     const { nav, act, paths, takeLog, history } = setup()
     const firstHome = nav.top()
     takeLog()
     act((n) => n.replace('/pages/login/login'))
     expect(paths()).toEqual({ tabs: [], stack: ['login'], top: 'login' })
     expect(takeLog()).toEqual(['index unload', 'login load', 'login show'])
-    act((n) => n.$switch('/pages/index/index'))
+    act(leave)
     await settle()
     expect(paths()).toEqual({ tabs: ['index'], stack: [], top: 'index' })
     expect(nav.top()).not.toBe(firstHome)

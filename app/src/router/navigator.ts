@@ -69,6 +69,8 @@ export interface Navigator extends Nav {
   top(): ScreenEntry | undefined
   isTabVisible(): boolean
   start(): void
+  /** The navigation a screen gets: replace, title and refresh act on that screen, wherever it lies. */
+  forScreen(entry: ScreenEntry): Nav
   pullDownRefresh(entry: ScreenEntry): void
   reachBottom(entry: ScreenEntry): void
 }
@@ -143,6 +145,28 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
       return closed
     })
 
+  // A screen asks to be replaced; one already closed has nothing left to replace.
+  const replaceEntry = (current: ScreenEntry | undefined, url: string) => {
+    const target = resolve(url)
+    if (!target) return
+    if (target.def.tab) return switchTo(target.def, target.query)
+    if (!current) return
+    const inStack = state.stack.indexOf(current)
+    const isTab = state.tabs.includes(current)
+    if (inStack < 0 && !isTab) return
+    change(() => {
+      const opened = make(target.def, target.query)
+      if (inStack >= 0) {
+        state.stack = state.stack.map((e) => (e === current ? opened : e))
+      } else {
+        // a tab root goes away: the new screen lies at the bottom of the stack, beneath any pushed ones
+        state.tabs = state.tabs.filter((t) => t !== current)
+        state.stack = [opened, ...state.stack]
+      }
+      return [current]
+    })
+  }
+
   const nav: Navigator = {
     state,
     top,
@@ -203,24 +227,21 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
       })
     },
     replace(url) {
-      const target = resolve(url)
-      if (!target) return
-      if (target.def.tab) return switchTo(target.def, target.query)
-      change(() => {
-        const current = top()
-        const opened = make(target.def, target.query)
-        if (state.stack.length) {
-          state.stack = [...state.stack.slice(0, -1), opened]
-        } else {
-          state.tabs = state.tabs.filter((t) => t !== current)
-          state.stack = [opened]
-        }
-        return current ? [current] : []
-      })
+      replaceEntry(top(), url)
     },
     setTitle(title) {
       const current = top()
       if (current) current.title = title
+    },
+    forScreen(entry) {
+      return {
+        $jump: nav.$jump,
+        $switch: nav.$switch,
+        $back: nav.$back,
+        replace: (url) => replaceEntry(entry, url),
+        setTitle: (title) => void (entry.title = title),
+        stopPullDownRefresh: () => void (entry.refreshing = false),
+      }
     },
     stopPullDownRefresh() {
       for (const entry of [...state.tabs, ...state.stack]) entry.refreshing = false

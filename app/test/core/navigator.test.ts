@@ -151,6 +151,23 @@ describe('stack operations', () => {
     expect(history.current()).toEqual({ hash: '/pages/index/index', guard: false })
   })
 
+  it('a covered screen that replaces itself is replaced where it lies; the top stays', async () => {
+    const { nav, act, paths, takeLog, history } = setup()
+    const home = nav.state.tabs[0]
+    act((n) => n.$jump('/pages/test/test4'))
+    takeLog()
+    act((n) => n.forScreen(home).replace('/pages/login/login'))
+    expect(paths()).toEqual({ tabs: [], stack: ['login', 'test4'], top: 'test4' })
+    expect(takeLog()).toEqual(['index unload', 'login load'])
+    expect(history.hash()).toBe('/pages/test/test4')
+    act((n) => n.$back())
+    await settle()
+    expect(paths().top).toBe('login')
+    // a closed screen has nothing left to replace
+    act((n) => n.forScreen(home).replace('/pages/forget/forget'))
+    expect(paths().stack).toEqual(['login'])
+  })
+
   it('a tab path given to $jump switches instead; an unknown path is warned about and ignored', () => {
     const { act, paths, warn } = setup()
     act((n) => n.$jump('/pages/jiesuan/jiesuan'))

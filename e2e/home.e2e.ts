@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PNG } from 'pngjs'
+import type { Page } from 'playwright-core'
+import { startStack, type Stack } from './harness.ts'
+
+const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
+
+function picture(): Buffer {
+  const png = new PNG({ width: 24, height: 24 })
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([0x24, 0x79, 0xf6, 0xff], i)
+  return PNG.sync.write(png)
+}
+
+/** Logged in, on the home screen, with the pop-up ads closed from the top one down. */
+async function openHome(stack: Stack): Promise<Page> {
+  const page = await stack.newPage()
+  await stack.login(page)
+  await page.goto(`${stack.baseUrl}/`)
+  const home = screen(page, 'pages/index/index')
+  await expect.poll(() => home.locator('.home-tile').count()).toBe(8)
+  // the click only lands when the dialog is the one on top
+  const ads = page.locator('.home-ad')
+  await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(2)
+  for (const index of [1, 0]) {
+    await ads.nth(index).getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => ads.nth(index).isVisible()).toBe(false)
+  }
+  return page
+}
+
+/** A finger drawn down the screen, as the pull-to-refresh gesture wants it. */
+async function pullDown(page: Page, path: string) {
+  const box = (await screen(page, path).locator('.screen-body').boundingBox())!
+  const x = box.x + box.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 20 + step * 25 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('home screen, suggestions', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(() => stack?.stop())
+
+  it('shows banners, the notice line, the tiles and the news, and opens an article', async () => {
+    const page = await openHome(stack)
+    const home = screen(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.home-banners .van-swipe-item').count()).toBe(3)
+    const loaded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0
+    await expect.poll(() => home.locator('.home-banner').first().evaluate(loaded), 'banner picture from the web origin').toBe(true)
+    await expect.poll(() => home.locator('.home-news-img').first().evaluate(loaded), 'news picture from the web origin').toBe(true)
+    await expect.poll(async () => ((await home.locator('.home-notice').textContent()) ?? '').trim().length).toBeGreaterThan(0)
+    expect(await home.locator('.home-tile-caption').allTextContents()).toEqual([
+      '库存管理', '转出记录', '商城报价', '留言建议', '投诉举报', '素材广场', '联系上级', '变价通知',
+    ])
+    await expect.poll(() => home.getByText('扫码记录').isVisible()).toBe(true)
+    await expect.poll(() => home.getByText('扫一扫').isVisible()).toBe(true)
+
+    const news = home.locator('.home-news-item')
+    await expect.poll(() => news.count()).toBeGreaterThan(0)
+    const title = (await news.first().locator('.home-news-title').textContent())!.trim()
+    await news.first().click()
+    await page.waitForURL(/#\/pages\/article\/article\?id=\d+$/)
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('详情')
+    await expect.poll(() => screen(page, 'pages/article/article').getByText(title).first().isVisible()).toBe(true)
+  })
+
+  it('sends a suggestion with a picture; a pull-down of an open list brings it in', async () => {
+    const watcher = await openHome(stack)
+    await screen(watcher, 'pages/index/index').getByText('留言建议').click()
+    const watched = screen(watcher, 'pages/liuyan/liuyan')
+    await expect.poll(() => watched.getByPlaceholder('请输入内容').isVisible()).toBe(true)
+    const text = `扫码页面可以更快一些 ${Date.now()}`
+    expect(await watched.getByText(text).count()).toBe(0)
+
+    const writer = await openHome(stack)
+    await screen(writer, 'pages/index/index').getByText('留言建议').click()
+    const form = screen(writer, 'pages/liuyan/liuyan')
+    await form.getByPlaceholder('请输入内容').fill(text)
+    await form.locator('input[type=file]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture() })
+    const thumb = form.locator('.pic-uploader__thumb img')
+    await expect.poll(() => thumb.getAttribute('src')).toMatch(new RegExp(`^${stack.baseUrl}/.*uploads/`))
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 24), 'uploaded picture from the web origin').toBe(true)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => writer.getByText('提交成功').isVisible()).toBe(true)
+    await expect.poll(() => screen(writer, 'pages/index/index').isVisible()).toBe(true)
+
+    // a page in the background gets no frames, and touch input waits for them
+    await watcher.bringToFront()
+    await pullDown(watcher, 'pages/liuyan/liuyan')
+    await expect.poll(() => watched.getByText(text).isVisible(), { timeout: 10_000 }).toBe(true)
+  })
+})

@@ -34,6 +34,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: REDACT } : false,
     bodyLimit: 1024 * 1024,
+    // the app joins its origin (ending in "/") and paths that begin with "/" by plain concatenation
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all' } },
   })

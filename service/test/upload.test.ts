@@ -48,6 +48,8 @@ describe('picture upload', () => {
     expect(body.path.path).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     const served = await svc.app.inject({ method: 'GET', url: body.path.path })
     expect(served.statusCode).toBe(200)
+    // the app joins "origin/" and "/uploads/..." as they are
+    expect((await svc.app.inject({ method: 'GET', url: `/${body.path.path}` })).statusCode).toBe(200)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(PNG_1PX)).toBe(true)

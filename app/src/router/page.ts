@@ -18,12 +18,12 @@ export const contextKey: InjectionKey<AppContext> = Symbol('app-context')
 export const screenKey: InjectionKey<ScreenEntry> = Symbol('screen')
 
 /** Creates the screen's model from the app context and hands it to the navigator's life cycle. */
-export function usePage<T extends PageModel>(factory: (ctx: AppContext) => T): T {
+export function usePage<T extends object>(factory: (ctx: AppContext) => T): T {
   const ctx = inject(contextKey)
   const screen = inject(screenKey)
   if (!ctx || !screen) throw new Error('usePage must be called inside a screen')
   const model = factory(ctx)
-  screen.attach(model)
+  screen.attach(model as PageModel)
   return model
 }
 

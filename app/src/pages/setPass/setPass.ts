@@ -18,9 +18,6 @@ export function createSetPassPage(ctx: AppContext) {
 
   return {
     state,
-    onLoad() {
-      // nothing to fetch: the session token tells the service whose password changes
-    },
     toggleMasked() {
       state.masked = !state.masked
     },

@@ -30,6 +30,8 @@ export interface HistoryPort {
   push(hash: string): void
   back(): void
   isGuard(): boolean
+  /** The current entry was made by the browser (an address typed or a link followed), not by us. */
+  isForeign(): boolean
   onPop(handler: () => void): void
 }
 
@@ -167,6 +169,18 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
     })
   }
 
+  // An address that the browser navigated to by itself opens that screen on top; its entry becomes the guard.
+  const openForeign = () => {
+    const target = resolve(history.read())
+    if (!target) return syncHistory()
+    guard = false
+    if (target.def.tab) return switchTo(target.def, target.query)
+    const current = top()
+    if (current && formatUrl(current) === formatUrl({ def: target.def, query: target.query })) return syncHistory()
+    guard = true
+    nav.$jump(formatUrl({ def: target.def, query: target.query }))
+  }
+
   const nav: Navigator = {
     state,
     top,
@@ -178,6 +192,7 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
           syncHistory()
           return
         }
+        if (history.isForeign()) return openForeign()
         guard = false
         nav.$back()
       })
@@ -270,6 +285,7 @@ export function browserHistory(win: Window = window): HistoryPort {
     push: (path) => win.history.pushState({ kivo: 'guard' }, '', hashOf(path)),
     back: () => win.history.back(),
     isGuard: () => (win.history.state as { kivo?: string } | null)?.kivo === 'guard',
+    isForeign: () => !(win.history.state as { kivo?: string } | null)?.kivo,
     onPop: (handler) => win.addEventListener('popstate', handler),
   }
 }

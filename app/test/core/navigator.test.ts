@@ -8,7 +8,9 @@ import type { PageModel } from '../../src/router/page'
  * `reloaded` starts on a pushed screen's entry above the root entry, as after a reload.
  */
 function fakeHistory(start = '', reloaded = false) {
-  const entries = reloaded ? [{ hash: '/pages/index/index', guard: false }, { hash: start, guard: true }] : [{ hash: start, guard: false }]
+  const entries: { hash: string; guard: boolean; foreign?: boolean }[] = reloaded
+    ? [{ hash: '/pages/index/index', guard: false }, { hash: start, guard: true }]
+    : [{ hash: start, guard: false }]
   let index = entries.length - 1
   let onPop = () => {}
   const h = {
@@ -16,6 +18,13 @@ function fakeHistory(start = '', reloaded = false) {
     left: false,
     current: () => entries[index],
     hash: () => entries[index].hash,
+    /** An address typed into the browser: a new entry of its own, then popstate. */
+    userNavigate(hash: string) {
+      entries.splice(index + 1)
+      entries.push({ hash, guard: false, foreign: true })
+      index++
+      onPop()
+    },
     /** The browser's own back button. */
     userBack() {
       if (index === 0) {
@@ -35,6 +44,7 @@ function fakeHistory(start = '', reloaded = false) {
       },
       back: () => void setTimeout(() => h.userBack(), 0),
       isGuard: () => entries[index].guard,
+      isForeign: () => !!entries[index].foreign,
       onPop: (handler) => void (onPop = handler),
     } satisfies HistoryPort,
   }
@@ -196,6 +206,18 @@ describe('browser history', () => {
     expect(history.current()).toEqual({ hash: '/pages/index/index', guard: false })
     expect(takeLog()).toEqual(['article unload', 'jiesuan show', 'jiesuan unload', 'index show'])
     expect(history.left).toBe(false)
+  })
+
+  it('an address typed into the browser opens that screen on top; back returns from it', async () => {
+    const { act, paths, history } = setup()
+    act(() => history.userNavigate('/pages/article/article?id=7'))
+    expect(paths()).toEqual({ tabs: ['index'], stack: ['article'], top: 'article' })
+    expect(history.current()).toEqual({ hash: '/pages/article/article?id=7', guard: true })
+    act(() => history.userBack())
+    await settle()
+    expect(paths()).toEqual({ tabs: ['index'], stack: [], top: 'index' })
+    act(() => history.userNavigate('/pages/my/my'))
+    expect(paths().top).toBe('my')
   })
 
   it('the address follows the top screen', async () => {

@@ -61,7 +61,6 @@ describe('home screen: who sees what', () => {
 
     storage.set('role_id', 1)
     expect(page.tiles().map((t) => t.caption)).toEqual(ORDINARY)
-    page.onHide?.()
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
 

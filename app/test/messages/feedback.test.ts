@@ -127,12 +127,16 @@ describe('sending', () => {
 
 describe('suggestion list', () => {
   it('asks for the stored user’s messages, 15 to a page', async () => {
-    const { page, answer, callsOf } = form(createLiuyanPage)
+    const fake = createFakeContext()
+    fake.storage.set('token', 'tk')
+    fake.storage.set('userinfo', { id: 42 })
+    const { answer, callsOf } = fake
     answer('getLiuyanList', { code: 200, data: { rows: Array.from({ length: 9 }, (_, i) => ({ id: i, u_name: 'u', create_time: 't', content: 'c' })) } })
-    page.onLoad?.({})
+    const page = createLiuyanPage(fake.ctx)
+    page.onLoad()
     await vi.advanceTimersByTimeAsync(0)
     expect(callsOf('getLiuyanList').map((c) => c.params)).toEqual([{ page: 1, limit: 15, user_id: 42 }])
-    page.onReachBottom?.()
+    page.onReachBottom()
     expect(page.state.noMore).toBe(true)
     expect(callsOf('getLiuyanList')).toHaveLength(1)
   })

@@ -54,7 +54,6 @@ describe('notice list paging', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(page.state.rows).toHaveLength(30)
 
-    page.onHide?.()
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
     expect(callsOf('getMyNoticeList').map((c) => (c.params as { page: number }).page)).toEqual([1, 2, 1])

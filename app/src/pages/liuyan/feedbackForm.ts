@@ -34,5 +34,3 @@ export function createFeedbackForm(ctx: AppContext, type: FeedbackType) {
     },
   }
 }
-
-export type FeedbackForm = ReturnType<typeof createFeedbackForm>

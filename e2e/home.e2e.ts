@@ -74,6 +74,18 @@ describe('home screen, suggestions', () => {
     await expect.poll(() => screen(page, 'pages/article/article').getByText(title).first().isVisible()).toBe(true)
   })
 
+  it('"扫一扫" asks for the code kind, keeps the choice and opens the scan detail', async () => {
+    const page = await openHome(stack)
+    await screen(page, 'pages/index/index').getByText('扫一扫').click()
+    const picker = page.locator('.van-picker')
+    await expect.poll(() => picker.getByText('扫描瓶盖/小盒上的二维码').isVisible()).toBe(true)
+    await picker.getByText('扫描条盒上的二维码').click()
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe('扫描条盒上的二维码')
+    await picker.getByRole('button', { name: '确认' }).click()
+    await page.waitForURL(/#\/pages\/scanDetail\/scanDetail$/)
+    expect(await page.evaluate(() => localStorage.getItem('type'))).toBe(JSON.stringify({ id: 2, label: '扫描条盒上的二维码' }))
+  })
+
   it('sends a suggestion with a picture; a pull-down of an open list brings it in', async () => {
     const watcher = await openHome(stack)
     await screen(watcher, 'pages/index/index').getByText('留言建议').click()

@@ -83,7 +83,7 @@ describe('home screen, suggestions', () => {
     await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe('扫描条盒上的二维码')
     await picker.getByRole('button', { name: '确认' }).click()
     await page.waitForURL(/#\/pages\/scanDetail\/scanDetail$/)
-    expect(await page.evaluate(() => localStorage.getItem('type'))).toBe(JSON.stringify({ id: 2, label: '扫描条盒上的二维码' }))
+    expect(await page.evaluate<string | null>("localStorage.getItem('type')")).toBe(JSON.stringify({ id: 2, label: '扫描条盒上的二维码' }))
   })
 
   it('sends a suggestion with a picture; a pull-down of an open list brings it in', async () => {

@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness.ts'
 
 /** What the page tells of a picture element. */
-type Picture = { complete: boolean; naturalWidth: number }
 
 const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 
@@ -55,7 +54,7 @@ describe('home screen, suggestions', () => {
     const page = await openHome(stack)
     const home = screen(page, 'pages/index/index')
     await expect.poll(() => home.locator('.home-banners .van-swipe-item').count()).toBe(3)
-    const loaded = (img: Picture) => img.complete && img.naturalWidth > 0
+    const loaded = (el: Element) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0
     await expect.poll(() => home.locator('.home-banner').first().evaluate(loaded), { message: 'banner picture from the web origin' }).toBe(true)
     await expect.poll(() => home.locator('.home-news-img').first().evaluate(loaded), { message: 'news picture from the web origin' }).toBe(true)
     await expect.poll(async () => ((await home.locator('.home-notice').textContent()) ?? '').trim().length).toBeGreaterThan(0)
@@ -101,7 +100,7 @@ describe('home screen, suggestions', () => {
     await form.locator('input[type=file]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture() })
     const thumb = form.locator('.pic-uploader__thumb img')
     await expect.poll(() => thumb.getAttribute('src')).toMatch(new RegExp(`^${stack.baseUrl}/.*uploads/`))
-    await expect.poll(() => thumb.evaluate((img: Picture) => img.complete && img.naturalWidth === 24), { message: 'uploaded picture from the web origin' }).toBe(true)
+    await expect.poll(() => thumb.evaluate((el: Element) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth === 24), { message: 'uploaded picture from the web origin' }).toBe(true)
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => writer.getByText('提交成功').isVisible()).toBe(true)
     await expect.poll(() => screen(writer, 'pages/index/index').isVisible()).toBe(true)

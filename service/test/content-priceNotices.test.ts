@@ -45,8 +45,8 @@ describe('price-change notices', () => {
     expect(code).toBe(200)
     expect(data.total).toBe(20)
     expect(data.rows).toEqual([
-      expect.objectContaining({ good_name: '中南海', type: 2, type_desc: '下调', old_integral: '1.00', integral: '0.90', created_at: '2026-01-06 10:00:00' }),
-      expect.objectContaining({ good_name: 'A\\B', type: 1, type_desc: '上调', old_integral: '1.00', integral: '1.25' }),
+      expect.objectContaining({ good_name: '中南海', type: 2, type_desc: '下调', integral: '1.00', old_integral: '0.90', created_at: '2026-01-06 10:00:00' }),
+      expect.objectContaining({ good_name: 'A\\B', type: 1, type_desc: '上调', integral: '1.00', old_integral: '1.25' }),
     ])
   })
 

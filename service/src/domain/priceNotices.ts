@@ -13,9 +13,10 @@ export interface PriceChangeRecord {
   /** 1 rise, 2 fall */
   type: number
   type_desc: string
-  /** price after the change */
+  // The app labels `integral` "当前价格" and `old_integral` "调整后价格"; the values follow the labels.
+  /** price in force before the change */
   integral: string
-  /** price before the change */
+  /** price after the change */
   old_integral: string
 }
 
@@ -43,8 +44,8 @@ export async function listPriceNotices(db: Db, keywords: string, page: Page): Pr
       ...r,
       type,
       type_desc: type === PRICE_UP ? '上调' : '下调',
-      integral: yuan(new_price_cents),
-      old_integral: yuan(old_price_cents),
+      integral: yuan(old_price_cents),
+      old_integral: yuan(new_price_cents),
     }
   })
   return { rows, total: Number(total) }

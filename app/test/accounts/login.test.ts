@@ -110,6 +110,7 @@ describe('login screen', () => {
     if (user !== 'pending') expect(fake.storage.get('userinfo')).toEqual(user)
     await vi.advanceTimersByTimeAsync(3000)
     page.confirmNotice()
+    page.confirmNotice() // a double tap acts once
     await vi.advanceTimersByTimeAsync(0)
     expect(page.state.noticeOpen).toBe(false)
     if (lands === 'home') {

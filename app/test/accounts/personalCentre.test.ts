@@ -28,6 +28,21 @@ describe('personal centre', () => {
     expect(page.entries().map((e) => e.label)).toEqual(labels)
   })
 
+  it.each([
+    [{ validite_date: '2030-12-31' }, '账号有效期:2030-12-31'],
+    [{ validite_date: '' }, ''],
+    [{ validite_date: null }, ''],
+    [{}, ''],
+  ])('record %j shows the expiry line %j', async (user, line) => {
+    const fake = createFakeContext()
+    fake.answer('getMyinfo', { code: 200, data: user })
+    const page = createMyPage(fake.ctx)
+    page.onLoad()
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.expiryLine()).toBe(line)
+  })
+
   it('refreshes user, unit and company at every show, without waiting for each other', async () => {
     const fake = createFakeContext()
     fake.answer('getMyUnitInfo', { code: 200, data: { name: '单位' } })
@@ -70,13 +85,35 @@ describe('personal centre', () => {
 })
 
 describe('screens over the cached user record', () => {
+  it.each([
+    [
+      'an ordinary user without a superior',
+      { real_name: '张三', username: '13800000002', type: 2, p_name: '', p_mobile: null },
+      [['用户名:', '张三'], ['手机号码:', '13800000002'], ['角色:', '普通用户']],
+    ],
+    [
+      'an ordinary user with his recycler',
+      { real_name: '张三', username: '13800000002', type: '2', p_name: '李四', p_mobile: '13800000001', p_wx_number: 'li4' },
+      [['用户名:', '张三'], ['手机号码:', '13800000002'], ['角色:', '普通用户'], ['所属回收商姓名:', '李四'], ['所属回收商手机号:', '13800000001'], ['所属回收商微信号:', 'li4']],
+    ],
+    ['a recycler', { real_name: '王五', username: '13800000001', type: 1 }, [['用户名:', '王五'], ['手机号码:', '13800000001'], ['角色:', '烟盒回收商']]],
+    ['no cached record', '', [['用户名:', ''], ['手机号码:', ''], ['角色:', '']]],
+  ])('user information of %s', (_name, cached, lines) => {
+    const fake = createFakeContext()
+    if (cached) fake.storage.set('userinfo', cached)
+    const page = createUserInfoPage(fake.ctx)
+    page.onLoad()
+    expect(page.lines().map((l) => [l.label, l.value])).toEqual(lines)
+  })
+
   it('user information copies the superior recycler\'s number', async () => {
     const fake = createFakeContext()
     fake.storage.set('userinfo', { real_name: '张三', username: '13800000002', type: 2, p_mobile: '13800000001' })
     const page = createUserInfoPage(fake.ctx)
     page.onLoad()
-    expect(page.roleName()).toBe('普通用户')
-    page.copy(page.state.user.p_mobile)
+    const line = page.lines().find((l) => l.copyable)
+    expect(line?.label).toBe('所属回收商手机号:')
+    page.copy(line?.value)
     await Promise.resolve()
     await Promise.resolve()
     expect(fake.ctx.platform.device.setClipboard).toHaveBeenCalledWith('13800000001')

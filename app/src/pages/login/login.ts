@@ -135,7 +135,8 @@ export function createLoginPage(ctx: AppContext) {
         .catch(() => {})
     },
     confirmNotice() {
-      if (state.secondsLeft > 0) return
+      // a second tap while the notice closes must not navigate twice
+      if (!state.noticeOpen || state.secondsLeft > 0) return
       state.noticeOpen = false
       // the user record may not have arrived yet: then the user counts as one without payment codes
       if (hasPayCode(state.user) || Number(state.role) === 1) {

@@ -49,6 +49,11 @@ export function createMyPage(ctx: AppContext) {
         })
         .catch(() => {})
     },
+    /** "账号有效期:" and the date, or nothing for an account without one. */
+    expiryLine(): string {
+      const date = state.user.validite_date
+      return date ? `账号有效期:${date}` : ''
+    },
     /** The entries that open screens, in their order; the dialogs and the version line follow them. */
     entries(): MyEntry[] {
       const list: MyEntry[] = [

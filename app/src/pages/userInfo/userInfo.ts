@@ -11,9 +11,32 @@ export interface UserInfoRecord {
   p_wx_number?: string | null
 }
 
+export interface InfoLine {
+  label: string
+  value: string
+  /** shown in blue; tapping copies the value */
+  copyable: boolean
+}
+
 export function roleName(type: unknown): string {
   const n = Number(type)
   return n === 1 ? '烟盒回收商' : n === 2 ? '普通用户' : ''
+}
+
+/** The lines of the screen; the superior's lines only where the record holds a value. */
+export function infoLines(user: UserInfoRecord): InfoLine[] {
+  const text = (v: string | null | undefined) => (v == null ? '' : String(v))
+  const superior: InfoLine[] = [
+    { label: '所属回收商姓名:', value: text(user.p_name), copyable: false },
+    { label: '所属回收商手机号:', value: text(user.p_mobile), copyable: true },
+    { label: '所属回收商微信号:', value: text(user.p_wx_number), copyable: true },
+  ]
+  return [
+    { label: '用户名:', value: text(user.real_name), copyable: false },
+    { label: '手机号码:', value: text(user.username), copyable: false },
+    { label: '角色:', value: roleName(user.type), copyable: false },
+    ...superior.filter((line) => line.value !== ''),
+  ]
 }
 
 export function createUserInfoPage(ctx: AppContext) {
@@ -25,7 +48,7 @@ export function createUserInfoPage(ctx: AppContext) {
       const cached = ctx.storage.get<UserInfoRecord>('userinfo')
       state.user = cached && typeof cached === 'object' ? cached : {}
     },
-    roleName: () => roleName(state.user.type),
+    lines: () => infoLines(state.user),
     copy(text: string | null | undefined) {
       if (!text) return
       ctx.platform.device

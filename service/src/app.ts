@@ -24,6 +24,8 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   dataDir: string
   /** Fill an empty database with the demo data (default on). */
   seed?: boolean
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 // Fields a log line must never carry.
@@ -32,7 +34,7 @@ const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.c
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...readConfig(), appDir: undefined, logger: false, ...options }
   const app = Fastify({
-    logger: config.logger ? { level: 'info', redact: REDACT } : false,
+    logger: config.logger ? { level: 'info', redact: REDACT, ...(options.logStream && { stream: options.logStream }) } : false,
     bodyLimit: 1024 * 1024,
     // the app joins its origin (ending in "/") and paths that begin with "/" by plain concatenation
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
@@ -47,7 +49,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('config', config)
   app.addHook('onClose', async () => connection.close())
   installErrorHandler(app)
-  installTokenHook(app, connection.db)
+  installTokenHook(app, connection.db, config.now)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   await app.register(

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db/connection.ts'
 import type { UsersTable } from './db/tables/core.ts'
 import { Code, Refusal } from './envelope.ts'
+import { isExpired } from './domain/accountValidity.ts'
 import type { Selectable } from 'kysely'
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>
@@ -54,7 +55,8 @@ declare module 'fastify' {
   }
 }
 
-export async function userForToken(db: Db, token: string, now = Date.now()): Promise<User | null> {
+/** The account of a live session; an account past its validity date has none, whenever it logged in. */
+export async function userForToken(db: Db, token: string, now: number): Promise<User | null> {
   if (!token) return null
   const row = await db
     .selectFrom('sessions')
@@ -63,16 +65,17 @@ export async function userForToken(db: Db, token: string, now = Date.now()): Pro
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', now)
     .executeTakeFirst()
-  return row ?? null
+  if (!row || isExpired(row.validite_date, now)) return null
+  return row
 }
 
-/** Resolves `request.user` from the `token` header on every request. */
-export function installTokenHook(app: FastifyInstance, db: Db): void {
+/** Resolves `request.user` from the `token` header on every request, on the clock that stamped the sessions. */
+export function installTokenHook(app: FastifyInstance, db: Db, now: () => number): void {
   app.decorateRequest('user', null)
   app.addHook('onRequest', async (request) => {
     const header = request.headers.token
     const token = Array.isArray(header) ? header[0] : header
-    request.user = await userForToken(db, token ?? '')
+    request.user = await userForToken(db, token ?? '', now())
   })
 }
 

@@ -22,7 +22,7 @@ export async function startTestService(options: Partial<BuildOptions> = {}): Pro
     dataDir,
     async tokenFor(username) {
       const user = await app.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()
-      return createSession(app.db, user.id, 3600_000)
+      return createSession(app.db, user.id, 3600_000, app.config.now())
     },
     async close() {
       await app.close()

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { ServiceResponse } from './util/request'
 import type { Ui } from '../platform/ui'
+import type { Nav } from '../router/navigator'
 
 export type Params = Record<string, unknown>
 
@@ -93,3 +94,16 @@ export function createPagedList<Row>(options: PagedListOptions) {
 }
 
 export type PagedList<Row> = ReturnType<typeof createPagedList<Row>>
+
+/** A list screen's own events: a pull starts the list again with the pull indicator stopped at once; the end asks for more. */
+export function pagedListEvents(list: Pick<PagedList<unknown>, 'refresh' | 'reachEnd'>, nav: Pick<Nav, 'stopPullDownRefresh'>) {
+  return {
+    onPullDownRefresh() {
+      nav.stopPullDownRefresh()
+      void list.refresh()
+    },
+    onReachBottom() {
+      void list.reachEnd()
+    },
+  }
+}

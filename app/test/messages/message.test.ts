@@ -98,14 +98,16 @@ describe('notice list paging', () => {
 
 describe('opening a notice', () => {
   it.each([
-    ['unread', 0, [{ name: 'readNotice', params: { id: 1 } }], 1],
-    ['already read', 1, [], 1],
-  ])('%s: shows it in a dialog and marks it read once confirmed', async (_label, isRead, sent, after) => {
+    ['unread', 0, 1, [{ name: 'readNotice', params: { id: 1 } }], 1],
+    ['unread, id and flag given as text', '0', '1', [{ name: 'readNotice', params: { id: 1 } }], 1],
+    ['already read', 1, 1, [], 1],
+  ])('%s: shows it in a dialog and marks it read once confirmed', async (_label, isRead, id, sent, after) => {
     const { page, modals, answer, callsOf } = screen({ 1: 1 })
     answer('readNotice', { code: 200, msg: 'ok' })
     await vi.advanceTimersByTimeAsync(0)
     const row = page.state.rows[0]
     row.is_read = isRead
+    row.id = id
     page.open(row)
     await vi.advanceTimersByTimeAsync(0)
     expect(modals).toEqual([{ title: '通知1', content: '内容', showCancel: false }])

@@ -1,6 +1,6 @@
 // Suggestions: the user's earlier messages with the service's replies, and the form for a new one.
 import type { AppContext } from '../../context'
-import { createPagedList } from '../../common/paging'
+import { createPagedList, pagedListEvents } from '../../common/paging'
 import { createFeedbackForm } from './feedbackForm'
 
 export interface Reply {
@@ -36,12 +36,6 @@ export function createLiuyanPage(ctx: AppContext) {
     onLoad() {
       void list.refresh()
     },
-    onPullDownRefresh() {
-      ctx.nav.stopPullDownRefresh()
-      void list.refresh()
-    },
-    onReachBottom() {
-      void list.reachEnd()
-    },
+    ...pagedListEvents(list, ctx.nav),
   }
 }

@@ -1,7 +1,7 @@
 // Notices addressed to the user, in pages of 15; tapping one reads it in full and marks it read.
 import type { AppContext } from '../../context'
 import type { Query } from '../../router/page'
-import { createPagedList } from '../../common/paging'
+import { createPagedList, pagedListEvents } from '../../common/paging'
 
 export interface NoticeRow {
   id: number | string
@@ -31,18 +31,13 @@ export function createMessagePage(ctx: AppContext) {
     onShow() {
       void list.refresh()
     },
-    onPullDownRefresh() {
-      ctx.nav.stopPullDownRefresh()
-      void list.refresh()
-    },
-    onReachBottom() {
-      void list.reachEnd()
-    },
+    ...pagedListEvents(list, ctx.nav),
     open(row: NoticeRow) {
       void ctx.ui.modal({ title: row.title, content: row.content, showCancel: false }).then((confirmed) => {
         if (!confirmed || Number(row.is_read) !== 0) return
+        // the service takes the id as a JSON number only
         ctx.api
-          .readNotice({ id: row.id })
+          .readNotice({ id: Number(row.id) })
           .then(() => {
             row.is_read = 1
           })

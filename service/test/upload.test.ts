@@ -41,6 +41,25 @@ describe('picture upload', () => {
     expect(await svc.app.db.selectFrom('uploads').select('id').execute()).toHaveLength(0)
   })
 
+  const BOUNDARY = 'kivoForm'
+  const filePart = (field: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${PNG_1PX.toString('latin1')}\r\n`
+  it.each([
+    ['a form cut off', filePart('file').slice(0, 60), `multipart/form-data; boundary=${BOUNDARY}`],
+    ['a form without its boundary', `${filePart('file')}--${BOUNDARY}--\r\n`, 'multipart/form-data'],
+    ['a form with two files', `${filePart('file')}${filePart('file')}--${BOUNDARY}--\r\n`, `multipart/form-data; boundary=${BOUNDARY}`],
+  ])('answers %s with a refusal, not a failure, and stores nothing', async (_name, form, type) => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/upload/uploadFile',
+      payload: Buffer.from(form, 'latin1'),
+      headers: { 'content-type': type, token },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.body)).toMatchObject({ code: 400, msg: '图片上传失败，请重新选择一张图片' })
+    expect(storedFiles()).toHaveLength(0)
+  })
+
   it('stores a picture under a random name and serves it back without sniffing', async () => {
     const res = await upload(PNG_1PX, '../../evil.txt')
     const body = JSON.parse(res.body)

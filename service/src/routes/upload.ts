@@ -2,7 +2,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { Code, fail } from '../envelope.ts'
 
@@ -20,23 +20,36 @@ export interface UploadOptions {
 // The app reads the answer as text and takes path.path; the shape is fixed by that.
 const stored = (relative: string) => ({ code: Code.ok, msg: '上传成功', path: { path: relative } })
 
-export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, { dataDir }) => {
-  app.post('/upload/uploadFile', async (request, reply) => {
-    const user = request.user
-    if (!user) return reply.send(fail('请先登录', Code.relogin))
-    if (!request.isMultipart()) return reply.send(fail('请选择要上传的图片'))
+const TOO_LARGE = '图片不能超过10MB'
+const NO_PICTURE = '请选择要上传的图片'
 
-    let buffer: Buffer | undefined
+/** The bytes of the one "file" part, or the refusal: a broken or overfull form is the sender's fault, not a failure here. */
+async function readPicture(request: FastifyRequest): Promise<Buffer | string> {
+  let buffer: Buffer | undefined
+  try {
     for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
       if (part.type !== 'file') continue
       if (part.fieldname !== 'file' || buffer) {
         part.file.resume()
         continue
       }
-      buffer = await part.toBuffer().catch(() => undefined)
-      if (part.file.truncated || !buffer) return reply.send(fail('图片不能超过10MB'))
+      buffer = await part.toBuffer()
+      if (part.file.truncated) return TOO_LARGE
     }
-    if (!buffer?.length) return reply.send(fail('请选择要上传的图片'))
+  } catch (err) {
+    return (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : '图片上传失败，请重新选择一张图片'
+  }
+  return buffer?.length ? buffer : NO_PICTURE
+}
+
+export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, { dataDir }) => {
+  app.post('/upload/uploadFile', async (request, reply) => {
+    const user = request.user
+    if (!user) return reply.send(fail('请先登录', Code.relogin))
+    if (!request.isMultipart()) return reply.send(fail(NO_PICTURE))
+
+    const buffer = await readPicture(request)
+    if (typeof buffer === 'string') return reply.send(fail(buffer))
 
     const kind = await fileTypeFromBuffer(buffer)
     const ext = kind && PICTURES.get(kind.mime)

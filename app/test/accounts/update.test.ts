@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../fakes'
 import { checkUpdate, RELEASE_NOTES, type UpdateForm } from '../../src/common/update'
 import type { Files } from '../../src/platform/files'
-import type { Installer } from '../../src/platform/installer'
+import { createWebInstaller, type Installer } from '../../src/platform/installer'
 
 function setup(status: number | string, options: { download?: 'fail'; install?: 'fail' } = {}) {
   const files = {
@@ -78,5 +78,42 @@ describe('update check', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(installer.install).not.toHaveBeenCalled()
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('web installer', () => {
+  function fakeWindow(options: { caches?: 'fail' | 'none'; workers?: boolean } = {}) {
+    const names = ['kivo-shell-20', 'kivo-assets']
+    const caches = {
+      keys: vi.fn(() => (options.caches === 'fail' ? Promise.reject(new Error('SecurityError')) : Promise.resolve([...names]))),
+      delete: vi.fn(() => Promise.resolve(true)),
+    }
+    const worker = { unregister: vi.fn(() => Promise.resolve(true)) }
+    const win = {
+      ...(options.caches === 'none' ? {} : { caches }),
+      navigator: options.workers ? { serviceWorker: { getRegistrations: () => Promise.resolve([worker]) } } : {},
+      location: { reload: vi.fn() },
+    }
+    return { win: win as unknown as Window, caches, worker }
+  }
+
+  it('drops every cached shell and worker, then reloads on restart', async () => {
+    const { win, caches, worker } = fakeWindow({ workers: true })
+    const installer = createWebInstaller(win)
+    await installer.install('_temp/1', { force: true })
+    expect(caches.delete.mock.calls).toEqual([['kivo-shell-20'], ['kivo-assets']])
+    expect(worker.unregister).toHaveBeenCalledTimes(1)
+    installer.restart()
+    expect(win.location.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a page without caches or workers', { caches: 'none' } as const, '_temp/1', 'resolves'],
+    ['refused caches', { caches: 'fail' } as const, '_temp/1', 'rejects'],
+    ['no package', {}, '', 'rejects'],
+  ])('install with %s %s', async (_name, options, path, outcome) => {
+    const result = createWebInstaller(fakeWindow(options).win).install(path, { force: true })
+    if (outcome === 'resolves') await expect(result).resolves.toBeUndefined()
+    else await expect(result).rejects.toThrow()
   })
 })

@@ -1,16 +1,24 @@
 // Runs the service: API, stored files and the built app on one port.
 import { buildApp } from './app.ts'
-import { readConfig } from './config.ts'
+import { readConfig, type ServiceConfig } from './config.ts'
 import { DEMO_ACCOUNTS, demoPassword } from './db/seed/accounts.ts'
+
+/** The start-up lines; a demo password chosen through the environment is a secret and is not repeated. */
+export function startLines(config: Pick<ServiceConfig, 'host' | 'port'>, env: NodeJS.ProcessEnv = process.env): string[] {
+  const shown = config.host === '0.0.0.0' ? 'localhost' : config.host
+  const password = env.KIVO_DEMO_PASSWORD ? 'as set in KIVO_DEMO_PASSWORD' : demoPassword(env)
+  return [
+    `Kivo is running at http://${shown}:${config.port}/`,
+    `Demo accounts (password ${password}):`,
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.username}  ${a.real_name}  ${a.role}`),
+  ]
+}
 
 export async function main(): Promise<void> {
   const config = readConfig()
   const app = await buildApp(config)
   await app.listen({ port: config.port, host: config.host })
-  const shown = config.host === '0.0.0.0' ? 'localhost' : config.host
-  console.log(`Kivo is running at http://${shown}:${config.port}/`)
-  console.log(`Demo accounts (password ${demoPassword()}):`)
-  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.username}  ${a.real_name}  ${a.role}`)
+  for (const line of startLines(config)) console.log(line)
   const stop = () => {
     app.close().then(
       () => process.exit(0),

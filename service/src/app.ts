@@ -22,8 +22,6 @@ declare module 'fastify' {
 
 export interface BuildOptions extends Partial<ServiceConfig> {
   dataDir: string
-  /** Fill an empty database with the demo data (default on). */
-  seed?: boolean
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -43,7 +41,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   const connection = openDatabase(config.dataDir)
   await migrate(connection.db)
-  if (options.seed !== false) await seedIfEmpty(connection.db, config)
+  if (config.seedDemo) await seedIfEmpty(connection.db, config)
 
   app.decorate('db', connection.db)
   app.decorate('config', config)

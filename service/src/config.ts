@@ -16,6 +16,8 @@ export interface ServiceConfig {
   latestAppUrl: string
   /** Serve request logs (never with secrets). */
   logger: boolean
+  /** Fill an empty database with the demo accounts and content. */
+  seedDemo: boolean
   /** Clock of the account rules (codes, throttling, expiry); tests pass their own. */
   now: () => number
   /** Origin the QR pictures link to, e.g. "https://kivo.example.com"; empty: the request's own. */
@@ -44,6 +46,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     latestVersion: Number(env.KIVO_LATEST_VERSION || 20),
     latestAppUrl: env.KIVO_LATEST_APP_URL || '',
     logger: env.KIVO_LOG !== '0',
+    seedDemo: env.KIVO_SEED_DEMO !== '0',
     now: Date.now,
     publicOrigin: (env.KIVO_PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     trustProxy: trustProxy(env.KIVO_TRUST_PROXY),

@@ -6,7 +6,7 @@ describe('price-change notices', () => {
   let svc: TestService
   let api: ReturnType<typeof apiClient>
   beforeAll(async () => {
-    svc = await startTestService({ seed: false })
+    svc = await startTestService({ seedDemo: false })
     api = apiClient(svc)
     const names = ['中华(软)', '100%纯', '100_纯', "利群'新版'", 'A\\B', '中南海']
     for (const [i, name] of names.entries()) {

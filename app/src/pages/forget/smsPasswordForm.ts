@@ -17,7 +17,7 @@ export interface SmsPasswordOptions {
 
 export function createSmsPasswordForm(ctx: AppContext, options: SmsPasswordOptions) {
   const form = reactive<SmsPasswordForm>({ username: '', password: '', sure_password: '', verify_code: '' })
-  const state = reactive({ form, errors: emptyErrors(form), masked: true, sureMasked: true })
+  const state = reactive({ form, errors: emptyErrors(form) })
   const code = createSmsCodeButton(ctx.ui, () => form.username, options.requestCode)
 
   return {
@@ -28,12 +28,6 @@ export function createSmsPasswordForm(ctx: AppContext, options: SmsPasswordOptio
     },
     setField(field: keyof SmsPasswordForm, value: string) {
       form[field] = value
-    },
-    toggleMasked() {
-      state.masked = !state.masked
-    },
-    toggleSureMasked() {
-      state.sureMasked = !state.sureMasked
     },
     submit() {
       if (!validateForm(form, options.rules, state.errors)) return

@@ -38,7 +38,6 @@ export function createLoginPage(ctx: AppContext) {
     errors: emptyErrors(form),
     uuid: '',
     agreed: false,
-    masked: true,
     company: {} as CompanyInfo,
     user: null as PayCodes | null,
     role: '' as unknown,
@@ -97,9 +96,6 @@ export function createLoginPage(ctx: AppContext) {
     },
     toggleAgreed() {
       state.agreed = !state.agreed
-    },
-    toggleMasked() {
-      state.masked = !state.masked
     },
     openPrivacy() {
       state.privacyOpen = true

@@ -16,7 +16,7 @@ const rules: Rules<RegisterForm> = {
 
 export function createRegisterPage(ctx: AppContext) {
   const form = reactive<RegisterForm>({ username: '', password: '', sure_password: '', verify_code: '' })
-  const state = reactive({ form, errors: emptyErrors(form), masked: true, sureMasked: true })
+  const state = reactive({ form, errors: emptyErrors(form) })
   const code = createSmsCodeButton(
     ctx.ui,
     () => form.username,
@@ -28,12 +28,6 @@ export function createRegisterPage(ctx: AppContext) {
     code,
     onUnload() {
       code.stop()
-    },
-    toggleMasked() {
-      state.masked = !state.masked
-    },
-    toggleSureMasked() {
-      state.sureMasked = !state.sureMasked
     },
     toLogin() {
       ctx.nav.$jump('/pages/login/login')

@@ -14,16 +14,10 @@ const rules: Rules<SetPassForm> = {
 
 export function createSetPassPage(ctx: AppContext) {
   const form = reactive<SetPassForm>({ password: '', sure_password: '' })
-  const state = reactive({ form, errors: emptyErrors(form), masked: true, sureMasked: true })
+  const state = reactive({ form, errors: emptyErrors(form) })
 
   return {
     state,
-    toggleMasked() {
-      state.masked = !state.masked
-    },
-    toggleSureMasked() {
-      state.sureMasked = !state.sureMasked
-    },
     submit() {
       if (!validateForm(form, rules, state.errors)) return
       ctx.api

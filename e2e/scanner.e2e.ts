@@ -1,25 +1,14 @@
 // The scanner reading codes from Chromium's fake camera, on the scanner test screen.
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { ean13 } from '../bench/gen/ean13'
 import { startStack, type Stack } from './harness.ts'
-import { cameraProbe } from './fixtures/cameraProbe.ts'
 import { ean13Picture, qrPicture } from './fixtures/codePictures.ts'
 import { fakeCameraArgs, tmpDir } from './fixtures/fakeCamera.ts'
+import { openScanner } from './fixtures/scannerScreen.ts'
 
 const QR_TEXT = 'https://kivo.example/q/7Q2M9X?s=604218'
 const EAN_TEXT = ean13('690123456789')
-
-async function openScanner(stack: Stack): Promise<Page> {
-  const page = await stack.newPage()
-  await page.addInitScript(cameraProbe)
-  // the home screen beneath sends a visitor without a session to the login screen
-  await stack.login(page)
-  await page.goto(`${stack.baseUrl}/#/pages/test/test4`)
-  await page.getByRole('button', { name: '扫码测试' }).click()
-  return page
-}
 
 describe.each([
   { code: 'a QR code', picture: () => qrPicture(QR_TEXT), text: QR_TEXT },

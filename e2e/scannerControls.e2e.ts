@@ -5,22 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ean13 } from '../bench/gen/ean13'
 import { startStack, type Stack } from './harness.ts'
-import { cameraProbe } from './fixtures/cameraProbe.ts'
 import { blankPicture, ean13Picture, qrPicture, writePng } from './fixtures/codePictures.ts'
 import { fakeCameraArgs, tmpDir } from './fixtures/fakeCamera.ts'
+import { openScanner } from './fixtures/scannerScreen.ts'
 
 const ALBUM_EAN = ean13('692000000123')
 const ALBUM_QR = 'https://kivo.example/q/ALBUM1'
-
-async function openScanner(stack: Stack): Promise<Page> {
-  const page = await stack.newPage()
-  await page.addInitScript(cameraProbe)
-  await stack.login(page)
-  await page.goto(`${stack.baseUrl}/#/pages/test/test4`)
-  await page.getByRole('button', { name: '扫码测试' }).click()
-  await page.locator('.kv-scan').waitFor()
-  return page
-}
 
 const answer = (page: Page) => page.locator('.test4').evaluate((el) => [el.getAttribute('data-answers'), el.getAttribute('data-result')])
 
@@ -38,7 +28,7 @@ describe('the scanner over a camera that shows no code', () => {
   })
 
   it('offers no torch the camera lacks; closing answers with no text and stops every track', async () => {
-    const page = await openScanner(stack)
+    const page = await openScanner(stack, { waitForView: true })
     await page.locator('.kv-scan__line').waitFor()
     expect(await page.evaluate('window.__liveTracks()')).toBeGreaterThan(0)
     expect(await page.getByText('打开手电筒').count()).toBe(0)
@@ -51,7 +41,7 @@ describe('the scanner over a camera that shows no code', () => {
   })
 
   it('reads a picture given to the album input and releases the camera', async () => {
-    const page = await openScanner(stack)
+    const page = await openScanner(stack, { waitForView: true })
     await page.locator('.kv-scan__line').waitFor()
     await page.locator('.kv-scan__file').setInputFiles(path.join(dir, 'ean.png'))
     await expect.poll(() => page.locator('.van-toast__text').textContent(), { timeout: 10_000 }).toBe(ALBUM_EAN)
@@ -75,7 +65,7 @@ describe('the scanner when the camera is refused', () => {
   })
 
   it('says so, still reads an album picture, and tells when a picture holds no code', async () => {
-    const page = await openScanner(stack)
+    const page = await openScanner(stack, { waitForView: true })
     await expect.poll(() => page.getByText('无法打开摄像头，请检查相机权限').isVisible()).toBe(true)
     await page.locator('.kv-scan__file').setInputFiles(path.join(dir, 'blank.png'))
     await expect.poll(() => page.getByText('未识别到二维码或条码，请换一张图片').isVisible()).toBe(true)
@@ -85,7 +75,7 @@ describe('the scanner when the camera is refused', () => {
   })
 
   it('closes with no text', async () => {
-    const page = await openScanner(stack)
+    const page = await openScanner(stack, { waitForView: true })
     await expect.poll(() => page.getByText('无法打开摄像头，请检查相机权限').isVisible()).toBe(true)
     await page.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => answer(page)).toEqual(['1', ''])

@@ -7,8 +7,9 @@ import fastifyStatic from '@fastify/static'
 import { openDatabase, type Db } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
-import { installErrorHandler } from './envelope.ts'
-import { installTokenHook } from './auth.ts'
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './envelope.ts'
+import { installLoginCheck, installTokenHook } from './auth.ts'
+import { scheduleSweeps, sweep } from './domain/sweep.ts'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import { apiRoutes, staticFolders } from './routes/index.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
@@ -38,6 +39,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all' } },
+    // a client that dribbles its request is cut off; an idle or long-used connection is closed
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: 2 * config.requestTimeoutMs,
+    keepAliveTimeout: 10_000,
+    maxRequestsPerSocket: 1000,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      // how often Node looks for requests past their time; its default (30 s) would double the allowed time
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, config.requestTimeoutMs / 10)),
+    },
+    frameworkErrors,
+    clientErrorHandler,
   })
   const connection = openDatabase(config.dataDir)
   await migrate(connection.db)
@@ -45,13 +58,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.decorate('db', connection.db)
   app.decorate('config', config)
-  app.addHook('onClose', async () => connection.close())
+  let sweeps: { stop(): Promise<void> } | undefined
+  if (config.sweepEveryMs > 0) {
+    const run = () => sweep(connection.db, { dataDir: config.dataDir, now: config.now(), unusedUploadMs: config.unusedUploadMs })
+    app.addHook('onReady', async () => {
+      sweeps = scheduleSweeps(run, config.sweepEveryMs, (err) => app.log.error({ err }, 'clean-up failed'))
+    })
+  }
+  app.addHook('onClose', async () => {
+    await sweeps?.stop()
+    await connection.close()
+  })
   installErrorHandler(app)
   installTokenHook(app, connection.db, config.now)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   await app.register(
     async (api) => {
+      installLoginCheck(api)
       await api.register(uploadRoutes, { dataDir: config.dataDir })
       for (const routes of apiRoutes) await api.register(routes)
     },

@@ -47,13 +47,30 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
+/** Ends the one session of this token; an unknown or already ended one is no error. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** The `token` header of a request, or ''. */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token
+  return (Array.isArray(header) ? header[0] : header) ?? ''
+}
+
 export type User = Selectable<UsersTable>
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: User | null
   }
+  interface FastifyContextConfig {
+    /** the operation answers without a session */
+    public?: boolean
+  }
 }
+
+const LOGIN_FIRST = '请先登录'
 
 /** The account of a live session; an account past its validity date has none, whenever it logged in. */
 export async function userForToken(db: Db, token: string, now: number): Promise<User | null> {
@@ -73,14 +90,23 @@ export async function userForToken(db: Db, token: string, now: number): Promise<
 export function installTokenHook(app: FastifyInstance, db: Db, now: () => number): void {
   app.decorateRequest('user', null)
   app.addHook('onRequest', async (request) => {
-    const header = request.headers.token
-    const token = Array.isArray(header) ? header[0] : header
-    request.user = await userForToken(db, token ?? '', now())
+    request.user = await userForToken(db, tokenOf(request), now())
+  })
+}
+
+/**
+ * Every operation of this scope needs a session unless its route says `config: { public: true }`. Judged before
+ * the body is read or checked, so a stranger learns nothing of a request's shape from the answer.
+ */
+export function installLoginCheck(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (request) => {
+    if (request.is404 || request.routeOptions.config.public || request.user) return
+    throw new Refusal(LOGIN_FIRST, Code.relogin)
   })
 }
 
 /** The caller's account, or the relogin answer (code 102) that sends the app to the login screen. */
 export function requireUser(request: FastifyRequest): User {
-  if (!request.user) throw new Refusal('登录已失效，请重新登录', Code.relogin)
+  if (!request.user) throw new Refusal(LOGIN_FIRST, Code.relogin)
   return request.user
 }

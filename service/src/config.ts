@@ -2,6 +2,8 @@
 import path from 'node:path'
 import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './domain/loginThrottle.ts'
 import { DEFAULT_SMS, type SmsSender, type SmsSettings } from './domain/sms.ts'
+import { DEFAULT_LIMITS, type AbuseLimits } from './domain/limits.ts'
+import { publicOriginSetting } from './origin.ts'
 
 export interface ServiceConfig {
   port: number
@@ -28,6 +30,14 @@ export interface ServiceConfig {
   sms: SmsSettings
   /** Where SMS codes go; absent: the outbox file in the data folder. */
   smsSender?: SmsSender
+  /** Per-user allowances of uploads and messages. */
+  limits: AbuseLimits
+  /** Time a client has to send a whole request, headers and body; a slower one is cut off. */
+  requestTimeoutMs: number
+  /** How often expired sessions, old counters and unused uploads are swept; 0: never. */
+  sweepEveryMs: number
+  /** Age after which an uploaded picture nothing refers to is removed. */
+  unusedUploadMs: number
 }
 
 function trustProxy(value: string | undefined): boolean | string {
@@ -48,9 +58,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     logger: env.KIVO_LOG !== '0',
     seedDemo: env.KIVO_SEED_DEMO !== '0',
     now: Date.now,
-    publicOrigin: (env.KIVO_PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    publicOrigin: publicOriginSetting(env.KIVO_PUBLIC_ORIGIN),
     trustProxy: trustProxy(env.KIVO_TRUST_PROXY),
     loginThrottle: DEFAULT_LOGIN_THROTTLE,
     sms: DEFAULT_SMS,
+    limits: DEFAULT_LIMITS,
+    requestTimeoutMs: 30_000,
+    sweepEveryMs: 3600_000,
+    unusedUploadMs: 24 * 3600_000,
   }
 }

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, PLAIN_USER, startAccounts, type AccountsService } from './accountsClient.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { hashToken } from '../src/auth.ts'
+import { DEMO_PASSWORD, PAID_USER, PLAIN_USER, startAccounts, type AccountsService } from './accountsClient.ts'
 
 const TTL = 24 * 3600_000
 const EXPIRED = '账号已过期，请联系您的上级回收商'
@@ -30,5 +31,36 @@ describe('sessions', () => {
     svc.advance(24 * 3600_000)
     expect(await myInfoCode(token)).toBe(102)
     expect((await svc.login(PLAIN_USER, DEMO_PASSWORD)).msg).toBe(EXPIRED)
+  })
+})
+
+describe('logout', () => {
+  it('ends that session on the service and no other', async () => {
+    svc = await startAccounts()
+    const [ending, sameUser, otherUser] = [await loginToken(), await loginToken(), await svc.tokenFor(PAID_USER)]
+    expect(await svc.post('/login/logout', {}, { token: ending })).toEqual({ code: 200, msg: '已退出登录', data: null })
+    expect(await myInfoCode(ending)).toBe(102)
+    expect(await myInfoCode(sameUser)).toBe(200)
+    expect(await myInfoCode(otherUser)).toBe(200)
+  })
+
+  it.each([
+    ['a session already ended', { token: 'no-such-session' }],
+    ['no token at all', {}],
+  ])('answers plainly for %s', async (_name, headers) => {
+    svc = await startAccounts()
+    expect((await svc.post('/login/logout', {}, headers)).code).toBe(200)
+  })
+})
+
+describe('expired sessions', () => {
+  it('are deleted by the periodic clean-up, live ones kept', async () => {
+    svc = await startAccounts({ sessionTtlMs: TTL, sweepEveryMs: 50 })
+    const ended = await loginToken()
+    svc.advance(TTL / 2)
+    const live = await loginToken()
+    svc.advance(TTL / 2)
+    await vi.waitFor(async () => expect(await svc.app.db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: hashToken(live) }]))
+    expect(ended).not.toBe(live)
   })
 })

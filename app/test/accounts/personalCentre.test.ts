@@ -63,16 +63,26 @@ describe('personal centre', () => {
     expect(fake.storage.get('userinfo')).toEqual({ real_name: '李四' })
   })
 
-  it('logs out by removing token and role only, then pushes login', () => {
+  it.each([
+    ['never answers', () => new Promise<never>(() => {})],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])('logs out by removing token and role only and pushing login at once, while the service call %s', async (_name, answer) => {
     const fake = createFakeContext()
     fake.storage.set('token', 't')
     fake.storage.set('role_id', 1)
     fake.storage.set('userinfo', { real_name: '张三' })
+    let tokenWhenSent: unknown
+    fake.answer('logout', () => {
+      tokenWhenSent = fake.storage.get('token')
+      return answer()
+    })
     createMyPage(fake.ctx).logout()
+    expect(tokenWhenSent).toBe('t')
     expect([fake.storage.get('token'), fake.storage.get('role_id')]).toEqual(['', ''])
     expect(fake.storage.get('userinfo')).toEqual({ real_name: '张三' })
     expect(fake.opened).toEqual([{ how: 'jump', url: '/pages/login/login' }])
-    expect(fake.calls).toEqual([])
+    expect(fake.calls.map((c) => c.name)).toEqual(['logout'])
+    await vi.advanceTimersByTimeAsync(0)
   })
 
   it('the version line runs the personal-centre update check', async () => {

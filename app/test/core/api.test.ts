@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApi, operations, uploadedPath, type OperationName } from '../../src/common/api/api'
 import { createRequestClient, type ServiceResponse } from '../../src/common/util/request'
 import { createStorage, memoryBackend } from '../../src/common/storage'
-import type { TransportRequest } from '../../src/platform/http'
+import type { TransportRequest, TransportResult } from '../../src/platform/http'
 import { track } from './server'
 
 const BASE = 'https://svc.test/api'
@@ -69,7 +69,7 @@ describe('login needed', () => {
   const sentWithoutToken = new Set<OperationName>([
     'regSmsSend', 'pwdSmsSend', 'reg', 'getVersion', 'updatePssword', 'login', 'getCompanyInfo',
     'getTanchuang', 'setUserZc', 'getMyMoneyLog', 'addTx', 'getScopeRecord', 'getCateList',
-    'getMyShopOrderList', 'cancelShop', 'addShop', 'checkWasteCode', 'getPriceNoticeRecord',
+    'getMyShopOrderList', 'cancelShop', 'addShop', 'checkWasteCode', 'getPriceNoticeRecord', 'logout',
   ])
 
   it('without a token only the operations that need no login are sent, with an empty token header', () => {
@@ -114,13 +114,43 @@ describe('toasts', () => {
     expect(result.state).toBe('resolved')
   })
 
-  it('every operation toasts a failing answer', async () => {
+  it('every operation but the quiet ones toasts a failing answer', async () => {
     const { api, toasts } = setup('tok', { code: 400, msg: '失败' })
+    const loud = names.filter((name) => !operations[name as keyof typeof operations].quiet)
+    expect(loud).not.toContain('logout')
     for (const name of names) void api[name]().catch(() => {})
     await vi.advanceTimersByTimeAsync(0)
-    expect(toasts).toHaveLength(names.length)
+    expect(toasts).toHaveLength(loud.length)
     expect(toasts.every((t) => t.text === '失败' && t.duration === 3000)).toBe(true)
     await vi.advanceTimersByTimeAsync(3000)
+  })
+})
+
+describe('logout', () => {
+  it.each<[string, TransportResult, 'resolved' | 'rejected']>([
+    ['success', { status: 200, message: '请求成功', body: { code: 200, msg: '已退出登录', data: null } }, 'resolved'],
+    ['a refusal', { status: 200, message: '请求成功', body: { code: 400, msg: '失败' } }, 'rejected'],
+    ['a session the service had already ended', { status: 200, message: '请求成功', body: { code: 102, msg: '请先登录' } }, 'rejected'],
+    ['a failing status', { status: 502, message: '请求失败，状态码：', body: '<html>' }, 'rejected'],
+    ['no network', { message: '网络请求失败：offline' }, 'rejected'],
+  ])('carries the token and shows or opens nothing on %s', async (_name, result, outcome) => {
+    const storage = createStorage(memoryBackend())
+    storage.set('token', 'tok')
+    const sent: TransportRequest[] = []
+    const shown: string[] = []
+    const client = createRequestClient({
+      baseUrl: BASE,
+      baseUrl2: BASE,
+      storage,
+      ui: { toast: (text) => void shown.push(text), alert: (o) => (shown.push(o.content), Promise.resolve()) },
+      openLogin: () => void shown.push('login'),
+      transport: { request: (req) => (sent.push(req), Promise.resolve(result)) },
+    })
+    const answer = track(createApi(client, () => Promise.resolve('')).logout({ ignored: 1 }))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(sent).toEqual([expect.objectContaining({ method: 'POST', url: `${BASE}/login/logout`, headers: { token: 'tok' }, data: undefined })])
+    expect(answer.state).toBe(outcome)
+    expect(shown).toEqual([])
   })
 })
 

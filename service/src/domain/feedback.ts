@@ -2,6 +2,7 @@
 import { Refusal } from '../envelope.ts'
 import type { Db } from '../db/connection.ts'
 import type { Page, Paged } from './paging.ts'
+import { messageAllowances, takeAllowances, type AbuseLimits } from './limits.ts'
 
 export const MESSAGE_TYPES = [1, 2] as const
 export const MAX_MESSAGE_CHARS = 2000
@@ -68,8 +69,8 @@ export async function listMessages(db: Db, userId: number, page: Page): Promise<
   return { rows, total: Number(total) }
 }
 
-/** Checks a message against the rules and stores it; refuses with a message and writes nothing otherwise. */
-export async function addMessage(db: Db, userId: number, message: NewMessage): Promise<number> {
+/** Checks a message against the rules and the sender's allowance and stores it; refuses with a message and writes nothing otherwise. */
+export async function addMessage(db: Db, userId: number, message: NewMessage, limits: AbuseLimits, now: number): Promise<number> {
   const content = message.content.trim()
   if (!content) throw new Refusal('请输入内容')
   if ([...content].length > MAX_MESSAGE_CHARS) throw new Refusal(`内容不能超过${MAX_MESSAGE_CHARS}字`)
@@ -83,10 +84,13 @@ export async function addMessage(db: Db, userId: number, message: NewMessage): P
       .executeTakeFirst()
     if (!stored) throw new Refusal('图片无效，请重新上传')
   }
-  const { id } = await db
-    .insertInto('messages')
-    .values({ user_id: userId, type: message.type, content, imgs: message.imgs })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+  return db.transaction().execute(async (trx) => {
+    await takeAllowances(trx, now, messageAllowances(limits, userId))
+    const { id } = await trx
+      .insertInto('messages')
+      .values({ user_id: userId, type: message.type, content, imgs: message.imgs })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
 }

@@ -14,31 +14,75 @@ export function qrPng(text: string): Promise<Buffer> {
 }
 
 export class UserCodes {
+  /** Pictures being made by this process, so parallel first loads wait for one making instead of each making one. */
+  private readonly making = new Map<string, Promise<string>>()
+
   constructor(
     private readonly db: Db,
     private readonly dataDir: string,
   ) {}
 
   /** Relative path of the user's picture for this content, made on first need. */
-  async picture(userId: number, kind: UserCodeKind, content: string): Promise<string> {
-    const known = await this.db
-      .selectFrom('user_codes')
-      .select(['content', 'path'])
+  picture(userId: number, kind: UserCodeKind, content: string): Promise<string> {
+    const key = JSON.stringify([userId, kind, content])
+    const pending = this.making.get(key)
+    if (pending) return pending
+    const work = this.make(userId, kind, content).finally(() => this.making.delete(key))
+    this.making.set(key, work)
+    return work
+  }
+
+  private async make(userId: number, kind: UserCodeKind, content: string): Promise<string> {
+    // the row decides which path holds the picture; only the writer whose claim the database took makes a new one
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const known = await this.db
+        .selectFrom('user_codes')
+        .select(['content', 'path'])
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .executeTakeFirst()
+      if (known?.content === content) {
+        await this.ensureFile(known.path, content)
+        return known.path
+      }
+      const relative = `/uploads/qr/${crypto.randomBytes(16).toString('hex')}.png`
+      if (!(await this.claim(userId, kind, content, relative, known))) continue
+      await this.ensureFile(relative, content)
+      if (known) await fs.rm(this.file(known.path), { force: true })
+      return relative
+    }
+    throw new Error(`the ${kind} picture of user ${userId} keeps changing`)
+  }
+
+  /** Points the row at a new path, only if nobody changed it since `known` was read. */
+  private async claim(userId: number, kind: UserCodeKind, content: string, relative: string, known: { content: string; path: string } | undefined): Promise<boolean> {
+    if (!known) {
+      const inserted = await this.db
+        .insertInto('user_codes')
+        .values({ user_id: userId, kind, content, path: relative })
+        .onConflict((oc) => oc.columns(['user_id', 'kind']).doNothing())
+        .returning('path')
+        .executeTakeFirst()
+      return inserted !== undefined
+    }
+    const updated = await this.db
+      .updateTable('user_codes')
+      .set({ content, path: relative })
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
+      .where('path', '=', known.path)
       .executeTakeFirst()
-    if (known?.content === content && (await exists(this.file(known.path)))) return known.path
+    return Number(updated.numUpdatedRows) === 1
+  }
 
-    const relative = `/uploads/qr/${crypto.randomBytes(16).toString('hex')}.png`
-    await fs.mkdir(path.dirname(this.file(relative)), { recursive: true })
-    await fs.writeFile(this.file(relative), await qrPng(content), { flag: 'wx' })
-    await this.db
-      .insertInto('user_codes')
-      .values({ user_id: userId, kind, content, path: relative })
-      .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ content, path: relative }))
-      .execute()
-    if (known && known.path !== relative) await fs.rm(this.file(known.path), { force: true })
-    return relative
+  /** Writes the picture at `relative` unless it is there; written whole under another name first, so no reader meets half a file. */
+  private async ensureFile(relative: string, content: string): Promise<void> {
+    const file = this.file(relative)
+    if (await exists(file)) return
+    await fs.mkdir(path.dirname(file), { recursive: true })
+    const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`
+    await fs.writeFile(partial, await qrPng(content), { flag: 'wx' })
+    await fs.rename(partial, file)
   }
 
   private file(relative: string): string {

@@ -40,7 +40,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = requireUser(request)
       const { content, type, imgs = '' } = request.body
-      await addMessage(app.db, user.id, { content, type, imgs })
+      await addMessage(app.db, user.id, { content, type, imgs }, app.config.limits, app.config.now())
       return changed(null, '提交成功')
     },
   )

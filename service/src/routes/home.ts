@@ -20,5 +20,5 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // shown before any check of the session, so it answers without a token
-  app.get('/user/getTanchuang', { schema: noQuery }, async () => ok(await listAds(app.db, 'popup')))
+  app.get('/user/getTanchuang', { config: { public: true }, schema: noQuery }, async () => ok(await listAds(app.db, 'popup')))
 }

@@ -10,6 +10,7 @@ export const priceNoticeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: PageQuery & { keywords?: string } }>(
     '/PriceNotice/index',
     {
+      config: { public: true },
       schema: {
         querystring: {
           type: 'object',

@@ -1,10 +1,11 @@
-// Picture upload: logged-in callers only, JPEG/PNG/WebP judged by their bytes, 10 MB at most.
+// Picture upload: logged-in callers only, JPEG/PNG/WebP judged by their bytes, 10 MB at most, within the caller's allowance.
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { Code, fail } from '../envelope.ts'
+import { takeAllowances, uploadAllowances } from '../domain/limits.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const PICTURES = new Map([
@@ -55,16 +56,28 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, { dat
     const ext = kind && PICTURES.get(kind.mime)
     if (!kind || !ext) return reply.send(fail('只能上传JPG、PNG或WebP图片'))
 
-    const month = new Date().toISOString().slice(0, 7).replace('-', '')
+    const now = app.config.now()
+    const month = new Date(now).toISOString().slice(0, 7).replace('-', '')
     const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-    const dir = path.join(dataDir, 'uploads', month)
-    await fs.mkdir(dir, { recursive: true })
-    await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
     const relative = `/uploads/${month}/${name}`
-    await app.db
-      .insertInto('uploads')
-      .values({ user_id: user.id, path: relative, mime: kind.mime, size: buffer.length, created_at: Date.now() })
-      .execute()
+    // the allowance and the record in one transaction: a refused upload leaves neither a count nor a file
+    const id = await app.db.transaction().execute(async (trx) => {
+      await takeAllowances(trx, now, uploadAllowances(app.config.limits, user.id, buffer.length))
+      const row = await trx
+        .insertInto('uploads')
+        .values({ user_id: user.id, path: relative, mime: kind.mime, size: buffer.length, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    try {
+      const dir = path.join(dataDir, 'uploads', month)
+      await fs.mkdir(dir, { recursive: true })
+      await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
+    } catch (err) {
+      await app.db.deleteFrom('uploads').where('id', '=', id).execute()
+      throw err
+    }
     return reply.type('application/json').send(JSON.stringify(stored(relative)))
   })
 }

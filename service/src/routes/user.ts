@@ -6,7 +6,7 @@ import { Profiles } from '../domain/profile.ts'
 import { unitOf } from '../domain/units.ts'
 import { changed, ok } from '../envelope.ts'
 import { body, password, query } from './accountSchemas.ts'
-import { originOf } from './login.ts'
+import { originOf } from '../origin.ts'
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const accounts = new Accounts(app.db, app.config)

@@ -11,6 +11,8 @@ interface Row {
   successToast?: boolean
   /** false: the operation sends no parameters whatever the caller holds. */
   params: boolean
+  /** the answer reaches only the caller: no toast, dialog or login redirect */
+  quiet?: boolean
 }
 
 const row = (method: Method, url: string, needLogin: boolean, params = true, successToast = false): Row => ({
@@ -28,6 +30,8 @@ export const operations = {
   getVersion: row('GET', '/login/getVersion', false),
   updatePssword: row('POST', '/login/updatePssword', false, true, true),
   login: row('POST', '/login/login', false),
+  // ends the session on the service; sent without waiting, a failure is nobody's concern on the phone
+  logout: { ...row('POST', '/login/logout', false, false), quiet: true },
   getCompanyInfo: row('GET', '/login/getCompanyInfo', false, false),
   getAdsList: row('GET', '/home/getAdsList', true, false),
   getHomeNewNotice: row('GET', '/home/getNewNotice', true, false),
@@ -93,6 +97,7 @@ export function createApi(client: RequestClient, upLoadFile: UploadFile): Api {
         needLogin: op.needLogin,
         successToast: op.successToast,
         failToast: true,
+        quiet: op.quiet,
       }
       if (op.params && params !== undefined) options.data = params
       return op.method === 'GET' ? client.get(options) : client.post(options)

@@ -20,6 +20,8 @@ export interface RequestOptions {
   needLogin?: boolean | null
   successToast?: boolean | null
   failToast?: boolean | null
+  /** Success resolves with the envelope, anything else rejects with what came back; nothing is shown or opened. */
+  quiet?: boolean | null
 }
 
 export interface RequestClient {
@@ -83,7 +85,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
 
     return deps.transport
       .request({ method, url: base + options.url, data: options.data, headers: { token }, timeout: REQUEST_TIMEOUT_MS })
-      .then((result) => settle(result, successToast, failToast))
+      .then((result) => (options.quiet ? settleQuietly(result) : settle(result, successToast, failToast)))
+  }
+
+  const settleQuietly = (result: TransportResult): Promise<ServiceResponse> => {
+    const body = result.body
+    return result.status === 200 && isRecord(body) && isSuccessCode(body.code) ? Promise.resolve(body as ServiceResponse) : Promise.reject(result)
   }
 
   const settle = (result: TransportResult, successToast: boolean, failToast: boolean): Promise<ServiceResponse> => {

@@ -80,6 +80,8 @@ export function createMyPage(ctx: AppContext) {
       checkUpdate(ctx, 'my')
     },
     logout() {
+      // sent before the token is removed, so it carries it; never waited for, so logging out can't stall or fail
+      ctx.api.logout().catch(() => {})
       ctx.storage.remove('token')
       ctx.storage.remove('role_id')
       ctx.nav.$jump('/pages/login/login')

@@ -1,0 +1,49 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { sweep } from '../src/domain/sweep.ts'
+import { startAccounts, type AccountsService } from './accountsClient.ts'
+import { multipart, PNG_1PX } from './helpers.ts'
+
+let svc: AccountsService
+afterEach(() => svc?.close())
+
+const DAY = 24 * 3600_000
+const USER = '13800000002'
+
+async function upload(token: string): Promise<string> {
+  const form = multipart('file', 'a.png', PNG_1PX)
+  const res = await svc.app.inject({ method: 'POST', url: '/api/upload/uploadFile', payload: form.payload, headers: { ...form.headers, token } })
+  return JSON.parse(res.body).path.path
+}
+const onDisk = (relative: string) => fs.existsSync(path.join(svc.dataDir, relative))
+const run = () => sweep(svc.app.db, { dataDir: svc.dataDir, now: svc.app.config.now(), unusedUploadMs: DAY })
+
+describe('uploaded pictures nothing refers to', () => {
+  it('are removed a day after their upload; pictures in use and young ones stay', async () => {
+    svc = await startAccounts()
+    const token = await svc.tokenFor(USER)
+    const [inMessage, asPayCode, unused] = [await upload(token), await upload(token), await upload(token)]
+    expect((await svc.post('/user/addMsg', { content: '带图的建议', type: 1, imgs: inMessage }, { token })).code).toBe(300)
+    await svc.app.db.updateTable('users').set({ wx_pay_img: asPayCode }).where('username', '=', USER).execute()
+
+    svc.advance(DAY - 1000)
+    const young = await upload(await svc.tokenFor(USER))
+    expect((await run()).uploads).toBe(0)
+    svc.advance(2000)
+    expect((await run()).uploads).toBe(1)
+
+    expect([inMessage, asPayCode, unused, young].map(onDisk)).toEqual([true, true, false, true])
+    const kept = await svc.app.db.selectFrom('uploads').select('path').orderBy('id').execute()
+    expect(kept.map((r) => r.path)).toEqual([inMessage, asPayCode, young])
+    expect((await svc.app.inject({ method: 'GET', url: inMessage })).statusCode).toBe(200)
+  })
+
+  it('old allowance windows go too', async () => {
+    svc = await startAccounts()
+    await upload(await svc.tokenFor(USER))
+    expect(await svc.app.db.selectFrom('usage_counters').select('key').execute()).toHaveLength(2)
+    svc.advance(2 * DAY)
+    expect((await run()).counters).toBe(2)
+  })
+})

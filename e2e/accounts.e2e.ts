@@ -82,9 +82,13 @@ describe('accounts', () => {
     await page.goto(`${stack.baseUrl}/#/pages/my/my`)
     const my = screen(page, 'pages/my/my')
     await expect.poll(() => my.getByText(DEMO_USER).isVisible()).toBe(true)
+    const token = String(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')))
+    expect(await myInfoCode(stack, token)).toBe(200)
     await my.getByRole('button', { name: '退出登录' }).click()
     await page.waitForURL(/#\/pages\/login\/login$/)
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('role_id')])).toEqual([null, null])
+    // the session ends on the service too
+    await expect.poll(() => myInfoCode(stack, token)).toBe(102)
   })
 
   it('recovers a password with the SMS code from the outbox', async () => {

@@ -95,7 +95,7 @@ export function createQianbaoPage(ctx: AppContext) {
       setTimeout(() => (state.refreshing = false), PULL_INDICATOR_MS)
     },
     withdraw() {
-      if (hasPayCode(ctx.storage.get<PayCodes>('userinfo'))) {
+      if (hasPayCode(ctx.storage.get<PayCodes>('userinfo') || null)) {
         state.dialogOpen = true
         return
       }

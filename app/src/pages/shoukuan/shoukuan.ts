@@ -23,7 +23,7 @@ const rules: Rules<PayeeForm> = { ali_pay_real_name: [required('请填写真实�
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export function createShoukuanPage(ctx: AppContext) {
-  const stored = ctx.storage.get<StoredUser>('userinfo') ?? {}
+  const stored: StoredUser = ctx.storage.get<StoredUser>('userinfo') || {}
   const images = reactive({ wx_pay_img: text(stored.wx_pay_img), ali_pay_img: text(stored.ali_pay_img) })
   const form = reactive<PayeeForm>({
     ali_pay_real_name: text(stored.ali_pay_real_name),

@@ -7,6 +7,8 @@ export const Code = {
   ok: 200,
   login: 100,
   changed: 300,
+  /** a record stored as it was sent */
+  stored: 301,
   /** the service asks for a new login */
   relogin: 102,
   /** a request the service refuses: bad input, no right, a rule broken */

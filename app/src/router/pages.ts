@@ -25,7 +25,7 @@ const rows: Row[] = [
   ['pages/test/test3', ''],
   ['pages/test/test4', ''],
   ['pages/receipt/receiptList', '收货单据'],
-  ['pages/my/bankCard', ''],
+  ['pages/my/bankCard', '', false, 'custom'],
   ['pages/scanDetail/scanDetail', '扫描详情'],
   ['pages/scanList/scanList', '扫码记录', true],
   ['pages/myStock/myStock', '库存列表', true],

@@ -15,9 +15,9 @@ describe('personal centre', () => {
   })
 
   it.each([
-    [1, ['用户信息', '我的收款码', '流水记录', '价格比例设置']],
-    ['1', ['用户信息', '我的收款码', '流水记录', '价格比例设置']],
-    [2, ['用户信息', '我的收款码', '流水记录']],
+    [1, ['用户信息', '我的收款码', '银行卡', '流水记录', '价格比例设置']],
+    ['1', ['用户信息', '我的收款码', '银行卡', '流水记录', '价格比例设置']],
+    [2, ['用户信息', '我的收款码', '银行卡', '流水记录']],
   ])('user type %j shows entries %j', async (type, labels) => {
     const fake = createFakeContext()
     fake.answer('getMyinfo', { code: 200, data: { real_name: '张三', type } })

@@ -18,8 +18,8 @@ describe('PageRegistry', () => {
     expect(new Set(PageRegistry.filter((p) => p.tab).map((p) => p.path))).toEqual(new Set(TAB_PATHS))
   })
 
-  it('only the login screen draws its own top', () => {
-    expect(PageRegistry.filter((p) => p.customNav).map((p) => p.path)).toEqual(['pages/login/login'])
+  it('only the login and bank-card screens draw their own top', () => {
+    expect(PageRegistry.filter((p) => p.customNav).map((p) => p.path)).toEqual(['pages/login/login', 'pages/my/bankCard'])
   })
 
   it.each(['pages/article/article', '/pages/article/article'])('finds %s with or without the leading slash', (path) => {

@@ -1,7 +1,8 @@
 // The database as kysely sees it: every area adds its tables here.
-import type { CoreTables } from './tables/core.ts'
 import type { AccountTables } from './tables/accounts.ts'
 import type { ContentTables } from './tables/content.ts'
+import type { CoreTables } from './tables/core.ts'
 import type { LimitTables } from './tables/limits.ts'
+import type { WalletTables } from './tables/wallet.ts'
 
-export interface Database extends CoreTables, AccountTables, ContentTables, LimitTables {}
+export interface Database extends AccountTables, ContentTables, CoreTables, LimitTables, WalletTables {}

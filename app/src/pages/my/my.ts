@@ -59,6 +59,7 @@ export function createMyPage(ctx: AppContext) {
       const list: MyEntry[] = [
         { label: '用户信息', url: '/pages/userInfo/userInfo' },
         { label: '我的收款码', url: '/pages/shoukuan/shoukuan' },
+        { label: '银行卡', url: '/pages/my/bankCard' },
         { label: '流水记录', url: '/pages/qianbao/qianbao' },
       ]
       if (Number(state.user.type) === 1) list.push({ label: '价格比例设置', url: '/pages/setPrice/setPrice' })

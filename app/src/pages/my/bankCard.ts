@@ -1,0 +1,52 @@
+// The user's bank card: loaded once, checked field by field, stored with one request.
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { messageOf } from '../../common/answer'
+import { emptyErrors, required, validateForm, type Rules } from '../../common/formRules'
+
+export type CardForm = { card_name: string; card_number: string; bank_name: string; remark: string }
+
+const rules: Rules<CardForm> = {
+  card_name: [required('请输入持卡人姓名')],
+  card_number: [required('请输入银行卡号')],
+  bank_name: [required('请输入银行名称')],
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function createBankCardPage(ctx: AppContext) {
+  const form = reactive<CardForm>({ card_name: '', card_number: '', bank_name: '', remark: '' })
+  const state = reactive({ form, errors: emptyErrors(form) })
+
+  return {
+    state,
+    onLoad() {
+      ctx.ui.showLoading('加载中')
+      ctx.api
+        .getMyUnitCard()
+        .then((res) => {
+          const card = (res.data ?? {}) as Partial<Record<keyof CardForm, unknown>>
+          for (const key of Object.keys(form) as (keyof CardForm)[]) form[key] = text(card[key])
+          ctx.ui.hideLoading()
+        })
+        .catch(() => ctx.ui.hideLoading())
+    },
+    /** A required field is checked as it changes and when it loses focus. */
+    check(field: keyof CardForm) {
+      state.errors[field] = rules[field]?.map((r) => r(form[field], form)).find(Boolean) ?? ''
+    },
+    back() {
+      ctx.nav.$back()
+    },
+    submit() {
+      if (!validateForm(form, rules, state.errors)) return
+      ctx.api
+        .updateMyUnitCard({ ...form })
+        .then((res) => {
+          if (Number(res.code) === 301) ctx.ui.toastDo('更新成功', () => ctx.nav.$back(), 1000)
+          else ctx.ui.toast(messageOf(res), 2000)
+        })
+        .catch(() => {})
+    },
+  }
+}

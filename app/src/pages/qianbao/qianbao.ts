@@ -1,0 +1,160 @@
+// The wallet: income and what can be withdrawn now, the points ledger and the withdrawal records, and a withdrawal.
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { createPagedList } from '../../common/paging'
+import { messageOf } from '../../common/answer'
+import { hasPayCode, type PayCodes } from '../login/login'
+import { levelName } from '../../common/levels'
+
+export const LEDGER_PAGE_SIZE = 10
+export const PULL_INDICATOR_MS = 500
+
+export interface WalletTotals {
+  total_money?: string | number
+  tx_score?: string | number
+}
+
+export interface LedgerRow {
+  name?: string
+  sum_number?: number | string
+  discard_number?: number | string
+  money?: number | string
+  create_time?: string
+  username?: string
+  real_name?: string
+  user_level?: number | string
+  transaction_id?: string
+  t_type_name?: string
+  status?: number | string
+}
+
+export interface Line {
+  label: string
+  value: string
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+const STATUS_WORDS: Record<number, string> = { 1: '交易完成', 2: '系统处理中' }
+
+export function createQianbaoPage(ctx: AppContext) {
+  const state = reactive({
+    tab: 0,
+    summary: {} as { user?: WalletTotals },
+    amount: '',
+    dialogOpen: false,
+    refreshing: false,
+    role: '' as unknown,
+    sending: false,
+  })
+  // answers of an earlier tab or refresh must not set the header
+  let fresh = 0
+
+  const list = createPagedList<LedgerRow>({
+    fetch: (query) => {
+      const mine = fresh
+      const empty = list.state.rows.length === 0
+      return ctx.api.getMyMoneyLog(query).then((res) => {
+        if (mine === fresh && empty) {
+          state.summary = (res.data ?? {}) as { user?: WalletTotals }
+          state.amount = text(state.summary.user?.tx_score)
+        }
+        return res
+      })
+    },
+    limit: LEDGER_PAGE_SIZE,
+    ui: ctx.ui,
+    filters: () => ({ type: state.tab + 1 }),
+  })
+
+  const restart = () => {
+    fresh++
+    return list.refresh()
+  }
+
+  return {
+    state,
+    list: list.state,
+    onLoad() {
+      state.role = ctx.storage.get('role_id')
+    },
+    onShow() {
+      void restart()
+    },
+    selectTab(i: number) {
+      state.tab = i
+      void restart()
+    },
+    /** The ledger's own end: within 5 px of it, the next page when there is one. */
+    reachEnd() {
+      void list.reachEnd()
+    },
+    /** The ledger's own pull shows its indicator a moment and reloads nothing. */
+    pull() {
+      state.refreshing = true
+      setTimeout(() => (state.refreshing = false), PULL_INDICATOR_MS)
+    },
+    withdraw() {
+      if (hasPayCode(ctx.storage.get<PayCodes>('userinfo') || null)) {
+        state.dialogOpen = true
+        return
+      }
+      ctx.ui.toastDo('请先上传收款码', () => ctx.nav.$jump('/pages/shoukuan/shoukuan'), 1000)
+    },
+    cancel() {
+      state.dialogOpen = false
+    },
+    /** Resolves whether the dialog may close: only after an accepted request. */
+    confirm(): Promise<boolean> {
+      if (state.sending) return Promise.resolve(false)
+      state.sending = true
+      ctx.ui.showLoading('提现中')
+      return ctx.api
+        .addTx({ tx_score: state.amount })
+        .then((res) => {
+          state.amount = ''
+          ctx.ui.hideLoading()
+          state.dialogOpen = false
+          if (Number(res.code) === 300) ctx.ui.toastDo(messageOf(res), () => void restart(), 2000)
+          else ctx.ui.toast(messageOf(res), 4000)
+          return true
+        })
+        .catch(() => {
+          // the client has told the user why; the dialog and the amount stay for another try
+          ctx.ui.hideLoading()
+          return false
+        })
+        .finally(() => {
+          state.sending = false
+        })
+    },
+    /** The label-and-value lines of a row, by tab and role. */
+    linesOf(row: LedgerRow): Line[] {
+      if (state.tab === 1) {
+        return [
+          { label: '流水编号: ', value: text(row.transaction_id) },
+          { label: '获得积分: ', value: text(row.money) },
+          { label: '交易类型: ', value: text(row.t_type_name) },
+          { label: '状态:', value: STATUS_WORDS[Number(row.status)] ?? '' },
+        ]
+      }
+      if (Number(state.role) === 2) {
+        return [
+          { label: '', value: text(row.name) },
+          { label: '出售数量: ', value: text(row.sum_number) },
+          { label: '废码数量: ', value: text(row.discard_number) },
+          { label: '获得积分: ', value: text(row.money) },
+        ]
+      }
+      return [
+        { label: '用户账号: ', value: text(row.username) },
+        { label: '用户昵称: ', value: text(row.real_name) },
+        { label: '用户级别:', value: levelName(row.user_level) },
+        { label: '卖出商品: ', value: text(row.name) },
+        { label: '卖出数量: ', value: text(row.sum_number) },
+        { label: '废码数量: ', value: text(row.discard_number) },
+        { label: '收入: ', value: text(row.money) },
+      ]
+    },
+  }
+}

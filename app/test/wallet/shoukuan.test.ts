@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeContext } from '../fakes'
+import { createShoukuanPage } from '../../src/pages/shoukuan/shoukuan'
+import { createBankCardPage } from '../../src/pages/my/bankCard'
+
+function payCodes(userinfo: object = { id: 7, wx_pay_img: '', ali_pay_img: '' }) {
+  const fake = createFakeContext()
+  fake.storage.set('userinfo', userinfo)
+  fake.answer('updateMyPayImg', { code: 200 })
+  const page = createShoukuanPage(fake.ctx)
+  return { ...fake, page }
+}
+
+const picture = new Blob(['x'], { type: 'image/png' })
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('payment codes', () => {
+  it('sends both paths each time and keeps them in the stored record for the wallet', async () => {
+    const p = payCodes()
+    expect(p.page.picture('wx_pay_img')).toBe('')
+    p.answer('upLoadFile', { path: { path: '/uploads/wx.png' } })
+    await p.page.pick('wx_pay_img', picture)
+    p.answer('upLoadFile', { path: { path: '/uploads/ali.png' } })
+    await p.page.pick('ali_pay_img', picture)
+    expect(p.callsOf('updateMyPayImg').map((c) => c.params)).toEqual([
+      { wx_pay_img: '/uploads/wx.png', ali_pay_img: '' },
+      { wx_pay_img: '/uploads/wx.png', ali_pay_img: '/uploads/ali.png' },
+    ])
+    expect(p.loading).toEqual(['show:图片上传中', 'hide', 'show:图片上传中', 'hide'])
+    expect(p.toasts.map((t) => t.text)).toEqual(['更新成功', '更新成功'])
+    expect(p.storage.get('userinfo')).toEqual({ id: 7, wx_pay_img: '/uploads/wx.png', ali_pay_img: '/uploads/ali.png' })
+    expect(p.page.picture('ali_pay_img')).toBe('https://svc.test//uploads/ali.png')
+  })
+
+  it('an upload without a path takes the indicator down, says so and keeps the old picture', async () => {
+    const p = payCodes({ wx_pay_img: '/uploads/old.png' })
+    p.answer('upLoadFile', { code: 400, msg: 'bad' })
+    await p.page.pick('wx_pay_img', picture)
+    expect(p.loading).toEqual(['show:图片上传中', 'hide'])
+    expect(p.callsOf('updateMyPayImg')).toEqual([])
+    expect(p.page.state.images.wx_pay_img).toBe('/uploads/old.png')
+  })
+
+  it('the payee name is required; two taps within 3000 ms send one request; 300 ends on the home tab', async () => {
+    const p = payCodes()
+    p.answer('updateMyAlipay', { code: 300, msg: '保存成功' })
+    p.page.submit()
+    expect(p.page.state.errors.ali_pay_real_name).toBe('请填写真实姓名')
+    expect(p.callsOf('updateMyAlipay')).toEqual([])
+
+    p.page.state.form.ali_pay_real_name = '张三'
+    await vi.advanceTimersByTimeAsync(3000)
+    p.page.submit()
+    p.page.submit()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.callsOf('updateMyAlipay').map((c) => c.params)).toEqual([{ ali_pay_real_name: '张三', ali_pay_number: '' }])
+    expect(p.toasts.at(-1)).toEqual({ text: '保存成功', duration: 1000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.opened).toEqual([{ how: 'switch', url: '/pages/index/index' }])
+  })
+})
+
+describe('bank card', () => {
+  it('loads the card, checks the three required fields and closes after 301', async () => {
+    const fake = createFakeContext()
+    fake.answer('getMyUnitCard', { code: 200, data: { card_name: '李四', card_number: '6222', bank_name: '', remark: null } })
+    fake.answer('updateMyUnitCard', { code: 301, msg: '' })
+    const page = createBankCardPage(fake.ctx)
+    page.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.loading).toEqual(['show:加载中', 'hide'])
+    expect(page.state.form).toEqual({ card_name: '李四', card_number: '6222', bank_name: '', remark: '' })
+
+    page.submit()
+    expect(page.state.errors.bank_name).toBe('请输入银行名称')
+    expect(fake.callsOf('updateMyUnitCard')).toEqual([])
+
+    page.state.form.bank_name = '工商银行'
+    page.submit()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.callsOf('updateMyUnitCard').map((c) => c.params)).toEqual([{ card_name: '李四', card_number: '6222', bank_name: '工商银行', remark: '' }])
+    expect(fake.toasts).toEqual([{ text: '更新成功', duration: 1000 }])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.opened).toEqual([{ how: 'back' }])
+  })
+})

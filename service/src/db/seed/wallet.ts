@@ -1,0 +1,23 @@
+// Demo earnings: settled sales of the paid demo user, and the recycler's income from them.
+import type { Db } from '../connection.ts'
+import { creditSale } from '../../domain/wallet.ts'
+import { DEMO_ACCOUNTS } from './accounts.ts'
+
+const SALES = [
+  { goodsName: '中华(软)', sumNumber: 40, discardNumber: 2, cents: 3800, recyclerCents: 380 },
+  { goodsName: '玉溪(硬)', sumNumber: 25, discardNumber: 0, cents: 1250, recyclerCents: 125 },
+  { goodsName: '黄鹤楼(硬)', sumNumber: 12, discardNumber: 1, cents: 990, recyclerCents: 99 },
+]
+
+export async function seedWallet(db: Db, config: { now: () => number }): Promise<void> {
+  const [recycler, , paid] = DEMO_ACCOUNTS
+  const users = await db.selectFrom('users').select(['id', 'username']).where('username', 'in', [recycler.username, paid.username]).execute()
+  const idOf = (username: string) => users.find((u) => u.username === username)!.id
+  const day = 24 * 3600_000
+  for (const [i, sale] of SALES.entries()) {
+    const at = config.now() - (SALES.length - i) * day
+    const seller = idOf(paid.username)
+    await creditSale(db, { userId: seller, sellerId: seller, ...sale, source: `demo:${i}:seller` }, at)
+    await creditSale(db, { userId: idOf(recycler.username), sellerId: seller, ...sale, cents: sale.recyclerCents, source: `demo:${i}:recycler` }, at)
+  }
+}

@@ -1,0 +1,181 @@
+// Earnings and withdrawals. Balances change only through conditional updates inside one transaction,
+// so neither concurrent requests nor several service processes can take a balance below zero.
+import crypto from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { User } from '../auth.ts'
+import type { Db } from '../db/connection.ts'
+import type { Database } from '../db/schema.ts'
+import { Refusal } from '../envelope.ts'
+import { timeText } from './clock.ts'
+import { formatCents, parseCents } from './money.ts'
+import type { Page } from './paging.ts'
+
+type Executor = Db | Transaction<Database>
+
+export const WITHDRAWAL = { paid: 1, pending: 2, refused: 3 } as const
+
+export interface Credit {
+  /** who is credited */
+  userId: number
+  /** whose sale it was: the user himself, or a recycler's subordinate */
+  sellerId: number
+  goodsName: string
+  sumNumber: number
+  discardNumber: number
+  cents: number
+  /** names the sale and the beneficiary; the same source is credited once */
+  source: string
+}
+
+async function ensureWallet(db: Executor, userId: number): Promise<void> {
+  await db.insertInto('wallets').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+}
+
+/** Credits a settled sale once, however often the settlement that calls it runs. Call inside its transaction. */
+export async function creditSale(db: Executor, credit: Credit, now: number): Promise<boolean> {
+  const inserted = await db
+    .insertInto('money_log')
+    .values({
+      user_id: credit.userId,
+      seller_id: credit.sellerId,
+      goods_name: credit.goodsName,
+      sum_number: credit.sumNumber,
+      discard_number: credit.discardNumber,
+      money_cents: credit.cents,
+      source: credit.source,
+      create_time: timeText(now),
+    })
+    .onConflict((oc) => oc.column('source').doNothing())
+    .executeTakeFirst()
+  if (!Number(inserted.numInsertedOrUpdatedRows ?? 0)) return false
+  await ensureWallet(db, credit.userId)
+  await db
+    .updateTable('wallets')
+    .set((eb) => ({ total_cents: eb('total_cents', '+', credit.cents), balance_cents: eb('balance_cents', '+', credit.cents) }))
+    .where('user_id', '=', credit.userId)
+    .execute()
+  return true
+}
+
+function transactionId(now: number): string {
+  const stamp = timeText(now).replace(/\D/g, '')
+  return `TX${stamp}${crypto.randomBytes(4).toString('hex').toUpperCase()}`
+}
+
+export class Wallets {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  async totals(userId: number): Promise<{ total_money: string; tx_score: string }> {
+    const w = await this.db.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', userId).executeTakeFirst()
+    return { total_money: formatCents(Number(w?.total_cents ?? 0)), tx_score: formatCents(Number(w?.balance_cents ?? 0)) }
+  }
+
+  /** The points ledger; a recycler's rows name the subordinate whose sale it was. */
+  async ledger(user: User, page: Page) {
+    const rows = await this.db
+      .selectFrom('money_log')
+      .innerJoin('users as seller', 'seller.id', 'money_log.seller_id')
+      .select([
+        'money_log.goods_name',
+        'money_log.sum_number',
+        'money_log.discard_number',
+        'money_log.money_cents',
+        'money_log.create_time',
+        'seller.username',
+        'seller.real_name',
+        'seller.level',
+      ])
+      .where('money_log.user_id', '=', user.id)
+      .orderBy('money_log.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
+    return rows.map((r) => ({
+      name: r.goods_name,
+      sum_number: Number(r.sum_number),
+      discard_number: Number(r.discard_number),
+      money: formatCents(Number(r.money_cents)),
+      create_time: r.create_time,
+      ...(Number(user.type) === 1 ? { username: r.username, real_name: r.real_name, user_level: Number(r.level) } : {}),
+    }))
+  }
+
+  async withdrawals(userId: number, page: Page) {
+    const rows = await this.db
+      .selectFrom('withdrawals')
+      .select(['transaction_id', 'amount_cents', 'status', 'create_time'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
+    return rows.map((r) => ({
+      transaction_id: r.transaction_id,
+      money: formatCents(Number(r.amount_cents)),
+      t_type_name: Number(r.status) === WITHDRAWAL.refused ? '提现（已退回）' : '提现',
+      status: Number(r.status),
+      create_time: r.create_time,
+    }))
+  }
+
+  /** Takes the amount off the withdrawable points in the transaction that records the withdrawal. */
+  async withdraw(user: User, amount: string): Promise<string> {
+    const cents = parseCents(amount.trim() === amount ? amount : '')
+    if (cents === null) throw new Refusal('请输入正确的提现数量，最多两位小数')
+    if (cents <= 0) throw new Refusal('提现数量必须大于0')
+    const payee = await this.db.selectFrom('users').select(['wx_pay_img', 'ali_pay_img']).where('id', '=', user.id).executeTakeFirstOrThrow()
+    if (!payee.wx_pay_img && !payee.ali_pay_img) throw new Refusal('请先上传收款码')
+    const now = this.now()
+    return this.db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .updateTable('wallets')
+        .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
+        .where('user_id', '=', user.id)
+        .where('balance_cents', '>=', cents)
+        .executeTakeFirst()
+      if (!Number(taken.numUpdatedRows)) throw new Refusal('可提现积分不足')
+      const id = transactionId(now)
+      await trx
+        .insertInto('withdrawals')
+        .values({ user_id: user.id, transaction_id: id, amount_cents: cents, status: WITHDRAWAL.pending, create_time: timeText(now) })
+        .execute()
+      return id
+    })
+  }
+
+  async pending() {
+    return this.db
+      .selectFrom('withdrawals')
+      .innerJoin('users', 'users.id', 'withdrawals.user_id')
+      .select(['withdrawals.id', 'withdrawals.transaction_id', 'withdrawals.amount_cents', 'withdrawals.create_time', 'users.username', 'users.real_name', 'users.ali_pay_real_name', 'users.ali_pay_number', 'users.wx_pay_img', 'users.ali_pay_img'])
+      .where('withdrawals.status', '=', WITHDRAWAL.pending)
+      .orderBy('withdrawals.id')
+      .execute()
+  }
+
+  /** Marks a pending withdrawal paid, or refused with its amount given back; false when it was no longer pending. */
+  async finish(id: number, outcome: 'paid' | 'refused'): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('withdrawals').select(['user_id', 'amount_cents']).where('id', '=', id).executeTakeFirst()
+      if (!row) return false
+      const done = await trx
+        .updateTable('withdrawals')
+        .set({ status: WITHDRAWAL[outcome], done_time: timeText(this.now()) })
+        .where('id', '=', id)
+        .where('status', '=', WITHDRAWAL.pending)
+        .executeTakeFirst()
+      if (!Number(done.numUpdatedRows)) return false
+      if (outcome === 'refused') {
+        await trx
+          .updateTable('wallets')
+          .set((eb) => ({ balance_cents: eb('balance_cents', '+', Number(row.amount_cents)) }))
+          .where('user_id', '=', row.user_id)
+          .execute()
+      }
+      return true
+    })
+  }
+}

@@ -5,7 +5,7 @@ import type { AppContext } from '../../context'
 import { messageOf } from '../../common/answer'
 import { createPagedList, pagedListEvents, type Params } from '../../common/paging'
 import type { ServiceResponse } from '../../common/util/request'
-import { documentName, type SaleOrder, type StockItem } from './records'
+import { documentName, wasteCodesUrl, type SaleOrder, type StockItem } from './records'
 
 export const STOCK_PAGE_SIZE = 15
 export const ACTION_TOAST_MS = 2000
@@ -103,6 +103,9 @@ export function createJiesuanPage(ctx: AppContext) {
     search() {
       void list.refresh()
     },
+    openWasteCodes(order: SaleOrder) {
+      ctx.nav.$jump(wasteCodesUrl(order))
+    },
 
     sellOne(item: StockItem, target: SaleTarget) {
       return exclusive(async () => {
@@ -132,6 +135,8 @@ export function createJiesuanPage(ctx: AppContext) {
 
     startTransferOut(item: StockItem) {
       state.transferMax = Math.max(1, Number(item.number) || 1)
+      // the quantity is kept from one transfer-out to the next, within what this kind holds
+      state.transfer.number = Math.min(state.transfer.number, state.transferMax)
       if (Number(item.status) === 2) {
         ctx.ui.toast('结算申请中', 1000)
         return

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import ExcelJS from 'exceljs'
 import { createWebFiles, type FileStore, type SharePort } from '../../src/platform/files'
 import { readWorkbook } from '../../src/platform/docView/workbook'
-import { ownBackKey } from '../../src/platform/docView/backKey'
+import { createBackKeyGate } from '../../src/platform/backKey'
 import type { ViewedDocument } from '../../src/platform/docView/document'
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
@@ -131,27 +131,28 @@ describe('spreadsheet reader', () => {
 
 describe('viewer back key', () => {
   it('back closes the viewer only; a close by button takes its history entry away', async () => {
+    // a pushed screen beneath, for the last back to leave
+    window.history.pushState({ kivo: 'guard' }, '')
+    const gate = createBackKeyGate(window)
     const screenBack = vi.fn()
     window.addEventListener('popstate', screenBack)
-    const popped = () => new Promise((r) => window.addEventListener('popstate', r, { once: true, capture: true }))
     const before = window.history.length
 
     const onBack = vi.fn()
-    // waits in front of the viewer's own listener, which lets no later one see the pop
-    const wait = popped()
-    ownBackKey(window, onBack)
+    gate.own(onBack)
     expect(window.history.length).toBe(before + 1)
     window.history.back()
-    await wait
-    expect(onBack).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1))
 
     const onBack2 = vi.fn()
-    const wait2 = popped()
-    const key = ownBackKey(window, onBack2)
-    key.release()
-    await wait2
+    const owner = gate.own(onBack2)
+    owner.release()
+    owner.release()
+    // a back of the user's own after that belongs to the screen again
+    await new Promise((r) => setTimeout(r, 20))
+    window.history.back()
+    await vi.waitFor(() => expect(screenBack).toHaveBeenCalledTimes(1))
     expect(onBack2).not.toHaveBeenCalled()
-    expect(screenBack).not.toHaveBeenCalled()
     window.removeEventListener('popstate', screenBack)
   })
 })

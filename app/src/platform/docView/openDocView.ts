@@ -1,11 +1,11 @@
 // Mounts the document viewer over the app; resolves once it is closed. The spreadsheet reader is its own chunk.
 import { createApp } from 'vue'
 import { isSpreadsheet, type ViewedDocument } from './document'
-import { ownBackKey } from './backKey'
+import type { BackKeyGate } from '../backKey'
 import DocView from './DocView.vue'
 import type { SheetTable } from './workbook'
 
-export async function openDocView(doc: ViewedDocument): Promise<void> {
+export async function openDocView(doc: ViewedDocument, gate: BackKeyGate): Promise<void> {
   let sheets: SheetTable[] | undefined
   if (isSpreadsheet(doc)) {
     const { readWorkbook } = await import('./workbook')
@@ -21,7 +21,7 @@ export async function openDocView(doc: ViewedDocument): Promise<void> {
       if (url) URL.revokeObjectURL(url)
       resolve()
     }
-    const backKey = ownBackKey(window, teardown)
+    const backKey = gate.own(teardown)
     const app = createApp(DocView, {
       name: doc.name,
       sheets,

@@ -117,7 +117,8 @@ describe('settlement detail', () => {
     expect(callsOf('sureSettle')).toEqual([])
 
     page.state.form.sure_score = '1.40'
-    await page.confirm()
+    await Promise.all([page.confirm(), page.confirm()])
+    expect(callsOf('sureSettle')).toHaveLength(1)
     expect(callsOf('sureSettle')[0].params).toEqual({ settle_number: 'JS9', sure_number: '4', sure_score: '1.40' })
     expect(page.state.dialogOpen).toBe(false)
     expect(toasts).toEqual([{ text: '审核成功', duration: 1000 }])

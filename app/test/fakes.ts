@@ -117,3 +117,18 @@ export function createFakeContext(options: { platform?: Partial<Platform> } = {}
 
 /** Lets pending promise callbacks run. */
 export const flush = () => new Promise<void>((r) => setTimeout(r, 0))
+
+/** Document operations that record what was asked of them; downloads keep at the usual path. */
+export function createFakeFiles(options: { failDownload?: boolean } = {}) {
+  return {
+    download: vi.fn(() => Promise.resolve('_temp/1')),
+    downloadToFolder: vi.fn((_url: string, name: string) =>
+      options.failDownload ? Promise.reject(new Error('offline')) : Promise.resolve(`_downloads/Kivo/${name}`),
+    ),
+    read: vi.fn(() => Promise.resolve(undefined)),
+    remove: vi.fn(() => Promise.resolve()),
+    openLocalFile: vi.fn(() => Promise.resolve()),
+    shareToWeChat: vi.fn(() => Promise.resolve()),
+    viewDocument: vi.fn(() => Promise.resolve()),
+  }
+}

@@ -3,6 +3,8 @@ export interface SystemInfo {
   windowWidth: number
   windowHeight: number
   platform: 'android' | 'ios' | 'web'
+  /** The browser's user-agent text. */
+  userAgent?: string
 }
 
 export interface Device {
@@ -53,7 +55,7 @@ export function createWebDevice(win: Window = window): Device {
     systemInfo() {
       const ua = win.navigator.userAgent
       const platform = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web'
-      return { windowWidth: win.innerWidth, windowHeight: win.innerHeight, platform }
+      return { windowWidth: win.innerWidth, windowHeight: win.innerHeight, platform, userAgent: ua }
     },
   }
 }

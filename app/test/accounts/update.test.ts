@@ -10,6 +10,9 @@ function setup(status: number | string, options: { download?: 'fail'; install?: 
     downloadToFolder: vi.fn(),
     read: vi.fn(),
     remove: vi.fn(() => Promise.resolve()),
+    openLocalFile: vi.fn(),
+    shareToWeChat: vi.fn(),
+    viewDocument: vi.fn(),
   } satisfies Files
   const installer = {
     install: vi.fn(() => (options.install ? Promise.reject(new Error('bad package')) : Promise.resolve())),

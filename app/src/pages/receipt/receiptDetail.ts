@@ -1,0 +1,18 @@
+// The receipt tapped in the receipt list, as it was handed over in local storage.
+import type { AppContext } from '../../context'
+import type { ReceiptRecord } from './receiptList'
+
+export function createReceiptDetailPage(ctx: AppContext) {
+  const stored = ctx.storage.get<ReceiptRecord>('item')
+  const record = stored && typeof stored === 'object' ? stored : undefined
+  return {
+    lines: record
+      ? [
+          { label: '单据:', value: record.jiaohui_name },
+          { label: '时间:', value: record.create_time },
+          { label: '回收物类型:', value: record.recovery_type_name },
+          { label: '包装类型:', value: record.bg_name },
+        ]
+      : [],
+  }
+}

@@ -1,0 +1,40 @@
+// Sales records: the user's orders whose waste codes are under review, and those that have passed.
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { createPagedList, pagedListEvents } from '../../common/paging'
+import { wasteCodesUrl, type SaleOrder } from '../jiesuan/records'
+
+export const SETTLEMENT_PAGE_SIZE = 15
+
+export const SETTLEMENT_TABS = [
+  { orderStatus: 3, label: '审核废码中' },
+  { orderStatus: 1, label: '已通过' },
+] as const
+
+export function createSettlementPage(ctx: AppContext) {
+  const state = reactive({ role: 0, orderStatus: 3 })
+  const list = createPagedList<SaleOrder>({
+    fetch: (query) => ctx.api.getMySettleList(query),
+    limit: SETTLEMENT_PAGE_SIZE,
+    ui: ctx.ui,
+    filters: () => ({ order_status: state.orderStatus }),
+  })
+  return {
+    state,
+    list: list.state,
+    onLoad() {
+      state.role = Number(ctx.storage.get('role_id'))
+    },
+    onShow() {
+      void list.refresh()
+    },
+    ...pagedListEvents(list, ctx.nav),
+    openTab(orderStatus: number) {
+      state.orderStatus = orderStatus
+      void list.refresh()
+    },
+    openWasteCodes(order: SaleOrder) {
+      ctx.nav.$jump(wasteCodesUrl(order))
+    },
+  }
+}

@@ -9,6 +9,7 @@ import { priceNoticeRoutes } from './priceNotice.ts'
 import { feedbackRoutes } from './feedback.ts'
 import { loginRoutes } from './login.ts'
 import { userRoutes } from './user.ts'
+import { recyclerRoutes } from './recycler.ts'
 
 export const apiRoutes: FastifyPluginAsync[] = [
   homeRoutes,
@@ -18,6 +19,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   feedbackRoutes,
   loginRoutes,
   userRoutes,
+  recyclerRoutes,
 ]
 
 /** Further folders served as they are (the demo content's pictures, documents). */

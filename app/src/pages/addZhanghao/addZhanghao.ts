@@ -21,10 +21,10 @@ export function dayText(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
 }
 
-/** The calendar offers days from tomorrow for ten years. */
+/** The calendar offers days from tomorrow for five years. */
 export function selectableDays(now: Date): { min: Date; max: Date } {
   const min = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-  const max = new Date(now.getFullYear() + 10, now.getMonth(), now.getDate())
+  const max = new Date(now.getFullYear() + 5, now.getMonth(), now.getDate())
   return { min, max }
 }
 

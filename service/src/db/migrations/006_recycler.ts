@@ -19,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // whole percents on the user row are replaced by the recycler's row
   for (const column of ['a_bl', 'b_bl', 'c_bl']) await db.schema.alterTable('users').dropColumn(column).execute()
 
-  // an account counts as active once its owner has logged in
-  await db.schema.alterTable('users').addColumn('activated_at', 'integer').execute()
+  // an account counts as active once its owner has logged in; milliseconds outgrow a 32-bit integer
+  await db.schema.alterTable('users').addColumn('activated_at', 'bigint').execute()
   await sql`update users set activated_at = (select min(created_at) from sessions where sessions.user_id = users.id)`.execute(db)
 }

@@ -3,6 +3,7 @@ import type { AccountTables } from './tables/accounts.ts'
 import type { ContentTables } from './tables/content.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { LimitTables } from './tables/limits.ts'
+import type { RecyclerTables } from './tables/recycler.ts'
 import type { WalletTables } from './tables/wallet.ts'
 
-export interface Database extends AccountTables, ContentTables, CoreTables, LimitTables, WalletTables {}
+export interface Database extends AccountTables, ContentTables, CoreTables, LimitTables, RecyclerTables, WalletTables {}

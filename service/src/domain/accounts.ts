@@ -57,6 +57,8 @@ export class Accounts {
     })
     if (isExpired(user.validite_date, this.now())) throw new Refusal('账号已过期，请联系您的上级回收商')
     const token = await createSession(this.db, user.id, this.config.sessionTtlMs, this.now())
+    // the first login activates an account that a recycler opened
+    await this.db.updateTable('users').set({ activated_at: this.now() }).where('id', '=', user.id).where('activated_at', 'is', null).execute()
     return { token, role_id: user.type }
   }
 

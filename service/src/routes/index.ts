@@ -10,6 +10,7 @@ import { feedbackRoutes } from './feedback.ts'
 import { loginRoutes } from './login.ts'
 import { userRoutes } from './user.ts'
 import { walletRoutes } from './wallet.ts'
+import { recyclerRoutes } from './recycler.ts'
 
 export const apiRoutes: FastifyPluginAsync[] = [
   homeRoutes,
@@ -20,6 +21,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   loginRoutes,
   userRoutes,
   walletRoutes,
+  recyclerRoutes,
 ]
 
 /** Further folders served as they are (the demo content's pictures, documents). */

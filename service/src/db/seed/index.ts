@@ -5,10 +5,11 @@ import { seedAccounts } from './accounts.ts'
 import { seedContent } from './content.ts'
 import { seedCompany } from './company.ts'
 import { seedWallet } from './wallet.ts'
+import { seedRecycler } from './recycler.ts'
 
 export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
 
-export const seeders: Seeder[] = [seedAccounts, seedCompany, seedContent, seedWallet]
+export const seeders: Seeder[] = [seedAccounts, seedRecycler, seedCompany, seedContent, seedWallet]
 
 export async function seedIfEmpty(db: Db, config: ServiceConfig): Promise<void> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()

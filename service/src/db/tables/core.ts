@@ -20,14 +20,12 @@ export interface UsersTable {
   ali_pay_real_name: Generated<string>
   ali_pay_number: Generated<string>
   wx_number: Generated<string>
-  /** recycler's price ratios per level, percent */
-  a_bl: Generated<number>
-  b_bl: Generated<number>
-  c_bl: Generated<number>
   /** may transfer stock out: 1 yes, 0 no */
   can_transfer: Generated<number>
   status: Generated<number>
   create_time: Generated<string>
+  /** first login, ms; null: never logged in ("未激活") */
+  activated_at: number | null
 }
 
 export interface SessionsTable {

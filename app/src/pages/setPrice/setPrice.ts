@@ -1,0 +1,46 @@
+// The recycler's price ratio of each user level, set one level at a time.
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { messageOf } from '../../common/answer'
+import type { UserLevel } from '../zhanghao/userLevel'
+
+type UserRecord = Record<string, unknown> & { a_bl?: unknown; b_bl?: unknown; c_bl?: unknown }
+
+const FIELD = { 1: 'a_bl', 2: 'b_bl', 3: 'c_bl' } as const
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+export function createSetPricePage(ctx: AppContext) {
+  const state = reactive({
+    user: {} as UserRecord,
+    /** What the user typed per level; filled once from the stored record. */
+    ratios: { 1: '', 2: '', 3: '' } as Record<UserLevel, string>,
+  })
+
+  return {
+    state,
+    onLoad() {
+      const stored = ctx.storage.get<UserRecord>('userinfo')
+      state.user = stored && typeof stored === 'object' ? stored : {}
+      for (const level of [1, 2, 3] as const) state.ratios[level] = text(state.user[FIELD[level]])
+    },
+    save(level: UserLevel) {
+      ctx.ui.showLoading('加载中')
+      ctx.api
+        .setLevelProfit({ profit: state.ratios[level], level })
+        .then((res) => {
+          ctx.ui.toast(messageOf(res))
+          // the inputs keep what was typed; only the stored record follows the service
+          ctx.api
+            .getMyinfo()
+            .then((me) => {
+              state.user = (me.data as UserRecord) ?? {}
+              ctx.storage.set('userinfo', me.data)
+            })
+            .catch(() => {})
+          ctx.ui.hideLoading()
+        })
+        .catch(() => ctx.ui.hideLoading())
+    },
+  }
+}

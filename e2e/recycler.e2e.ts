@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { superiorRatio } from '../service/src/domain/recycler.ts'
+import { DEMO_RECYCLER, startStack, type Stack } from './harness.ts'
+
+const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
+const NEW_USER = '13766660001'
+const NEW_PASSWORD = 'Kivo#2030ok'
+
+async function getJson(stack: Stack, url: string, token: string) {
+  const res = await fetch(`${stack.baseUrl}/api${url}`, { headers: { token } })
+  return (await res.json()) as { code: number; data: Record<string, unknown> }
+}
+
+describe('recycler management', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(() => stack?.stop())
+
+  it('opens an account, sets it to B类 and sets the B ratio; the new user then logs in below the recycler', async () => {
+    const page = await stack.newPage()
+    const { token } = await stack.login(page, DEMO_RECYCLER)
+    await page.goto(`${stack.baseUrl}/#/pages/zhanghao/zhanghao`)
+    const list = screen(page, 'pages/zhanghao/zhanghao')
+    await expect.poll(() => list.getByText('已经开通的普通账号数量:2').isVisible()).toBe(true)
+    expect(await list.locator('.account-card').count()).toBe(2)
+
+    await list.getByRole('button', { name: '新增下级账号' }).click()
+    const form = screen(page, 'pages/addZhanghao/addZhanghao')
+    await form.getByPlaceholder('请输入手机').fill(NEW_USER)
+    await form.getByPlaceholder('请输入姓名').fill('周新')
+    await form.getByPlaceholder('新入密码').fill(NEW_PASSWORD)
+    await form.getByPlaceholder('确认新密码').fill('Kivo#2030no')
+    await form.getByRole('button', { name: '新增账号' }).click()
+    await expect.poll(() => form.getByText('两次密码必须一致').isVisible()).toBe(true)
+    await expect.poll(() => form.getByText('请选择账号有效期', { exact: true }).count()).toBe(1)
+    await form.getByPlaceholder('确认新密码').fill(NEW_PASSWORD)
+
+    // the calendar starts on tomorrow, its first day on offer
+    await form.getByPlaceholder('请选择账号有效期').click()
+    await page.locator('.van-calendar:visible .van-calendar__confirm').click()
+    await expect.poll(() => form.getByPlaceholder('请选择账号有效期').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await form.getByRole('button', { name: '新增账号' }).click()
+    await expect.poll(() => page.getByText('新增成功').isVisible()).toBe(true)
+
+    // back on the list, loaded again with the new count
+    await page.waitForURL(/#\/pages\/zhanghao\/zhanghao$/)
+    await expect.poll(() => list.getByText('已经开通的普通账号数量:3').isVisible()).toBe(true)
+    const card = list.locator('.account-card', { hasText: NEW_USER })
+    await expect.poll(() => card.getByText('未激活').isVisible()).toBe(true)
+    await expect.poll(() => card.getByText('C类').isVisible()).toBe(true)
+
+    await card.getByRole('button', { name: '设置用户等级' }).click()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await expect.poll(() => sheet.getByText('设置盈利比例').isVisible()).toBe(true)
+    await sheet.getByRole('button', { name: 'B类' }).click()
+    await expect.poll(() => card.getByText('B类').isVisible()).toBe(true)
+
+    await card.locator('.van-switch').click()
+    await expect.poll(() => card.locator('.van-switch--on').count()).toBe(0)
+
+    await page.goto(`${stack.baseUrl}/#/pages/setPrice/setPrice`)
+    const prices = screen(page, 'pages/setPrice/setPrice')
+    const bRow = prices.locator('.van-field', { hasText: 'B类' })
+    await bRow.locator('input').fill('80.5')
+    await bRow.getByRole('button', { name: '设置' }).click()
+    await expect.poll(() => page.getByText('设置成功').isVisible()).toBe(true)
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? '{}').b_bl as string))
+      .toBe('80.5')
+    expect((await getJson(stack, '/user/getMyinfo', token)).data).toMatchObject({ a_bl: '95', b_bl: '80.5', c_bl: '85.5' })
+
+    // the new account works, belongs to the recycler, and his quote follows the B ratio
+    // his own phone: a browser of its own, so the recycler's session stays where it is
+    const userPage = await (await stack.browser.newContext({ viewport: { width: 390, height: 844 } })).newPage()
+    const session = await stack.login(userPage, NEW_USER, NEW_PASSWORD)
+    expect(session.role_id).toBe(2)
+    expect((await getJson(stack, '/user/getMyinfo', session.token)).data).toMatchObject({ username: NEW_USER, real_name: '周新', p_mobile: DEMO_RECYCLER })
+    const { id } = await stack.service.db.selectFrom('users').select('id').where('username', '=', NEW_USER).executeTakeFirstOrThrow()
+    expect(await superiorRatio(stack.service.db, id)).toBe(8050)
+    await userPage.goto(`${stack.baseUrl}/`)
+    await expect.poll(() => screen(userPage, 'pages/index/index').isVisible()).toBe(true)
+    expect(userPage.url()).not.toMatch(/login/)
+
+    await page.goto(`${stack.baseUrl}/#/pages/zhanghao/zhanghao`)
+    await expect.poll(() => list.locator('.account-card', { hasText: NEW_USER }).getByText('已激活').isVisible()).toBe(true)
+  })
+})

@@ -79,7 +79,6 @@ export function createFakeContext(options: { platform?: Partial<Platform> } = {}
       },
       showLoading: (title = '加载中') => void loading.push(`show:${title}`),
       hideLoading: () => void loading.push('hide'),
-      dismissAll: () => void loading.push('dismissAll'),
     },
     platform: {
       device: {

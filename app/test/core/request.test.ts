@@ -173,6 +173,16 @@ describe('a session the service has ended (102)', () => {
     expect([...results, late].map((r) => r.state)).toEqual(['pending', 'pending', 'pending', 'pending', 'pending'])
   })
 
+  it('a late 102 for a token already removed or replaced by a new login changes nothing', async () => {
+    const { client, seen, storage, answered } = setup('tok-old')
+    server.answer({ json: { code: 102, msg: '登录已过期' } })
+    const late = track(client.get({ url: '/slow' }))
+    storage.set('token', 'tok-new')
+    await answered()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([seen.toasts, seen.logins, storage.get('token'), late.state]).toEqual([[], 0, 'tok-new', 'pending'])
+  })
+
   it('a later redirect, after the first has opened the login screen, goes again', async () => {
     const { client, seen } = setup()
     void client.get({ url: '/a' })

@@ -67,6 +67,10 @@ const never = <T>() => new Promise<T>(() => {})
 const later = (ms: number, fn: () => void) => void setTimeout(fn, ms)
 
 export function createRequestClient(deps: RequestDeps): RequestClient {
+  const currentToken = () => {
+    const stored = deps.storage.get('token')
+    return stored === '' || stored === null ? '' : String(stored)
+  }
   // one trip to the login screen however many calls ask for it while the first one's toast runs
   let redirecting = false
   const clearScreen = () => {
@@ -92,8 +96,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       return Promise.reject('url不能为空')
     }
     const needLogin = options.needLogin ?? true
-    const stored = deps.storage.get('token')
-    const token = stored === '' || stored === null ? '' : String(stored)
+    const token = currentToken()
     if (!token && needLogin) {
       redirectToLogin('检测到您还未登录，即将跳转登录', 1000)
       return never()
@@ -104,10 +107,10 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
 
     return deps.transport
       .request({ method, url: base + options.url, data: options.data, headers: { token }, timeout: REQUEST_TIMEOUT_MS })
-      .then((result) => settle(result, successToast, failToast))
+      .then((result) => settle(result, token, successToast, failToast))
   }
 
-  const settle = (result: TransportResult, successToast: boolean, failToast: boolean): Promise<ServiceResponse> => {
+  const settle = (result: TransportResult, sentToken: string, successToast: boolean, failToast: boolean): Promise<ServiceResponse> => {
     const body = result.body
     if (needsRegistration(body)) {
       redirectToLogin('请先注册', 2000)
@@ -117,6 +120,8 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       const envelope: ServiceResponse = isRecord(body) ? (body as ServiceResponse) : {}
       if (!isSuccessCode(envelope.code)) {
         if (Number(envelope.code) === 102) {
+          // a late answer for a session already dealt with (or replaced by a new login) changes nothing
+          if (currentToken() !== sentToken) return never()
           // the service has ended this session: its token opens nothing any more
           deps.storage.remove('token')
           redirectToLogin(messageOf(envelope), 3000)

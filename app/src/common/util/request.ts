@@ -35,8 +35,6 @@ export interface RequestDeps {
   ui: Pick<Ui, 'toast' | 'alert'> & Partial<Pick<Ui, 'hideLoading' | 'dismissAll'>>
   openLogin: () => void
   transport: HttpTransport
-  /** Told when the login screen opens: the calls in flight are abandoned, so the screens kept beneath must reload. */
-  onLoginRedirect?: () => void
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -85,7 +83,6 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     later(ms, () => {
       redirecting = false
       clearScreen()
-      deps.onLoginRedirect?.()
       deps.openLogin()
     })
   }

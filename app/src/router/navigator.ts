@@ -78,7 +78,7 @@ export function parseUrl(url: string): { path: string; query: Query } {
     const eq = pair.indexOf('=')
     const key = decodeLenient((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '))
     const value = eq < 0 ? '' : decodeLenient(pair.slice(eq + 1).replace(/\+/g, ' '))
-    if (!(key in query)) query[key] = value
+    query[key] = value
   }
   return { path: decodeLenient(rawPath), query }
 }

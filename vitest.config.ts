@@ -11,6 +11,8 @@ export default defineConfig({
           root: './app',
           include: ['test/**/*.test.ts'],
           environment: 'jsdom',
+          // the UI kit's modules import their styles; inlined, vitest handles those imports
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -143,3 +143,38 @@ describe('accounts', () => {
     expect((await apiLogin(stack, DEMO_RECYCLER, changed)).code).toBe(100)
   })
 })
+
+describe('an invitation link', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(() => stack?.stop())
+
+  it('opened in a fresh browser lands on the registration screen, and the new user is put below the recycler', async () => {
+    const newcomer = '13900000077'
+    const password = 'Invited#2024'
+    const page = await stack.newPage()
+    // the recycler's promotion picture encodes this address
+    await page.goto(`${stack.baseUrl}/#/pages/register/register?invit_code=KV0001`)
+    const register = screen(page, 'pages/register/register')
+    await expect.poll(() => register.isVisible()).toBe(true)
+    await page.waitForTimeout(1500)
+    await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-path')).toBe('pages/register/register')
+
+    await register.getByPlaceholder('请输入手机号码').fill(newcomer)
+    await register.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => lastCode(stack.dataDir, newcomer, 'register')).toMatch(/^\d{6}$/)
+    const [first, second] = await register.getByPlaceholder('请输入密码').all()
+    await first.fill(password)
+    await second.fill(password)
+    await register.getByPlaceholder('请输入验证码').fill(lastCode(stack.dataDir, newcomer, 'register')!)
+    await register.getByRole('button', { name: '注册' }).click()
+    await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true)
+
+    const login = await apiLogin(stack, newcomer, password)
+    expect(login.code).toBe(100)
+    const me = await fetch(`${stack.baseUrl}/api/user/getMyinfo`, { headers: { token: login.data!.token } })
+    expect(((await me.json()) as { data: { p_mobile: string } }).data.p_mobile).toBe(DEMO_RECYCLER)
+  })
+})

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness.ts'
+import { pullDown } from './fixtures/gestures.ts'
 
 /** What the page tells of a picture element. */
 
@@ -30,18 +31,6 @@ async function openHome(stack: Stack): Promise<Page> {
   return page
 }
 
-/** A finger drawn down the screen, as the pull-to-refresh gesture wants it. */
-async function pullDown(page: Page, path: string) {
-  const box = (await screen(page, path).locator('.screen-body').boundingBox())!
-  const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 20 + step * 25 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 describe('home screen, suggestions', () => {
   let stack: Stack
@@ -71,6 +60,30 @@ describe('home screen, suggestions', () => {
     await page.waitForURL(/#\/pages\/article\/article\?id=\d+$/)
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('详情')
     await expect.poll(() => screen(page, 'pages/article/article').getByText(title).first().isVisible()).toBe(true)
+  })
+
+  it('shows the pop-up ads whole, 1008/750 of the dialog width high, over one darkening overlay', async () => {
+    const page = await stack.newPage()
+    await stack.login(page)
+    await page.goto(`${stack.baseUrl}/`)
+    await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(2)
+    const pictures = page.locator('.home-ad .home-ad-img')
+    await expect.poll(() => pictures.first().locator('img').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    for (const index of [0, 1]) {
+      const dialog = (await page.locator('.home-ad').nth(index).boundingBox())!
+      const box = (await pictures.nth(index).boundingBox())!
+      expect(box.width).toBeCloseTo(dialog.width, 0)
+      expect(box.height).toBeCloseTo((box.width * 1008) / 750, 0)
+      expect(await pictures.nth(index).locator('img').evaluate((el) => getComputedStyle(el).objectFit)).toBe('contain')
+    }
+    // the loading indicator has an overlay of its own until the loads are in
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await page.locator('.van-overlay:visible').count()).toBe(1)
+    await page.locator('.home-ad').nth(1).getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(1)
+    expect(await page.locator('.van-overlay:visible').count()).toBe(1)
+    await page.locator('.home-ad').nth(0).getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
   })
 
   it('"扫一扫" asks for the code kind, keeps the choice and opens the scan detail', async () => {

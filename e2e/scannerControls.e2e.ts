@@ -40,6 +40,29 @@ describe('the scanner over a camera that shows no code', () => {
     expect(await page.locator('.van-toast__text:visible').count()).toBe(0)
   })
 
+  it('the back key closes only the scanner, with no text; the next back leaves the screen beneath', async () => {
+    const page = await openScanner(stack, { waitForView: true })
+    await page.locator('.kv-scan__line').waitFor()
+    await page.goBack()
+    await expect.poll(() => answer(page)).toEqual(['1', ''])
+    expect(await page.locator('.kv-scan').count()).toBe(0)
+    expect(await page.evaluate('window.__liveTracks()')).toBe(0)
+    expect(page.url()).toMatch(/#\/pages\/test\/test4$/)
+    await page.waitForTimeout(300)
+    expect(await page.locator('section.screen[data-path="pages/test/test4"]').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('Kivo')
+  })
+
+  it('closed by its own button it takes its history entry along: one back leaves the screen', async () => {
+    const page = await openScanner(stack, { waitForView: true })
+    await page.locator('.kv-scan__line').waitFor()
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => answer(page)).toEqual(['1', ''])
+    await page.goBack()
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('Kivo')
+  })
+
   it('reads a picture given to the album input and releases the camera', async () => {
     const page = await openScanner(stack, { waitForView: true })
     await page.locator('.kv-scan__line').waitFor()

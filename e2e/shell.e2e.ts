@@ -33,3 +33,37 @@ describe('app shell', () => {
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
   })
 })
+
+describe('addresses the app is started from', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(() => stack?.stop())
+
+  it.each([
+    ['a stray %', '#/pages/article/article?id=5%', '详情'],
+    ['a % without hex digits', '#/pages/article/article?id=%zz', '详情'],
+    ['a cut UTF-8 sequence', '#/pages/article/article?id=%E4%B8', '详情'],
+    ['an unknown screen', '#/pages/nope/nope?id=1', 'Kivo'],
+  ])('starts from %s, and again after a reload', async (_, address, title) => {
+    const page = await stack.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(err.message))
+    await stack.login(page)
+    await page.goto(`${stack.baseUrl}/${address}`)
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe(title)
+    expect(await page.locator('#splash').count()).toBe(0)
+    await page.reload()
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe(title)
+    expect(errors).toEqual([])
+  })
+
+  it('hands a query value to its screen decoded once', async () => {
+    const page = await stack.newPage()
+    await stack.login(page)
+    const asked = page.waitForRequest((req) => req.url().includes('/api/article/getArticleInfo'))
+    await page.goto(`${stack.baseUrl}/#/pages/article/article?id=%253C`)
+    expect(new URL((await asked).url()).searchParams.get('id')).toBe('%3C')
+  })
+})

@@ -18,6 +18,7 @@ import { createUploader } from './platform/upload'
 import { createSessionStore } from './store/actions'
 import type { AppContext } from './context'
 
+const LOGIN_PATH = 'pages/login/login'
 const storage = createStorage()
 const ui = createVantUi()
 const navigator = createNavigator(browserHistory())
@@ -32,7 +33,11 @@ const client = createRequestClient({
   baseUrl2: config.baseUrl2,
   storage,
   ui,
-  openLogin: () => navigator.$jump('/pages/login/login'),
+  openLogin: () => {
+    // the login screen opens once, and the screens kept beneath load afresh when they are next shown
+    if (navigator.top()?.def.path !== LOGIN_PATH) navigator.$jump(`/${LOGIN_PATH}`)
+    navigator.reloadBeneath()
+  },
   transport: createFetchTransport(),
 })
 

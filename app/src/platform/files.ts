@@ -2,7 +2,7 @@
 // plain ones (an update package) stay in memory until removed or the app restarts.
 // Documents of the service are also handed to the browser, shared, or shown in the in-app viewer.
 import type { ViewedDocument } from './docView/document'
-import { createBackKeyGate, type BackKeyGate } from './backKey'
+import { backKeyFor } from './backKey'
 
 export const DOWNLOAD_FOLDER = '_downloads/Kivo/'
 /** Where viewed and shared documents are kept, apart from the user's downloads. */
@@ -141,8 +141,7 @@ function browserShare(): SharePort | undefined {
   return { canShare: (data) => navigator.canShare(data), share: (data) => navigator.share(data) }
 }
 
-const loadViewer = (gate: BackKeyGate) => (doc: ViewedDocument) =>
-  import('./docView/openDocView').then((m) => m.openDocView(doc, gate))
+const loadViewer = (doc: ViewedDocument) => import('./docView/openDocView').then((m) => m.openDocView(doc, backKeyFor(window)))
 
 /** The name a document's address ends in, without its query. */
 function nameInUrl(url: string): string {
@@ -156,8 +155,7 @@ export function createWebFiles(deps: FilesDeps = {}): Files {
   const timeout = deps.timeout ?? DOWNLOAD_TIMEOUT_MS
   const handOver = deps.handOver ?? browserDownload
   const share = 'share' in deps ? deps.share : browserShare()
-  // the gate starts listening now, with the platform, ahead of the navigator
-  const show = deps.show ?? loadViewer(createBackKeyGate(window))
+  const show = deps.show ?? loadViewer
   const log = deps.log ?? ((line: string) => console.warn(line))
   let store = deps.store
   const kept = () => (store ??= indexedDbStore())

@@ -1,5 +1,7 @@
 // Code scanner ("Mpaas-Scan-Module"): a full-screen camera view that decodes with ZXing in a worker.
 // The view and decoder are separate chunks, loaded when a scanner first opens.
+import { backKeyFor, type BackKey } from './backKey'
+
 export type ScanType = 'qrCode' | 'barCode' | 'dataMatrix' | 'pdf417'
 
 export interface ScanOptions {
@@ -19,7 +21,7 @@ export interface Scanner {
   mpaasScan(options: ScanOptions, callback: (result: ScanResult) => void): void
 }
 
-type OpenView = (options: ScanOptions) => Promise<string>
+type OpenView = (options: ScanOptions, closeRequest: AbortSignal) => Promise<string>
 
 const loadView: () => Promise<OpenView> = () => import('./scan/openScanView').then((m) => m.openScanView)
 
@@ -31,7 +33,7 @@ function prefetchAfterFirstPaint(win: Window): void {
   else win.addEventListener('load', go, { once: true })
 }
 
-export function createWebScanner(win: Window = window, load = loadView): Scanner {
+export function createWebScanner(win: Window = window, load = loadView, backKey: BackKey = backKeyFor(win)): Scanner {
   let open = false
   prefetchAfterFirstPaint(win)
   return {
@@ -39,13 +41,18 @@ export function createWebScanner(win: Window = window, load = loadView): Scanner
       // the scanner is modal: a second request while one is open gets nothing
       if (open) return callback({ resp_result: '' })
       open = true
+      // it lies over the screen that opened it: back closes the scanner alone, as leaving it does
+      const back = new AbortController()
+      const release = backKey.claim(() => back.abort())
       load()
-        .then((openView) => openView(options))
+        .then((openView) => openView(options, back.signal))
         .catch((err: unknown) => {
           console.error('scanner failed to open', err)
           return ''
         })
-        .then((text) => {
+        .then(async (text) => {
+          // the screen may navigate in its callback: its own entry must be current by then
+          await release()
           open = false
           callback({ resp_result: text })
         })

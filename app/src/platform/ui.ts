@@ -22,12 +22,54 @@ export interface Ui {
   alert(options: Omit<ModalOptions, 'showCancel' | 'cancelText'>): Promise<void>
   showLoading(title?: string): void
   hideLoading(): void
+  /** Takes down the loading indicator and every dialog, shown or waiting; each waiting caller gets a cancel. */
+  dismissAll?(): void
 }
+
+interface DialogRequest {
+  options: ModalOptions & { showCancel: boolean }
+  answers: ((confirmed: boolean) => void)[]
+}
+
+const sameDialog = (a: DialogRequest['options'], b: DialogRequest['options']) =>
+  a.title === b.title && a.content === b.content && a.confirmText === b.confirmText && a.showCancel === b.showCancel
 
 export function createVantUi(): Ui {
   allowMultipleToast(true)
   let text: ReturnType<typeof showToast> | undefined
   let loading: ReturnType<typeof showLoadingToast> | undefined
+  // Vant keeps one dialog: one opened over another would drop the first one's answer, so they wait their turn
+  const waiting: DialogRequest[] = []
+  let shown: DialogRequest | undefined
+
+  const answer = (request: DialogRequest, confirmed: boolean) => request.answers.forEach((a) => a(confirmed))
+  const showNext = () => {
+    if (shown) return
+    const request = waiting.shift()
+    if (!request) return
+    shown = request
+    const { title, content, showCancel, confirmText, cancelText } = request.options
+    const open = showCancel ? showConfirmDialog : showDialog
+    open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+      .then(
+        () => true,
+        () => false,
+      )
+      .then((confirmed) => {
+        if (shown !== request) return
+        shown = undefined
+        answer(request, confirmed)
+        showNext()
+      })
+  }
+  const enqueue = (options: DialogRequest['options']) =>
+    new Promise<boolean>((resolve) => {
+      // the same one-button message asked for again while it waits (several failed loads) is shown once
+      const twin = options.showCancel ? undefined : [shown, ...waiting].find((r) => r && sameDialog(r.options, options))
+      if (twin) twin.answers.push(resolve)
+      else waiting.push({ options, answers: [resolve] })
+      showNext()
+    })
 
   const ui: Ui = {
     toast(message, duration = 1000) {
@@ -39,17 +81,10 @@ export function createVantUi(): Ui {
       setTimeout(action, duration)
     },
     modal({ title = '提示', content, showCancel = true, confirmText = '确认', cancelText = '取消' }) {
-      const open = showCancel ? showConfirmDialog : showDialog
-      return open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
-        .then(() => true)
-        .catch(() => false)
+      return enqueue({ title, content, showCancel, confirmText, cancelText })
     },
     alert({ title = '提示', content, confirmText = '确定' }) {
-      closeDialog()
-      return showDialog({ title, message: content, confirmButtonText: confirmText }).then(
-        () => undefined,
-        () => undefined,
-      )
+      return enqueue({ title, content, showCancel: false, confirmText }).then(() => undefined)
     },
     showLoading(message = '加载中') {
       loading?.close()
@@ -58,6 +93,13 @@ export function createVantUi(): Ui {
     hideLoading() {
       loading?.close()
       loading = undefined
+    },
+    dismissAll() {
+      ui.hideLoading()
+      const dropped = [...(shown ? [shown] : []), ...waiting.splice(0)]
+      shown = undefined
+      if (dropped.length) closeDialog()
+      dropped.forEach((request) => answer(request, false))
     },
   }
   return ui

@@ -2,6 +2,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { ENTRY_PATH, findPage, type PageDef } from './pages'
 import type { PageModel, Query } from './page'
+import { backKeyFor } from '../platform/backKey'
 
 export interface ScreenEntry {
   readonly id: number
@@ -11,6 +12,10 @@ export interface ScreenEntry {
   title: string
   refreshing: boolean
   model?: PageModel
+  /** Bumped when the screen is made afresh: its view is keyed on it. */
+  generation: number
+  /** Made afresh at its next show (its loads were abandoned). */
+  stale: boolean
   attach(model: PageModel): void
 }
 
@@ -35,15 +40,53 @@ export interface HistoryPort {
   onPop(handler: () => void): void
 }
 
+// bytes a UTF-8 character takes, told by its first byte; 0 for a byte that cannot start one
+const utf8Length = (byte: number) => (byte < 0x80 ? 1 : byte >= 0xc2 && byte <= 0xdf ? 2 : byte >= 0xe0 && byte <= 0xef ? 3 : byte >= 0xf0 && byte <= 0xf4 ? 4 : 0)
+
+/** Decodes %XX escapes once; an escape that is malformed or part of a broken UTF-8 sequence stays as typed. */
+export function decodeLenient(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    const escapes = run.match(/%[0-9A-Fa-f]{2}/g)!
+    let out = ''
+    for (let i = 0; i < escapes.length; ) {
+      const n = utf8Length(parseInt(escapes[i].slice(1), 16))
+      if (n > 0 && i + n <= escapes.length) {
+        try {
+          out += decodeURIComponent(escapes.slice(i, i + n).join(''))
+          i += n
+          continue
+        } catch {
+          // not a whole character: keep the first escape as typed and go on after it
+        }
+      }
+      out += escapes[i]
+      i++
+    }
+    return out
+  })
+}
+
+/** A screen address, read once: the query is everything after the first "?"; "+" is a space, as forms write it. */
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.replace(/^#?\/?/, '').split('?', 2)
+  const rest = url.replace(/^#?\/?/, '')
+  const mark = rest.indexOf('?')
+  const rawPath = mark < 0 ? rest : rest.slice(0, mark)
+  const rawQuery = mark < 0 ? '' : rest.slice(mark + 1)
   const query: Query = {}
-  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v
-  return { path: rawPath, query }
+  for (const pair of rawQuery.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const key = decodeLenient((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '))
+    const value = eq < 0 ? '' : decodeLenient(pair.slice(eq + 1).replace(/\+/g, ' '))
+    query[key] = value
+  }
+  return { path: decodeLenient(rawPath), query }
 }
 
 export function formatUrl(entry: Pick<ScreenEntry, 'def' | 'query'>): string {
-  const qs = new URLSearchParams(entry.query).toString()
+  const qs = Object.entries(entry.query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
   return `/${entry.def.path}${qs ? `?${qs}` : ''}`
 }
 
@@ -57,6 +100,8 @@ function createEntry(def: PageDef, query: Query, isTop: () => boolean): ScreenEn
     title: def.title,
     refreshing: false,
     model: undefined,
+    generation: 0,
+    stale: false,
     attach(model: PageModel) {
       entry.model = markRaw(model)
       model.onLoad?.(query)
@@ -71,6 +116,8 @@ export interface Navigator extends Nav {
   top(): ScreenEntry | undefined
   isTabVisible(): boolean
   start(): void
+  /** Every screen but the top one is made afresh at its next show (after a new login, say). */
+  reloadBeneath(): void
   /** The navigation a screen gets: replace, title and refresh act on that screen, wherever it lies. */
   forScreen(entry: ScreenEntry): Nav
   pullDownRefresh(entry: ScreenEntry): void
@@ -101,8 +148,24 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
     const after = top()
     if (before !== after && before && !closed.includes(before)) before.model?.onHide?.()
     for (const entry of closed) entry.model?.onUnload?.()
-    if (after && before !== after) after.model?.onShow?.()
+    if (after && before !== after) show(after)
     syncHistory()
+  }
+
+  const show = (entry: ScreenEntry) => {
+    if (!entry.stale) return entry.model?.onShow?.()
+    // the view is made anew under a new key; its new model loads and shows as on first opening
+    entry.stale = false
+    if (!entry.model) return
+    entry.model.onUnload?.()
+    entry.model = undefined
+    entry.refreshing = false
+    entry.generation++
+  }
+
+  // A pull stopped in the tick it started would never be seen by the pull view, which then spins for good.
+  const stopPull = (entry: ScreenEntry) => {
+    if (entry.refreshing) setTimeout(() => (entry.refreshing = false), 0)
   }
 
   const syncHistory = () => {
@@ -244,6 +307,10 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
     replace(url) {
       replaceEntry(top(), url)
     },
+    reloadBeneath() {
+      const current = top()
+      for (const entry of [...state.tabs, ...state.stack]) if (entry !== current) entry.stale = true
+    },
     setTitle(title) {
       const current = top()
       if (current) current.title = title
@@ -255,18 +322,15 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
         $back: nav.$back,
         replace: (url) => replaceEntry(entry, url),
         setTitle: (title) => void (entry.title = title),
-        stopPullDownRefresh: () => void (entry.refreshing = false),
+        stopPullDownRefresh: () => stopPull(entry),
       }
     },
     stopPullDownRefresh() {
-      for (const entry of [...state.tabs, ...state.stack]) entry.refreshing = false
+      for (const entry of [...state.tabs, ...state.stack]) stopPull(entry)
     },
     pullDownRefresh(entry) {
-      if (!entry.model?.onPullDownRefresh) {
-        entry.refreshing = false
-        return
-      }
       entry.refreshing = true
+      if (!entry.model?.onPullDownRefresh) return stopPull(entry)
       entry.model.onPullDownRefresh()
     },
     reachBottom(entry) {
@@ -280,12 +344,14 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
 export function browserHistory(win: Window = window): HistoryPort {
   const hashOf = (path: string) => `#${path}`
   return {
-    read: () => decodeURI(win.location.hash.replace(/^#/, '')),
+    // left encoded: parseUrl decodes once, leniently, so a broken escape cannot stop the start
+    read: () => win.location.hash.replace(/^#/, ''),
     replace: (path, guard) => win.history.replaceState({ kivo: guard ? 'guard' : 'root' }, '', hashOf(path)),
     push: (path) => win.history.pushState({ kivo: 'guard' }, '', hashOf(path)),
     back: () => win.history.back(),
     isGuard: () => (win.history.state as { kivo?: string } | null)?.kivo === 'guard',
     isForeign: () => !(win.history.state as { kivo?: string } | null)?.kivo,
-    onPop: (handler) => win.addEventListener('popstate', handler),
+    // pops of a view laid over the screen (the scanner) are that view's, not the navigator's
+    onPop: (handler) => backKeyFor(win).onScreenPop(handler),
   }
 }

@@ -115,4 +115,18 @@ describe('password screens', () => {
     expect(fake.toasts.map((t) => t.text)).toEqual(['注册成功'])
     expect(fake.opened).toEqual([{ how: 'jump', url: '/pages/login/login' }])
   })
+
+  it.each([
+    ['an invitation link sends its code, so the recycler becomes the superior', { invit_code: 'K7Q2MA' }, { invit_code: 'K7Q2MA' }],
+    ['without one, the four fields alone', {}, {}],
+  ])('registration: %s', async (_, query, extra) => {
+    const fake = createFakeContext()
+    fake.answer('reg', { code: 300 })
+    const page = createRegisterPage(fake.ctx)
+    page.onLoad(query)
+    Object.assign(page.state.form, fourFields)
+    page.register()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.callsOf('reg')[0].params).toEqual({ ...fourFields, ...extra })
+  })
 })

@@ -1,6 +1,7 @@
 // The screen stack with a fake browser history and fake screen models that log their life cycle.
 import { describe, expect, it, vi } from 'vitest'
-import { createNavigator, type HistoryPort, type Navigator } from '../../src/router/navigator'
+import { watch } from 'vue'
+import { createNavigator, parseUrl, type HistoryPort, type Navigator } from '../../src/router/navigator'
 import type { PageModel } from '../../src/router/page'
 
 /**
@@ -287,8 +288,40 @@ describe('browser history', () => {
   })
 })
 
+describe('screens kept beneath a login', () => {
+  it('load afresh at their next show: the old model is unloaded, a new one loads and shows; the top screen stays', async () => {
+    const { act, nav, takeLog } = setup()
+    act((n) => n.$switch('/pages/message/message'))
+    act((n) => n.$switch('/pages/index/index'))
+    act((n) => n.$jump('/pages/article/article?id=3'))
+    act((n) => n.$jump('/pages/login/login'))
+    nav.reloadBeneath()
+    takeLog()
+    act((n) => n.$switch('/pages/index/index'))
+    expect(takeLog()).toEqual(['article unload', 'login unload', 'index unload', 'index load', 'index show'])
+    // once made afresh it is an ordinary kept screen again
+    act((n) => n.$switch('/pages/message/message'))
+    act((n) => n.$switch('/pages/index/index'))
+    expect(takeLog()).toEqual(['index hide', 'message unload', 'message load', 'message show', 'message hide', 'index show'])
+    await settle()
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    ['a stray % stays as typed', 'pages/article/article?id=5%', { id: '5%' }],
+    ['a % with no hex digits', 'pages/article/article?id=%zz', { id: '%zz' }],
+    ['a cut UTF-8 sequence keeps the broken part', 'pages/article/article?q=%E4%B8&r=%E4%B8%AD', { q: '%E4%B8', r: '中' }],
+    ['decoded once only', 'pages/article/article?q=%253C', { q: '%3C' }],
+    ['a second ? belongs to the value', 'pages/article/article?u=a?b=c&d=1', { u: 'a?b=c', d: '1' }],
+    ['+ is a space, %2B a plus', 'pages/article/article?q=a+b%2Bc', { q: 'a b+c' }],
+  ])('%s', (_, url, query) => {
+    expect(parseUrl(`#/${url}`)).toEqual({ path: 'pages/article/article', query })
+  })
+})
+
 describe('page events', () => {
-  it('pull-to-refresh runs the model and stays on until the model stops it; reach-the-end is forwarded', () => {
+  it('pull-to-refresh runs the model and stays on until the model stops it; reach-the-end is forwarded', async () => {
     const { nav } = setup()
     const entry = nav.top()!
     const model = entry.model!
@@ -298,9 +331,26 @@ describe('page events', () => {
     expect(model.onPullDownRefresh).toHaveBeenCalledOnce()
     expect(entry.refreshing).toBe(true)
     nav.stopPullDownRefresh()
+    await settle()
     expect(entry.refreshing).toBe(false)
     nav.reachBottom(entry)
     expect(model.onReachBottom).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['a list screen stopping its pull at once', true],
+    ['a screen without a pull handler', false],
+  ])('the pull view sees the pull start and end: %s', async (_, handles) => {
+    const { nav } = setup()
+    const entry = nav.top()!
+    const screenNav = nav.forScreen(entry)
+    if (handles) entry.model!.onPullDownRefresh = () => screenNav.stopPullDownRefresh()
+    // a view renders the value as the scheduler flushes, as the pull component does
+    const seen: boolean[] = []
+    watch(() => entry.refreshing, (v) => void seen.push(v))
+    nav.pullDownRefresh(entry)
+    await settle()
+    expect(seen).toEqual([true, false])
   })
 
   it('setTitle changes the top screen’s title only', () => {

@@ -27,7 +27,7 @@ function setup(token?: unknown, origin = server.origin) {
   if (token !== undefined) storage.set('token', token)
   const toasts: { text: string; duration?: number }[] = []
   const dialogs: Omit<ModalOptions, 'showCancel' | 'cancelText'>[] = []
-  const seen = { toasts, dialogs, logins: 0 }
+  const seen = { toasts, dialogs, logins: 0, cleared: [] as string[] }
   const sent: TransportRequest[] = []
   let last: Promise<TransportResult> = Promise.resolve({ message: '' })
   const fetchTransport = createFetchTransport()
@@ -48,6 +48,8 @@ function setup(token?: unknown, origin = server.origin) {
         dialogs.push(o)
         return Promise.resolve()
       },
+      hideLoading: () => void seen.cleared.push(`loading@${seen.logins}`),
+      dismissAll: () => void seen.cleared.push(`dialogs@${seen.logins}`),
     },
     openLogin: () => void seen.logins++,
     transport,
@@ -56,6 +58,7 @@ function setup(token?: unknown, origin = server.origin) {
     client,
     seen,
     sent,
+    storage,
     /** Waits for the real answer; the client has looked at it when this returns. */
     async answered() {
       await last
@@ -146,6 +149,47 @@ describe('answer codes', () => {
     expect(seen.logins).toBe(1)
     await vi.advanceTimersByTimeAsync(60000)
     expect(result.state).toBe('pending')
+  })
+})
+
+describe('a session the service has ended (102)', () => {
+  it('however many calls answer 102: one toast, one login, the stale token gone, indicator and dialogs taken down', async () => {
+    server.answer({ json: { code: 102, msg: '登录已过期' } })
+    const { client, seen, storage } = setup('tok-old')
+    const results = ['/a', '/b', '/c', '/d'].map((url) => track(client.get({ url })))
+    await vi.waitFor(() => expect(server.received).toHaveLength(4))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(storage.get('token')).toBe('')
+    expect(seen.toasts).toEqual([{ text: '登录已过期', duration: 3000 }])
+    // a call made while the toast runs finds no token and joins the same trip, without a toast of its own
+    const late = track(client.get({ url: '/e' }))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(seen.logins).toBe(1)
+    expect(seen.toasts).toHaveLength(1)
+    // cleared when the message shows and again as the login screen opens, for what came up meanwhile
+    expect(seen.cleared).toEqual(['loading@0', 'dialogs@0', 'loading@0', 'dialogs@0'])
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(seen.logins).toBe(1)
+    expect([...results, late].map((r) => r.state)).toEqual(['pending', 'pending', 'pending', 'pending', 'pending'])
+  })
+
+  it('a late 102 for a token already removed or replaced by a new login changes nothing', async () => {
+    const { client, seen, storage, answered } = setup('tok-old')
+    server.answer({ json: { code: 102, msg: '登录已过期' } })
+    const late = track(client.get({ url: '/slow' }))
+    storage.set('token', 'tok-new')
+    await answered()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([seen.toasts, seen.logins, storage.get('token'), late.state]).toEqual([[], 0, 'tok-new', 'pending'])
+  })
+
+  it('a later redirect, after the first has opened the login screen, goes again', async () => {
+    const { client, seen } = setup()
+    void client.get({ url: '/a' })
+    await vi.advanceTimersByTimeAsync(1000)
+    void client.get({ url: '/b' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(seen.logins).toBe(2)
   })
 })
 

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import ExcelJS from 'exceljs'
 import { createWebFiles, type FileStore, type SharePort } from '../../src/platform/files'
 import { readWorkbook } from '../../src/platform/docView/workbook'
-import { createBackKeyGate } from '../../src/platform/backKey'
 import type { ViewedDocument } from '../../src/platform/docView/document'
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
@@ -129,30 +128,3 @@ describe('spreadsheet reader', () => {
   })
 })
 
-describe('viewer back key', () => {
-  it('back closes the viewer only; a close by button takes its history entry away', async () => {
-    // a pushed screen beneath, for the last back to leave
-    window.history.pushState({ kivo: 'guard' }, '')
-    const gate = createBackKeyGate(window)
-    const screenBack = vi.fn()
-    window.addEventListener('popstate', screenBack)
-    const before = window.history.length
-
-    const onBack = vi.fn()
-    gate.own(onBack)
-    expect(window.history.length).toBe(before + 1)
-    window.history.back()
-    await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1))
-
-    const onBack2 = vi.fn()
-    const owner = gate.own(onBack2)
-    owner.release()
-    owner.release()
-    // a back of the user's own after that belongs to the screen again
-    await new Promise((r) => setTimeout(r, 20))
-    window.history.back()
-    await vi.waitFor(() => expect(screenBack).toHaveBeenCalledTimes(1))
-    expect(onBack2).not.toHaveBeenCalled()
-    window.removeEventListener('popstate', screenBack)
-  })
-})

@@ -33,7 +33,8 @@ export interface RequestDeps {
   baseUrl: string
   baseUrl2: string
   storage: Storage
-  ui: Pick<Ui, 'toast' | 'alert'>
+  /** `hideLoading` and `dismissAll`, when given, clear what the abandoned steps left before the login screen opens. */
+  ui: Pick<Ui, 'toast' | 'alert'> & Partial<Pick<Ui, 'hideLoading' | 'dismissAll'>>
   openLogin: () => void
   transport: HttpTransport
 }
@@ -66,17 +67,37 @@ const never = <T>() => new Promise<T>(() => {})
 const later = (ms: number, fn: () => void) => void setTimeout(fn, ms)
 
 export function createRequestClient(deps: RequestDeps): RequestClient {
+  const currentToken = () => {
+    const stored = deps.storage.get('token')
+    return stored === '' || stored === null ? '' : String(stored)
+  }
+  // one trip to the login screen however many calls ask for it while the first one's toast runs
+  let redirecting = false
+  const clearScreen = () => {
+    deps.ui.hideLoading?.()
+    deps.ui.dismissAll?.()
+  }
+  const redirectToLogin = (text: string, ms: number) => {
+    if (redirecting) return
+    redirecting = true
+    clearScreen()
+    deps.ui.toast(text, ms)
+    later(ms, () => {
+      redirecting = false
+      clearScreen()
+      deps.openLogin()
+    })
+  }
+
   const send = (method: 'GET' | 'POST', options: RequestOptions): Promise<ServiceResponse> => {
     if (!options.url) {
       deps.ui.toast('url必填', 1000)
       return Promise.reject('url不能为空')
     }
     const needLogin = options.needLogin ?? true
-    const stored = deps.storage.get('token')
-    const token = stored === '' || stored === null ? '' : String(stored)
+    const token = currentToken()
     if (!token && needLogin) {
-      deps.ui.toast('检测到您还未登录，即将跳转登录', 1000)
-      later(1000, deps.openLogin)
+      redirectToLogin('检测到您还未登录，即将跳转登录', 1000)
       return never()
     }
     const base = options.url2 ? deps.baseUrl2 : deps.baseUrl
@@ -85,7 +106,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
 
     return deps.transport
       .request({ method, url: base + options.url, data: options.data, headers: { token }, timeout: REQUEST_TIMEOUT_MS })
-      .then((result) => (options.quiet ? settleQuietly(result) : settle(result, successToast, failToast)))
+      .then((result) => (options.quiet ? settleQuietly(result) : settle(result, token, successToast, failToast)))
   }
 
   const settleQuietly = (result: TransportResult): Promise<ServiceResponse> => {
@@ -93,19 +114,21 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     return result.status === 200 && isRecord(body) && isSuccessCode(body.code) ? Promise.resolve(body as ServiceResponse) : Promise.reject(result)
   }
 
-  const settle = (result: TransportResult, successToast: boolean, failToast: boolean): Promise<ServiceResponse> => {
+  const settle = (result: TransportResult, sentToken: string, successToast: boolean, failToast: boolean): Promise<ServiceResponse> => {
     const body = result.body
     if (needsRegistration(body)) {
-      deps.ui.toast('请先注册', 2000)
-      later(2000, deps.openLogin)
+      redirectToLogin('请先注册', 2000)
       return never()
     }
     if (result.status === 200) {
       const envelope: ServiceResponse = isRecord(body) ? (body as ServiceResponse) : {}
       if (!isSuccessCode(envelope.code)) {
         if (Number(envelope.code) === 102) {
-          deps.ui.toast(messageOf(envelope), 3000)
-          later(3000, deps.openLogin)
+          // a late answer for a session already dealt with (or replaced by a new login) changes nothing
+          if (currentToken() !== sentToken) return never()
+          // the service has ended this session: its token opens nothing any more
+          deps.storage.remove('token')
+          redirectToLogin(messageOf(envelope), 3000)
           return never()
         }
         if (!failToast) return Promise.reject(envelope)

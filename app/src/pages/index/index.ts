@@ -119,7 +119,10 @@ export function createIndexPage(ctx: AppContext) {
     tiles: () => tilesFor(state.role_id),
     codeKinds: CODE_KINDS,
     picture,
-    adLayer: (index: number) => AD_LAYER_BASE + index,
+    adLayer: (index: number) => AD_LAYER_BASE + 1 + index,
+    adOverlayLayer: () => AD_LAYER_BASE,
+    /** Whether any pop-up ad is up: they share one overlay. */
+    adsShown: () => state.adVisible.some(Boolean),
 
     openTile(tile: Tile) {
       if (tile.toast) ctx.ui.toast(tile.toast, 1000)

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context'
 import { emptyErrors, required, sameAs, validateForm, type Rules } from '../../common/formRules'
 import { createSmsCodeButton } from '../../components/SmsCodeButton'
 import { messageOf } from '../../common/answer'
+import type { Query } from '../../router/page'
 
 type RegisterForm = { username: string; password: string; sure_password: string; verify_code: string }
 
@@ -16,7 +17,8 @@ const rules: Rules<RegisterForm> = {
 
 export function createRegisterPage(ctx: AppContext) {
   const form = reactive<RegisterForm>({ username: '', password: '', sure_password: '', verify_code: '' })
-  const state = reactive({ form, errors: emptyErrors(form) })
+  // the recycler's invitation code from the link of his promotion picture; it makes him the new user's superior
+  const state = reactive({ form, errors: emptyErrors(form), invitCode: '' })
   const code = createSmsCodeButton(
     ctx.ui,
     () => form.username,
@@ -26,6 +28,9 @@ export function createRegisterPage(ctx: AppContext) {
   return {
     state,
     code,
+    onLoad(query: Query) {
+      state.invitCode = (query.invit_code ?? '').trim()
+    },
     onUnload() {
       code.stop()
     },
@@ -35,7 +40,7 @@ export function createRegisterPage(ctx: AppContext) {
     register() {
       if (!validateForm(form, rules, state.errors)) return
       ctx.api
-        .reg({ ...form })
+        .reg(state.invitCode ? { ...form, invit_code: state.invitCode } : { ...form })
         .then((res) => {
           if (Number(res.code) === 300) {
             ctx.ui.toast('注册成功')

@@ -1,11 +1,11 @@
 // Mounts the document viewer over the app; resolves once it is closed. The spreadsheet reader is its own chunk.
 import { createApp } from 'vue'
 import { isSpreadsheet, type ViewedDocument } from './document'
-import type { BackKeyGate } from '../backKey'
+import type { BackKey } from '../backKey'
 import DocView from './DocView.vue'
 import type { SheetTable } from './workbook'
 
-export async function openDocView(doc: ViewedDocument, gate: BackKeyGate): Promise<void> {
+export async function openDocView(doc: ViewedDocument, backKey: BackKey): Promise<void> {
   let sheets: SheetTable[] | undefined
   if (isSpreadsheet(doc)) {
     const { readWorkbook } = await import('./workbook')
@@ -21,13 +21,13 @@ export async function openDocView(doc: ViewedDocument, gate: BackKeyGate): Promi
       if (url) URL.revokeObjectURL(url)
       resolve()
     }
-    const backKey = gate.own(teardown)
+    const release = backKey.claim(teardown)
     const app = createApp(DocView, {
       name: doc.name,
       sheets,
       url,
       onClose() {
-        backKey.release()
+        void release()
         teardown()
       },
     })

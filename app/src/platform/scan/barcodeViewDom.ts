@@ -4,7 +4,7 @@ import { hasTorch, openCamera, setTorch, stopStream, videoTrack } from './camera
 import { createDecoder } from './decoder'
 import type { ZXingFormat } from './formats'
 import { readFrames, type FrameReader } from './frameReader'
-import { CAMERA_UNAVAILABLE } from './messages'
+import { CAMERA_UNAVAILABLE, DECODER_UNAVAILABLE } from './messages'
 
 const FORMAT_OF: Record<BarcodeKind, ZXingFormat> = {
   QR: 'QRCode',
@@ -65,6 +65,8 @@ export function createBarcodeView(doc: Document, options: BarcodeViewOptions, on
   let reader: FrameReader | null = null
   let closed = false
   let torch = false
+  // a second start while the camera opens waits for the first: two streams, and the first would never be stopped
+  let opening: Promise<void> | null = null
 
   const showMessage = (text: string) => {
     const p = doc.createElement('p')
@@ -78,27 +80,44 @@ export function createBarcodeView(doc: Document, options: BarcodeViewOptions, on
     if (track && hasTorch(track)) setTorch(track, torch).catch(() => undefined)
   }
 
+  const releaseCamera = () => {
+    reader?.stop()
+    reader = null
+    stopStream(stream)
+    stream = null
+  }
+
+  const open = async () => {
+    let opened: MediaStream
+    try {
+      opened = await openCamera('environment')
+    } catch {
+      showMessage(CAMERA_UNAVAILABLE)
+      return
+    }
+    if (closed) return stopStream(opened)
+    stream = opened
+    video.srcObject = opened
+    await video.play().catch(() => undefined)
+    if (closed) return
+    applyTorch()
+    reader = readFrames(
+      video,
+      decoder,
+      (code) => onMarked({ type: kindOf(code.format), text: code.text }),
+      () => {
+        // nothing can be read any more: say so, and let the camera go rather than run for nothing
+        showMessage(DECODER_UNAVAILABLE)
+        releaseCamera()
+      },
+    )
+  }
+
   return {
-    async start() {
-      if (closed || stream) return
-      let opened: MediaStream
-      try {
-        opened = await openCamera('environment')
-      } catch {
-        showMessage(CAMERA_UNAVAILABLE)
-        return
-      }
-      if (closed) return stopStream(opened)
-      stream = opened
-      video.srcObject = opened
-      await video.play().catch(() => undefined)
-      applyTorch()
-      reader = readFrames(
-        video,
-        decoder,
-        (code) => onMarked({ type: kindOf(code.format), text: code.text }),
-        () => undefined,
-      )
+    start() {
+      if (closed || stream) return Promise.resolve()
+      opening ??= open().finally(() => (opening = null))
+      return opening
     },
     setFlash(on) {
       torch = on
@@ -106,9 +125,7 @@ export function createBarcodeView(doc: Document, options: BarcodeViewOptions, on
     },
     close() {
       closed = true
-      reader?.stop()
-      stopStream(stream)
-      stream = null
+      releaseCamera()
       root.remove()
     },
   }

@@ -23,17 +23,29 @@ export function createLivePusher(emit: (code: number) => void): Impl {
   let stream: MediaStream | null = null
   // each start gets a number, so a slow camera that opens after a stop or switch is let go
   let generation = 0
+  // the camera being opened: a second start waits for it rather than open another
+  let opening: Promise<void> | null = null
 
   const release = () => {
     generation++
+    opening = null
     stopStream(stream)
     stream = null
     video.srcObject = null
   }
 
-  const start = async () => {
-    if (stream) return
+  const start = (): Promise<void> => {
+    if (stream) return Promise.resolve()
+    if (opening) return opening
     const mine = ++generation
+    const run = open(mine).finally(() => {
+      if (mine === generation) opening = null
+    })
+    opening = run
+    return run
+  }
+
+  const open = async (mine: number) => {
     let opened: MediaStream
     try {
       opened = await openCamera(facing)
@@ -72,7 +84,8 @@ export function createLivePusher(emit: (code: number) => void): Impl {
     },
     async switchCamera() {
       facing = facing === 'environment' ? 'user' : 'environment'
-      if (!stream) return
+      // a flip while the preview still starts must reach the camera that is being opened
+      if (!stream && !opening) return
       release()
       await start()
     },

@@ -1,0 +1,49 @@
+// Dialogs on the real UI kit in jsdom: they wait their turn, and each answer reaches its own caller.
+import { describe, expect, it } from 'vitest'
+import { createVantUi } from '../../src/platform/ui'
+import { flush } from '../fakes'
+
+const visibleDialogs = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+const shownText = () => visibleDialogs().map((d) => d.querySelector('.van-dialog__message')?.textContent)
+const press = async (which: 'confirm' | 'cancel') => {
+  const dialog = visibleDialogs()
+  expect(dialog).toHaveLength(1)
+  dialog[0].querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
+  // let the closing transition end and the next dialog open
+  await new Promise((r) => setTimeout(r, 400))
+  await flush()
+}
+
+// Vant keeps one dialog mounted for the whole run, so each case ends with none open
+describe('dialogs', () => {
+  it('a dialog that arrives while one is open waits; each one’s answer reaches its caller', async () => {
+    const ui = createVantUi()
+    const answers: string[] = []
+    void ui.modal({ title: '发现新版本 ', content: '有新版本可以更新' }).then((ok) => answers.push(`update:${ok}`))
+    void ui.alert({ content: '网络连接失败,请检查网络' }).then(() => answers.push('network'))
+    void ui.modal({ content: '确认删除?' }).then((ok) => answers.push(`delete:${ok}`))
+    await flush()
+    expect(shownText()).toEqual(['有新版本可以更新'])
+    await press('cancel')
+    expect(shownText()).toEqual(['网络连接失败,请检查网络'])
+    await press('confirm')
+    await press('confirm')
+    expect(answers).toEqual(['update:false', 'network', 'delete:true'])
+  })
+
+  it('the same message asked for again while it waits is shown once and answers every caller; dismissAll cancels the rest', async () => {
+    const ui = createVantUi()
+    const answers: string[] = []
+    for (let i = 0; i < 3; i++) void ui.alert({ content: '网络连接失败,请检查网络' }).then(() => answers.push(`network${i}`))
+    void ui.modal({ content: '确认提现?' }).then((ok) => answers.push(`withdraw:${ok}`))
+    await flush()
+    await press('confirm')
+    expect(answers).toEqual(['network0', 'network1', 'network2'])
+    expect(shownText()).toEqual(['确认提现?'])
+    ui.dismissAll!()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(answers.at(-1)).toBe('withdraw:false')
+    expect(shownText()).toEqual([])
+  })
+})

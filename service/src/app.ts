@@ -12,11 +12,14 @@ import { installTokenHook } from './auth.ts'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import { apiRoutes, staticFolders } from './routes/index.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
+import { healthRoutes } from './routes/health.ts'
+import { localStore, type FileStore } from './storage.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: ServiceConfig
+    files: FileStore
   }
 }
 
@@ -39,12 +42,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: 'all' } },
   })
-  const connection = openDatabase(config.dataDir)
-  await migrate(connection.db)
-  if (config.seedDemo) await seedIfEmpty(connection.db, config)
+  const connection = openDatabase(config)
+  try {
+    await migrate(connection.db)
+    if (config.seedDemo) await seedIfEmpty(connection.db, config)
+  } catch (err) {
+    await connection.close()
+    throw err
+  }
 
   app.decorate('db', connection.db)
   app.decorate('config', config)
+  app.decorate('files', config.files ?? localStore(config.dataDir))
+  // after the requests in flight: the pool goes last
   app.addHook('onClose', async () => connection.close())
   installErrorHandler(app)
   installTokenHook(app, connection.db, config.now)
@@ -52,12 +62,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
-      await api.register(uploadRoutes, { dataDir: config.dataDir })
+      await api.register(uploadRoutes)
       for (const routes of apiRoutes) await api.register(routes)
     },
     { prefix: '/api' },
   )
 
+  await app.register(healthRoutes)
   const uploads = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {

@@ -1,10 +1,9 @@
 // The users' QR pictures: the invitation link and the personal code, made once per content as PNG files.
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Db } from '../db/connection.ts'
 import type { UserCodeKind } from '../db/tables/accounts.ts'
+import type { FileStore } from '../storage.ts'
 
 export const inviteLink = (origin: string, invitCode: string) => `${origin}/#/pages/register/register?invit_code=${encodeURIComponent(invitCode)}`
 export const personalCode = (invitCode: string) => `kivo:user:${invitCode}`
@@ -16,7 +15,7 @@ export function qrPng(text: string): Promise<Buffer> {
 export class UserCodes {
   constructor(
     private readonly db: Db,
-    private readonly dataDir: string,
+    private readonly files: FileStore,
   ) {}
 
   /** Relative path of the user's picture for this content, made on first need. */
@@ -27,28 +26,16 @@ export class UserCodes {
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
       .executeTakeFirst()
-    if (known?.content === content && (await exists(this.file(known.path)))) return known.path
+    if (known?.content === content && (await this.files.exists(known.path))) return known.path
 
     const relative = `/uploads/qr/${crypto.randomBytes(16).toString('hex')}.png`
-    await fs.mkdir(path.dirname(this.file(relative)), { recursive: true })
-    await fs.writeFile(this.file(relative), await qrPng(content), { flag: 'wx' })
+    await this.files.put(relative, await qrPng(content))
     await this.db
       .insertInto('user_codes')
       .values({ user_id: userId, kind, content, path: relative })
       .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ content, path: relative }))
       .execute()
-    if (known && known.path !== relative) await fs.rm(this.file(known.path), { force: true })
+    if (known && known.path !== relative) await this.files.remove(known.path)
     return relative
   }
-
-  private file(relative: string): string {
-    return path.join(this.dataDir, ...relative.split('/').filter(Boolean))
-  }
-}
-
-async function exists(file: string): Promise<boolean> {
-  return fs.access(file).then(
-    () => true,
-    () => false,
-  )
 }

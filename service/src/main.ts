@@ -21,10 +21,13 @@ export function startLines(config: Pick<ServiceConfig, 'host' | 'port'>, env: No
  */
 export async function shutdown(app: FastifyInstance, graceMs: number): Promise<void> {
   const cut = setTimeout(() => app.server.closeAllConnections(), graceMs)
+  // a kept-alive connection whose request has just been answered would hold the close for its whole idle timeout
+  const idle = setInterval(() => app.server.closeIdleConnections(), 50)
   try {
     await app.close()
   } finally {
     clearTimeout(cut)
+    clearInterval(idle)
   }
 }
 

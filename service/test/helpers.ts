@@ -79,6 +79,11 @@ export async function startTestService(options: Partial<BuildOptions> = {}): Pro
     await schema?.drop()
     throw err
   })
+  // a test may stop the service itself; a second close would never end
+  let closed = false
+  app.addHook('onClose', async () => {
+    closed = true
+  })
   return {
     app,
     dataDir,
@@ -88,7 +93,7 @@ export async function startTestService(options: Partial<BuildOptions> = {}): Pro
       return createSession(app.db, user.id, 3600_000, app.config.now())
     },
     async close() {
-      await app.close()
+      if (!closed) await app.close()
       await schema?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },

@@ -55,7 +55,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     await app.files.put(relative, buffer)
     await app.db
       .insertInto('uploads')
-      .values({ user_id: user.id, path: relative, mime: kind.mime, size: buffer.length, created_at: Date.now() })
+      .values({ user_id: user.id, path: relative, mime: kind.mime, size: buffer.length, created_at: app.config.now() })
       .execute()
     return reply.type('application/json').send(JSON.stringify(stored(relative)))
   })

@@ -1,4 +1,5 @@
-// Where SQLite and PostgreSQL differ, in one place: repositories and migrations ask here instead of writing either dialect.
+// Where SQLite and PostgreSQL differ, in one place: repositories and migrations ask here instead of writing either
+// dialect. Upserts (ON CONFLICT … DO UPDATE with `excluded`) and RETURNING read the same on both through kysely.
 import { PostgresAdapter, sql, type ColumnBuilderCallback, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 
 export type Engine = 'sqlite' | 'postgres'

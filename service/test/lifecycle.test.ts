@@ -97,6 +97,15 @@ describe('transactions', () => {
     expect(await svc.app.db.selectFrom('settings').select('key').where('key', 'like', 'k%').execute()).toEqual([])
   })
 
+  it('answers a give-up that escaped a transaction as busy, without internals', async () => {
+    svc = await startTestService()
+    svc.app.get('/api/contended', async () => {
+      throw gaveUp('40P01')
+    })
+    const res = await svc.app.inject({ method: 'GET', url: '/api/contended' })
+    expect(JSON.parse(res.body)).toEqual({ code: 503, msg: '服务繁忙，请稍后再试', data: null })
+  })
+
   it('does not run again after any other failure', async () => {
     svc = await startTestService()
     let tries = 0

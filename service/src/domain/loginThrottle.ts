@@ -3,7 +3,7 @@
 // service processes lock at the same count as one; passwords are checked outside it, in parallel.
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/connection.ts'
-import { lockKeys } from '../db/engine.ts'
+import { isRetryable, lockKeys } from '../db/engine.ts'
 import type { LoginFailuresTable } from '../db/tables/accounts.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { Code, Refusal } from '../envelope.ts'
@@ -143,6 +143,14 @@ export class LoginThrottle {
   /** Guesses at made-up numbers leave rows behind; once out of the window they mean nothing. */
   private async forgetStale(): Promise<void> {
     const now = this.now()
-    await this.db.deleteFrom('login_failures').where('last_at', '<', now - this.settings.windowMs).where('locked_until', '<=', now).execute()
+    await this.db
+      .deleteFrom('login_failures')
+      .where('last_at', '<', now - this.settings.windowMs)
+      .where('locked_until', '<=', now)
+      .execute()
+      // tidying can wait for the next failure when another process holds the same rows
+      .catch((err: unknown) => {
+        if (!isRetryable(err)) throw err
+      })
   }
 }

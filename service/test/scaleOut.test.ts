@@ -13,7 +13,7 @@ const SMS_PER_DAY = 3
 
 describe.runIf(testEngine === 'postgres')('two service instances on one PostgreSQL database', () => {
   let schema: TestSchema
-  let instances: TestService[]
+  let instances: TestService[] = []
   beforeAll(async () => {
     schema = await freshSchema()
     const options: Partial<BuildOptions> = {
@@ -27,7 +27,7 @@ describe.runIf(testEngine === 'postgres')('two service instances on one PostgreS
   })
   afterAll(async () => {
     await Promise.all(instances.map((i) => i.close()))
-    await schema.drop()
+    await schema?.drop()
   })
 
   /** `count` calls spread over both instances at once. */

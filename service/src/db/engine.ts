@@ -1,6 +1,6 @@
 // Where SQLite and PostgreSQL differ, in one place: repositories and migrations ask here instead of writing either
 // dialect. Upserts (ON CONFLICT … DO UPDATE with `excluded`) and RETURNING read the same on both through kysely.
-import { PostgresAdapter, sql, type ColumnBuilderCallback, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { PostgresAdapter, sql, type ColumnBuilderCallback, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -31,11 +31,6 @@ export function containsPattern(text: string): string {
 export function containsText(db: AnyDb, column: string, text: string): RawBuilder<SqlBool> {
   const like = engineOf(db) === 'postgres' ? sql.raw('ilike') : sql.raw('like')
   return sql<SqlBool>`${sql.ref(column)} ${like} ${containsPattern(text)} escape '\\'`
-}
-
-/** Row locks for the rest of the transaction on PostgreSQL; SQLite has one writer at a time already. */
-export function forUpdate<DB, TB extends keyof DB, O>(db: AnyDb, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
-  return engineOf(db) === 'postgres' ? query.forUpdate() : query
 }
 
 /**

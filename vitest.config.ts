@@ -1,6 +1,19 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+function service(engine: 'sqlite' | 'postgres') {
+  return {
+    test: {
+      name: engine === 'sqlite' ? 'service' : 'service-pg',
+      root: './service',
+      include: ['test/**/*.test.ts'],
+      environment: 'node',
+      pool: 'forks' as const,
+      env: { KIVO_TEST_ENGINE: engine },
+    },
+  }
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -15,15 +28,9 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'service',
-          root: './service',
-          include: ['test/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
-        },
-      },
+      service('sqlite'),
+      // the same service tests once more on PostgreSQL when a test server is named
+      ...(process.env.KIVO_TEST_DATABASE_URL ? [service('postgres')] : []),
       {
         test: {
           name: 'bench-tools',

@@ -13,11 +13,14 @@ import { scheduleSweeps, sweep } from './domain/sweep.ts'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import { apiRoutes, staticFolders } from './routes/index.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
+import { healthRoutes } from './routes/health.ts'
+import { localStore, type FileStore } from './storage.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: ServiceConfig
+    files: FileStore
   }
 }
 
@@ -52,21 +55,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors,
     clientErrorHandler,
   })
-  const connection = openDatabase(config.dataDir)
-  await migrate(connection.db)
-  if (config.seedDemo) await seedIfEmpty(connection.db, config)
+  const connection = openDatabase(config)
+  try {
+    await migrate(connection.db)
+    if (config.seedDemo) await seedIfEmpty(connection.db, config)
+  } catch (err) {
+    await connection.close()
+    throw err
+  }
 
   app.decorate('db', connection.db)
   app.decorate('config', config)
+  app.decorate('files', config.files ?? localStore(config.dataDir))
   let sweeps: { stop(): Promise<void> } | undefined
   if (config.sweepEveryMs > 0) {
-    const run = () => sweep(connection.db, { dataDir: config.dataDir, now: config.now(), unusedUploadMs: config.unusedUploadMs })
+    const run = () => sweep(connection.db, { files: app.files, now: config.now(), unusedUploadMs: config.unusedUploadMs })
     app.addHook('onReady', async () => {
       sweeps = scheduleSweeps(run, config.sweepEveryMs, (err) => app.log.error({ err }, 'clean-up failed'))
     })
   }
   app.addHook('onClose', async () => {
     await sweeps?.stop()
+    // after the requests in flight: the pool goes last
     await connection.close()
   })
   installErrorHandler(app)
@@ -76,12 +86,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       installLoginCheck(api)
-      await api.register(uploadRoutes, { dataDir: config.dataDir })
+      await api.register(uploadRoutes)
       for (const routes of apiRoutes) await api.register(routes)
     },
     { prefix: '/api' },
   )
 
+  await app.register(healthRoutes)
   const uploads = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {

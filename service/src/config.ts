@@ -4,11 +4,22 @@ import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './domain/log
 import { DEFAULT_SMS, type SmsSender, type SmsSettings } from './domain/sms.ts'
 import { DEFAULT_LIMITS, type AbuseLimits } from './domain/limits.ts'
 import { publicOriginSetting } from './origin.ts'
+import type { FileStore } from './storage.ts'
 
 export interface ServiceConfig {
   port: number
   host: string
   dataDir: string
+  /** postgres://… runs on PostgreSQL; empty: SQLite in `dataDir` */
+  databaseUrl: string
+  /** PostgreSQL connections per process */
+  dbPoolSize: number
+  /** PostgreSQL schema to work in; empty: the role's default search path */
+  dbSchema: string
+  /** How long a stopping process lets requests in flight finish. */
+  shutdownGraceMs: number
+  /** Where uploads and generated pictures are kept; absent: the data folder. */
+  files?: FileStore
   /** Folder of the built app served at "/"; absent in API-only tests. */
   appDir?: string
   /** Lifetime of a login session. */
@@ -51,6 +62,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: Number(env.PORT || 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.KIVO_DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || '',
+    dbPoolSize: Number(env.KIVO_DB_POOL_SIZE || 10),
+    dbSchema: env.KIVO_DB_SCHEMA || '',
+    shutdownGraceMs: Number(env.KIVO_SHUTDOWN_GRACE_MS || 10_000),
     appDir: path.resolve(env.KIVO_APP_DIR || 'app/dist'),
     sessionTtlMs: Number(env.KIVO_SESSION_TTL_HOURS || 24 * 30) * 3600_000,
     latestVersion: Number(env.KIVO_LATEST_VERSION || 20),

@@ -2,6 +2,7 @@
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isRetryable } from './db/engine.ts'
 
 export const Code = {
   ok: 200,
@@ -15,8 +16,13 @@ export const Code = {
   refused: 400,
   notFound: 404,
   tooMany: 429,
+  /** the database gave up under contention; trying again later may pass */
+  busy: 503,
   error: 500,
 } as const
+
+/** The answer to a write the database gave up on more than once. */
+export const BUSY_MESSAGE = '服务繁忙，请稍后再试'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -69,6 +75,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if ((err as FastifyError).validation) {
       return reply.status(200).send(fail(`参数错误: ${(err as FastifyError).message}`))
     }
+    if (isRetryable(err)) return reply.status(200).send(fail(BUSY_MESSAGE, Code.busy))
     const status = (err as FastifyError).statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err }, 'request failed')

@@ -1,4 +1,5 @@
 // Runs the service: API, stored files and the built app on one port.
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { DEMO_ACCOUNTS, demoPassword } from './db/seed/accounts.ts'
@@ -21,13 +22,29 @@ export function startLines(config: Pick<ServiceConfig, 'host' | 'port' | 'public
   ]
 }
 
+/**
+ * Stops taking requests, lets those in flight finish for at most `graceMs` (then cuts them), and closes the
+ * database pool after them.
+ */
+export async function shutdown(app: FastifyInstance, graceMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs)
+  // a kept-alive connection whose request has just been answered would hold the close for its whole idle timeout
+  const idle = setInterval(() => app.server.closeIdleConnections(), 50)
+  try {
+    await app.close()
+  } finally {
+    clearTimeout(cut)
+    clearInterval(idle)
+  }
+}
+
 export async function main(): Promise<void> {
   const config = readConfig()
   const app = await buildApp(config)
   await app.listen({ port: config.port, host: config.host })
   for (const line of startLines(config)) console.log(line)
   const stop = () => {
-    app.close().then(
+    shutdown(app, config.shutdownGraceMs).then(
       () => process.exit(0),
       () => process.exit(1),
     )

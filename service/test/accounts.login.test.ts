@@ -106,6 +106,25 @@ describe('login throttling', () => {
     expect(answers.filter((a) => a.code === 429)).toHaveLength(9)
   })
 
+  it('locks only the guessing address: the owner elsewhere still logs in, with no wait', async () => {
+    svc = await throttled({ phone: { slowAfter: 2, lockAfter: 3 } })
+    for (const _ of [1, 2, 3]) {
+      svc.advance(10_000)
+      expect((await svc.login(PLAIN_USER, 'guess', '10.6.6.6')).msg).toBe('手机号或密码错误')
+    }
+    expect((await svc.login(PLAIN_USER, DEMO_PASSWORD, '10.6.6.6')).code).toBe(429)
+    // a guesser from a second address waits after his first failure as long as the number's failures say
+    expect((await svc.login(PLAIN_USER, 'guess', '10.7.7.7')).msg).toBe('手机号或密码错误')
+    expect((await svc.login(PLAIN_USER, 'guess', '10.7.7.7')).msg).toBe('登录尝试过于频繁，请4秒后再试')
+    expect((await svc.login(PLAIN_USER, DEMO_PASSWORD, '10.0.0.7')).code).toBe(100)
+  })
+
+  it('lets parallel right logins from one address all in, however low the limits', async () => {
+    svc = await throttled({ phone: { slowAfter: 1, lockAfter: 2 }, address: { slowAfter: 1, lockAfter: 2 } })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => svc.login(PLAIN_USER, DEMO_PASSWORD)))
+    expect(answers.every((a) => a.code === 100)).toBe(true)
+  })
+
   it('forgets old failures after the window', async () => {
     svc = await throttled({ windowMs: 10 * 60_000 })
     for (const _ of [1, 2]) await svc.login(PLAIN_USER, 'wrong')

@@ -60,6 +60,21 @@ describe('sending SMS codes', () => {
     expect((await ask('13900000002')).code).toBe(200)
     expect(await ask('13900000003')).toMatchObject({ code: 429, msg: '获取验证码次数过多，请明天再试' })
   })
+
+  it.each([
+    ['registered-number checks of regSmsSend', '/login/regSmsSend', { type: '1', username: PLAIN_USER }],
+    ['unknown-number checks of pwdSmsSend', '/login/pwdSmsSend', { type: '1', username: '13900000005' }],
+  ])('counts %s against the address allowance, though nothing is sent', async (_name, url, body) => {
+    svc = await startAccounts({ sms: { ...DEFAULT_SMS, addressDailyCap: 2 } })
+    const from = { 'x-forwarded-for': '10.1.1.2' }
+    for (const _ of [1, 2]) expect((await svc.post(url, body, from)).code).toBe(400)
+    expect(await svc.post(url, body, from)).toMatchObject({ code: 429, msg: '获取验证码次数过多，请明天再试' })
+    expect((await svc.post('/login/regSmsSend', { type: '1', username: '13900000001' }, from)).code).toBe(429)
+    expect((await svc.post('/login/regSmsSend', { type: '1', username: '13900000001' }, { 'x-forwarded-for': '10.1.1.3' })).code).toBe(200)
+    svc.advance(24 * 3600_000)
+    expect((await svc.post('/login/regSmsSend', { type: '1', username: '13900000002' }, from)).code).toBe(200)
+    expect(svc.outbox()).toHaveLength(2)
+  })
 })
 
 describe('password reset by SMS code', () => {

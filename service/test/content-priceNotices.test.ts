@@ -33,6 +33,8 @@ describe('price-change notices', () => {
     ["'", ["利群'新版'"]],
     ["' or '1'='1", []],
     ['\\', ['A\\B']],
+    // letters match in either case, on every engine
+    ['a\\b', ['A\\B']],
     ['中', ['中南海', '中华(软)']],
     ['  中南  ', ['中南海']],
     ['不存在', []],

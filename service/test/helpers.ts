@@ -1,14 +1,70 @@
-// A fresh service on a fresh database for each test file.
+// A fresh service on a fresh database: SQLite in a temporary folder, or, in the PostgreSQL run of the suite
+// (KIVO_TEST_ENGINE=postgres with KIVO_TEST_DATABASE_URL), a fresh schema on that server.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { createSession } from '../src/auth.ts'
+import type { Engine } from '../src/db/engine.ts'
+
+const postgresUrl = process.env.KIVO_TEST_ENGINE === 'postgres' ? process.env.KIVO_TEST_DATABASE_URL : undefined
+if (process.env.KIVO_TEST_ENGINE === 'postgres' && !postgresUrl) throw new Error('KIVO_TEST_ENGINE=postgres needs KIVO_TEST_DATABASE_URL')
+
+/** The engine this run of the suite tests. */
+export const testEngine: Engine = postgresUrl ? 'postgres' : 'sqlite'
+
+export interface TestSchema {
+  databaseUrl: string
+  dbSchema: string
+  drop(): Promise<void>
+}
+
+// kysely's migrator reads the catalogue of every schema, which fails while another test file drops its own:
+// migrations hold this lock shared, a drop holds it alone
+const CATALOGUE_LOCK = 7_220_901
+
+async function onTestServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A new empty schema on the test server, for one service or for several sharing it. */
+export async function freshSchema(): Promise<TestSchema> {
+  if (!postgresUrl) throw new Error('no PostgreSQL test server')
+  const dbSchema = `kivo_t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`
+  await onTestServer((client) => client.query(`create schema ${dbSchema}`))
+  return {
+    databaseUrl: postgresUrl,
+    dbSchema,
+    drop: () =>
+      onTestServer(async (client) => {
+        await client.query('select pg_advisory_lock($1)', [CATALOGUE_LOCK])
+        await client.query(`drop schema if exists ${dbSchema} cascade`)
+      }),
+  }
+}
+
+/** Builds a service while no test schema is being dropped. */
+async function build(options: BuildOptions): Promise<FastifyInstance> {
+  if (!options.databaseUrl) return buildApp(options)
+  return onTestServer(async (client) => {
+    await client.query('select pg_advisory_lock_shared($1)', [CATALOGUE_LOCK])
+    return buildApp(options)
+  })
+}
 
 export interface TestService {
   app: FastifyInstance
   dataDir: string
+  engine: Engine
   /** A valid token for the demo account with this phone number. */
   tokenFor(username: string): Promise<string>
   close(): Promise<void>
@@ -16,16 +72,29 @@ export interface TestService {
 
 export async function startTestService(options: Partial<BuildOptions> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-test-'))
-  const app = await buildApp({ dataDir, ...options })
+  // a database named by the caller is the caller's to drop
+  const schema = postgresUrl && !options.databaseUrl ? await freshSchema() : undefined
+  const database = schema ? { databaseUrl: schema.databaseUrl, dbSchema: schema.dbSchema } : { databaseUrl: '' }
+  const app = await build({ dataDir, ...database, ...options }).catch(async (err: unknown) => {
+    await schema?.drop()
+    throw err
+  })
+  // a test may stop the service itself; a second close would never end
+  let closed = false
+  app.addHook('onClose', async () => {
+    closed = true
+  })
   return {
     app,
     dataDir,
+    engine: options.databaseUrl ? 'postgres' : testEngine,
     async tokenFor(username) {
       const user = await app.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()
       return createSession(app.db, user.id, 3600_000, app.config.now())
     },
     async close() {
-      await app.close()
+      if (!closed) await app.close()
+      await schema?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

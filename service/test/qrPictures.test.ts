@@ -20,7 +20,8 @@ describe('the invitation and personal QR pictures', () => {
   it('50 parallel first loads of one user leave exactly one picture of each kind', async () => {
     svc = await startTestService({ publicOrigin: 'https://kivo.example.com' })
     // a second service process on the same database: the database, not this process, picks the one writer
-    const second = await buildApp({ dataDir: svc.dataDir, publicOrigin: 'https://kivo.example.com', seedDemo: false })
+    const { databaseUrl, dbSchema } = svc.app.config
+    const second = await buildApp({ dataDir: svc.dataDir, databaseUrl, dbSchema, publicOrigin: 'https://kivo.example.com', seedDemo: false })
     others.push(second)
     const token = await svc.tokenFor('13800000001')
     const answers = await Promise.all(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { creditSale } from '../src/domain/wallet.ts'
+import { creditSale, Wallets } from '../src/domain/wallet.ts'
 import { payout } from '../src/payout.ts'
 import { multipart, PNG_1PX } from './helpers.ts'
 import { PAID_USER, PLAIN_USER, RECYCLER, startAccounts, type AccountsService } from './accountsClient.ts'
@@ -51,18 +51,13 @@ describe('withdrawals', () => {
     expect(await totals()).toEqual({ total_money: '50.00', tx_score: '17.50' })
     const [first, second] = await svc.app.db.selectFrom('withdrawals').select('id').orderBy('id').execute()
     const lines: string[] = []
-    const env = { ...process.env }
-    process.env.KIVO_DATA_DIR = svc.dataDir
-    try {
-      expect(await payout([], (l) => lines.push(l))).toBe(0)
-      expect(lines.join('\n')).toMatch(/20\.00[\s\S]*12\.50/)
-      expect(await payout(['paid', String(first.id)], (l) => lines.push(l))).toBe(0)
-      expect(await payout(['refuse', String(second.id)], (l) => lines.push(l))).toBe(0)
-      expect(await payout(['refuse', String(second.id)], (l) => lines.push(l))).toBe(1)
-      expect(await payout(['refuse', 'x'], (l) => lines.push(l))).toBe(2)
-    } finally {
-      process.env = env
-    }
+    const desk = (args: string[]) => payout(new Wallets(svc.app.db, svc.app.config.now), args, (l) => lines.push(l))
+    expect(await desk([])).toBe(0)
+    expect(lines.join('\n')).toMatch(/20\.00[\s\S]*12\.50/)
+    expect(await desk(['paid', String(first.id)])).toBe(0)
+    expect(await desk(['refuse', String(second.id)])).toBe(0)
+    expect(await desk(['refuse', String(second.id)])).toBe(1)
+    expect(await desk(['refuse', 'x'])).toBe(2)
     expect(await totals()).toEqual({ total_money: '50.00', tx_score: '30.00' })
     const rows = (await svc.get('/user/getMyMoneyLog?page=1&limit=10&type=2', { token })).data?.rows as { status: number }[]
     expect(rows.map((r) => r.status)).toEqual([3, 1])

@@ -1,24 +1,64 @@
-// better-sqlite3 through kysely: WAL, foreign keys, a busy timeout.
+// The database: SQLite in the data folder (WAL, foreign keys, busy timeout), or PostgreSQL through a pool when a URL is set.
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './schema.ts'
+import type { Engine } from './engine.ts'
 
 export type Db = Kysely<Database>
 
 export interface Connection {
   db: Db
-  sqlite: SQLite.Database
+  engine: Engine
   close(): Promise<void>
 }
 
-export function openDatabase(dataDir: string): Connection {
+export interface DatabaseSettings {
+  dataDir: string
+  /** postgres://… selects PostgreSQL; empty: SQLite in `dataDir` */
+  databaseUrl?: string
+  dbPoolSize?: number
+  /** PostgreSQL schema to work in (tests and benchmarks take a fresh one each) */
+  dbSchema?: string
+}
+
+const INT8 = 20
+const SCHEMA = /^[a-z_][a-z0-9_]{0,62}$/
+
+// counts and millisecond times come back as 8-byte integers; they fit a JS number
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(settings: DatabaseSettings): Connection {
+  const options = [`-c TimeZone=${Intl.DateTimeFormat().resolvedOptions().timeZone}`]
+  if (settings.dbSchema) {
+    if (!SCHEMA.test(settings.dbSchema)) throw new Error('KIVO_DB_SCHEMA must be a plain lower-case name')
+    options.push(`-c search_path=${settings.dbSchema}`)
+  }
+  const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.dbPoolSize ?? 10, options: options.join(' '), types })
+  // a dropped idle connection is replaced on next use; it must not end the process
+  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, engine: 'postgres', close: () => db.destroy() }
+}
+
+function openSqlite(dataDir: string): Connection {
   fs.mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(dataDir, 'kivo.sqlite'))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, sqlite, close: () => db.destroy() }
+  return { db, engine: 'sqlite', close: () => db.destroy() }
+}
+
+export function openDatabase(settings: DatabaseSettings | string): Connection {
+  const given = typeof settings === 'string' ? { dataDir: settings } : settings
+  if (!given.databaseUrl) return openSqlite(given.dataDir)
+  if (!/^postgres(ql)?:\/\//.test(given.databaseUrl)) throw new Error('DATABASE_URL must start with postgres://')
+  return openPostgres(given)
 }

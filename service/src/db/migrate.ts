@@ -1,12 +1,15 @@
-// Numbered migrations, applied in order at start; each runs once.
-import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+// Numbered migrations, applied in order at start; each runs once. Several processes may start together: kysely's
+// migration lock lets one apply them; a number landing below an applied one still runs.
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './connection.ts'
 import * as m001 from './migrations/001_core.ts'
 import * as m002 from './migrations/002_accounts.ts'
 import * as m003 from './migrations/003_content.ts'
 import * as m004 from './migrations/004_limits.ts'
 import * as m006 from './migrations/006_recycler.ts'
+import * as m007 from './migrations/007_scale_out.ts'
 import * as m008 from './migrations/008_wallet.ts'
+import { engineOf } from './engine.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -14,13 +17,22 @@ const migrations: Record<string, Migration> = {
   '003_content': m003,
   '004_limits': m004,
   '006_recycler': m006,
+  '007_scale_out': m007,
   '008_wallet': m008,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/** PostgreSQL: the schema the pool works in; kysely looks for its bookkeeping tables by name in every schema otherwise. */
+async function bookkeepingSchema(db: Db): Promise<string | undefined> {
+  if (engineOf(db) !== 'postgres') return undefined
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0]?.schema
+}
+
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const migrationTableSchema = await bookkeepingSchema(db)
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }

@@ -3,6 +3,8 @@ import crypto from 'node:crypto'
 import { createSession, endSessions, hashPassword, verifyPassword, type User } from '../auth.ts'
 import type { ServiceConfig } from '../config.ts'
 import type { Db } from '../db/connection.ts'
+import { isUniqueViolation } from '../db/engine.ts'
+import { inTransaction } from '../db/transaction.ts'
 import type { SmsPurpose } from '../db/tables/accounts.ts'
 import { Refusal } from '../envelope.ts'
 import { isExpired } from './accountValidity.ts'
@@ -65,6 +67,7 @@ export class Accounts {
   /** Sends a code for `purpose`; registration wants an unknown number, the others a known one. */
   async sendCode(phone: string, purpose: SmsPurpose, client: string): Promise<void> {
     if (!PHONE.test(phone)) throw new Refusal('请输入正确的手机号码')
+    await this.sms.admit(client)
     const known = (await this.byUsername(phone)) !== undefined
     if (purpose === 'register' && known) throw new Refusal('该手机号已注册，请直接登录')
     if (purpose !== 'register' && !known) throw new Refusal('该手机号未注册')
@@ -85,7 +88,7 @@ export class Accounts {
         .execute()
     } catch (err) {
       // two registrations of one number at once: the second meets the unique index
-      if (String(err).includes('UNIQUE') && (await this.byUsername(form.username))) throw new Refusal('该手机号已注册，请直接登录')
+      if (isUniqueViolation(err) && (await this.byUsername(form.username))) throw new Refusal('该手机号已注册，请直接登录')
       throw err
     }
   }
@@ -106,7 +109,7 @@ export class Accounts {
 
   /** A new password ends every session of the account, the caller's too. */
   private async setPassword(userId: number, passwordHash: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await inTransaction(this.db, async (trx) => {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
       await endSessions(trx, userId)
     })

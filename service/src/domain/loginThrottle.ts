@@ -1,8 +1,12 @@
-// Failed logins per phone number and per client address: first slowed down, then refused for a while.
-import { sql } from 'kysely'
+// Failed logins: growing waits per phone number, locks per (number, address) pair and per guessing address.
+// The database decides: a failure is counted in a transaction that holds the keys it judges, so several
+// service processes lock at the same count as one; passwords are checked outside it, in parallel.
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/connection.ts'
+import { isRetryable, lockKeys } from '../db/engine.ts'
+import type { LoginFailuresTable } from '../db/tables/accounts.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { Code, Refusal } from '../envelope.ts'
-import { KeyedMutex } from './keyedMutex.ts'
 
 export interface ThrottleLimits {
   /** failures after which every further try must wait */
@@ -12,6 +16,7 @@ export interface ThrottleLimits {
 }
 
 export interface LoginThrottleSettings {
+  /** `slowAfter` counts the number's failures from anywhere; `lockAfter` those from one address */
   phone: ThrottleLimits
   address: ThrottleLimits
   /** the first wait once slowed down; it doubles with each further failure */
@@ -31,14 +36,19 @@ export const DEFAULT_LOGIN_THROTTLE: LoginThrottleSettings = {
   windowMs: 60 * 60_000,
 }
 
-const phoneKey = (phone: string) => `phone:${phone}`
-const addressKey = (address: string) => `addr:${address}`
+type Row = Selectable<LoginFailuresTable>
+
+interface Keys {
+  phone: string
+  pair: string
+  address: string
+}
+
+const keysOf = (phone: string, address: string): Keys => ({ phone: `phone:${phone}`, pair: `pair:${phone}|${address}`, address: `addr:${address}` })
+
+export const WRONG_LOGIN = '手机号或密码错误'
 
 export class LoginThrottle {
-  // attempts on one number or from one address are judged one after another, so a burst of
-  // parallel guesses can't all pass the check before the first failure is counted
-  private readonly mutex = new KeyedMutex()
-
   constructor(
     private readonly db: Db,
     private readonly settings: LoginThrottleSettings,
@@ -47,64 +57,100 @@ export class LoginThrottle {
 
   /** Runs one login attempt: refused while throttled; `attempt` tells whether the password was right. */
   async guard<T>(phone: string, address: string, attempt: () => Promise<{ ok: false } | { ok: true; value: T }>): Promise<T> {
-    const keys: [string, ThrottleLimits][] = [
-      [phoneKey(phone), this.settings.phone],
-      [addressKey(address), this.settings.address],
-    ]
-    return this.mutex.run(
-      keys.map(([key]) => key),
-      async () => {
-        for (const [key, limits] of keys) await this.check(key, limits)
-        const result = await attempt()
-        if (result.ok) {
-          await this.db.deleteFrom('login_failures').where('key', '=', phoneKey(phone)).execute()
-          return result.value
-        }
-        for (const [key, limits] of keys) await this.recordFailure(key, limits)
-        await this.forgetStale()
-        throw new Refusal('手机号或密码错误')
-      },
-    )
+    const keys = keysOf(phone, address)
+    // a look first, so a locked pair costs no password hashing
+    this.refuseIfThrottled(await this.rows(this.db, keys), keys)
+    const result = await attempt()
+    if (result.ok) {
+      // a burst of guesses may have locked the pair while this password was checked
+      this.refuseIfThrottled(await this.rows(this.db, keys), keys)
+      await this.db.deleteFrom('login_failures').where('key', 'in', [keys.pair, keys.phone]).execute()
+      return result.value
+    }
+    const refusal = await inTransaction(this.db, async (trx) => {
+      await lockKeys(trx, Object.values(keys))
+      const rows = await this.rows(trx, keys)
+      const found = this.throttled(rows, keys)
+      if (found) return found
+      const now = this.now()
+      const lockAfter = { [keys.pair]: this.settings.phone.lockAfter, [keys.address]: this.settings.address.lockAfter }
+      for (const key of Object.values(keys)) await this.recordFailure(trx, key, rows.get(key), lockAfter[key], now)
+      return null
+    })
+    await this.forgetStale()
+    throw refusal ?? new Refusal(WRONG_LOGIN)
   }
 
-  private async check(key: string, limits: ThrottleLimits): Promise<void> {
-    const row = await this.db.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst()
-    if (!row) return
+  private async rows(db: Db, keys: Keys): Promise<Map<string, Row>> {
+    const found = await db.selectFrom('login_failures').selectAll().where('key', 'in', Object.values(keys)).execute()
+    return new Map(found.map((row) => [row.key, row]))
+  }
+
+  private refuseIfThrottled(rows: Map<string, Row>, keys: Keys): void {
+    const refusal = this.throttled(rows, keys)
+    if (refusal) throw refusal
+  }
+
+  /**
+   * The pair and the address lock on their own failures. The number's failures from anywhere set how long the
+   * pair waits after its own last failure: an address that never failed on the number (its owner's) never waits.
+   */
+  private throttled(rows: Map<string, Row>, keys: Keys): Refusal | null {
     const now = this.now()
-    if (row.locked_until > now) {
-      const minutes = Math.ceil((row.locked_until - now) / 60_000)
-      throw new Refusal(`登录失败次数过多，请${minutes}分钟后再试`, Code.tooMany)
+    const live = (row: Row | undefined) => (row && now - row.last_at <= this.settings.windowMs ? row : undefined)
+    const [phone, pair, address] = [rows.get(keys.phone), rows.get(keys.pair), rows.get(keys.address)]
+    for (const row of [pair, address]) {
+      if (row && row.locked_until > now) {
+        const minutes = Math.ceil((row.locked_until - now) / 60_000)
+        return new Refusal(`登录失败次数过多，请${minutes}分钟后再试`, Code.tooMany)
+      }
     }
-    if (now - row.last_at > this.settings.windowMs || row.failures < limits.slowAfter) return
-    const wait = Math.min(this.settings.delayMs * 2 ** (row.failures - limits.slowAfter), this.settings.maxDelayMs)
-    if (now < row.last_at + wait) {
-      const seconds = Math.ceil((row.last_at + wait - now) / 1000)
-      throw new Refusal(`登录尝试过于频繁，请${seconds}秒后再试`, Code.tooMany)
+    const ownPair = live(pair)
+    if (ownPair) {
+      const failures = Math.max(ownPair.failures, live(phone)?.failures ?? 0)
+      const waiting = this.waiting(failures, this.settings.phone.slowAfter, ownPair.last_at, now)
+      if (waiting) return waiting
     }
+    const fromAddress = live(address)
+    return fromAddress ? this.waiting(fromAddress.failures, this.settings.address.slowAfter, fromAddress.last_at, now) : null
+  }
+
+  private waiting(failures: number, slowAfter: number, lastAt: number, now: number): Refusal | null {
+    if (failures < slowAfter) return null
+    const wait = Math.min(this.settings.delayMs * 2 ** (failures - slowAfter), this.settings.maxDelayMs)
+    if (now >= lastAt + wait) return null
+    const seconds = Math.ceil((lastAt + wait - now) / 1000)
+    return new Refusal(`登录尝试过于频繁，请${seconds}秒后再试`, Code.tooMany)
+  }
+
+  /** Counts one failure on a key; a key past its window starts again at one. `lockAfter` absent: it never locks. */
+  private async recordFailure(db: Db, key: string, row: Row | undefined, lockAfter: number | undefined, now: number): Promise<void> {
+    const stale = !row || now - row.last_at > this.settings.windowMs
+    const failures = stale ? 1 : row.failures + 1
+    const values = {
+      failures,
+      first_at: stale ? now : row.first_at,
+      last_at: now,
+      locked_until: lockAfter !== undefined && failures >= lockAfter ? now + this.settings.lockMs : (row?.locked_until ?? 0),
+    }
+    await db
+      .insertInto('login_failures')
+      .values({ key, ...values })
+      .onConflict((oc) => oc.column('key').doUpdateSet(values))
+      .execute()
   }
 
   /** Guesses at made-up numbers leave rows behind; once out of the window they mean nothing. */
   private async forgetStale(): Promise<void> {
     const now = this.now()
-    await this.db.deleteFrom('login_failures').where('last_at', '<', now - this.settings.windowMs).where('locked_until', '<=', now).execute()
-  }
-
-  private async recordFailure(key: string, limits: ThrottleLimits): Promise<void> {
-    const now = this.now()
-    const { windowMs, lockMs } = this.settings
-    const stale = sql<boolean>`excluded.last_at - login_failures.last_at > ${windowMs}`
-    const failures = sql<number>`CASE WHEN ${stale} THEN 1 ELSE login_failures.failures + 1 END`
     await this.db
-      .insertInto('login_failures')
-      .values({ key, failures: 1, first_at: now, last_at: now, locked_until: limits.lockAfter <= 1 ? now + lockMs : 0 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          failures,
-          first_at: sql<number>`CASE WHEN ${stale} THEN excluded.first_at ELSE login_failures.first_at END`,
-          last_at: sql<number>`excluded.last_at`,
-          locked_until: sql<number>`CASE WHEN ${failures} >= ${limits.lockAfter} THEN ${now + lockMs} ELSE login_failures.locked_until END`,
-        }),
-      )
+      .deleteFrom('login_failures')
+      .where('last_at', '<', now - this.settings.windowMs)
+      .where('locked_until', '<=', now)
       .execute()
+      // tidying can wait for the next failure when another process holds the same rows
+      .catch((err: unknown) => {
+        if (!isRetryable(err)) throw err
+      })
   }
 }

@@ -1,6 +1,6 @@
 // Price changes of pack kinds, newest first, searchable by the kind's name.
-import { sql } from 'kysely'
 import type { Db } from '../db/connection.ts'
+import { containsText } from '../db/engine.ts'
 import type { Page, Paged } from './paging.ts'
 
 export const PRICE_UP = 1
@@ -22,14 +22,11 @@ export interface PriceChangeRecord {
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
-/** `text` as a LIKE pattern that matches it literally anywhere (escape character '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+export { containsPattern } from '../db/engine.ts'
 
 export async function listPriceNotices(db: Db, keywords: string, page: Page): Promise<Paged<PriceChangeRecord>> {
   let query = db.selectFrom('price_notices')
-  if (keywords) query = query.where(sql<boolean>`good_name like ${containsPattern(keywords)} escape '\\'`)
+  if (keywords) query = query.where(containsText(db, 'good_name', keywords))
   const found = await query
     .select(['id', 'good_name', 'created_at', 'old_price_cents', 'new_price_cents'])
     .orderBy('created_at', 'desc')

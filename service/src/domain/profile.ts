@@ -1,6 +1,7 @@
 // The user record the app caches as `userinfo`: the account's own fields, its superior's contact and its QR pictures.
 import type { User } from '../auth.ts'
 import type { Db } from '../db/connection.ts'
+import type { FileStore } from '../storage.ts'
 import { inviteLink, personalCode, UserCodes } from './userCodes.ts'
 import { ratioTexts } from './recycler.ts'
 
@@ -24,9 +25,9 @@ export class Profiles {
 
   constructor(
     private readonly db: Db,
-    dataDir: string,
+    files: FileStore,
   ) {
-    this.codes = new UserCodes(db, dataDir)
+    this.codes = new UserCodes(db, files)
   }
 
   /** `origin`: where the app and the pictures are reached, without a trailing "/". */

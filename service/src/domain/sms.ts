@@ -4,6 +4,8 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/connection.ts'
 import type { SmsPurpose } from '../db/tables/accounts.ts'
+import { lockKeys } from '../db/engine.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { Code, Refusal } from '../envelope.ts'
 
 export interface SmsSender {
@@ -30,7 +32,7 @@ export interface SmsSettings {
   resendMs: number
   /** codes per number in 24 hours */
   dailyCap: number
-  /** codes asked from one client address in 24 hours */
+  /** code requests from one client address in 24 hours, also those that sent nothing */
   addressDailyCap: number
 }
 
@@ -54,12 +56,36 @@ export class SmsCodes {
     private readonly now: () => number,
   ) {}
 
+  /**
+   * Counts one code request of a client address against its daily allowance, whether a code is then sent or
+   * not (asking is also how a stranger learns which numbers are registered); refuses once it is used up.
+   */
+  async admit(client: string): Promise<void> {
+    const admitted = await inTransaction(this.db, async (trx) => {
+      await lockKeys(trx, [`sms-addr:${client}`])
+      const now = this.now()
+      const asked = await trx
+        .selectFrom('sms_asks')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('client', '=', client)
+        .where('created_at', '>', now - DAY_MS)
+        .executeTakeFirstOrThrow()
+      if (Number(asked.count) >= this.settings.addressDailyCap) return false
+      // the address's requests older than a day no longer count
+      await trx.deleteFrom('sms_asks').where('client', '=', client).where('created_at', '<=', now - DAY_MS).execute()
+      await trx.insertInto('sms_asks').values({ client, created_at: now }).execute()
+      return true
+    })
+    if (!admitted) throw new Refusal('获取验证码次数过多，请明天再试', Code.tooMany)
+  }
+
   /** Makes a new code for the number and sends it; an older unused code of the same purpose stops counting. */
   async issue(phone: string, purpose: SmsPurpose, client: string): Promise<void> {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = crypto.randomBytes(16).toString('hex')
-    // the limits are checked and the code written in one transaction, so two requests can't both slip through
-    const id = await this.db.transaction().execute(async (trx) => {
+    // the number's limits are judged and the code written holding the number, so no two requests both slip through
+    const issued = await inTransaction(this.db, async (trx) => {
+      await lockKeys(trx, [`sms-phone:${phone}`])
       const now = this.now()
       const recent = await trx
         .selectFrom('sms_codes')
@@ -69,16 +95,9 @@ export class SmsCodes {
         .executeTakeFirstOrThrow()
       if (recent.last !== null && now - Number(recent.last) < this.settings.resendMs) {
         const seconds = Math.ceil((Number(recent.last) + this.settings.resendMs - now) / 1000)
-        throw new Refusal(`验证码发送过于频繁，请${seconds}秒后再试`, Code.tooMany)
+        return new Refusal(`验证码发送过于频繁，请${seconds}秒后再试`, Code.tooMany)
       }
-      if (Number(recent.count) >= this.settings.dailyCap) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试', Code.tooMany)
-      const fromClient = await trx
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('client', '=', client)
-        .where('created_at', '>', now - DAY_MS)
-        .executeTakeFirstOrThrow()
-      if (Number(fromClient.count) >= this.settings.addressDailyCap) throw new Refusal('获取验证码次数过多，请明天再试', Code.tooMany)
+      if (Number(recent.count) >= this.settings.dailyCap) return new Refusal('该手机号今日获取验证码次数已达上限，请明天再试', Code.tooMany)
 
       await trx.updateTable('sms_codes').set({ spent_at: now }).where('phone', '=', phone).where('purpose', '=', purpose).where('spent_at', 'is', null).execute()
       const row = await trx
@@ -88,6 +107,8 @@ export class SmsCodes {
         .executeTakeFirstOrThrow()
       return row.id
     })
+    if (issued instanceof Refusal) throw issued
+    const id = issued
     try {
       await this.sender.send(phone, purpose, code)
     } catch {

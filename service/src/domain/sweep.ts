@@ -1,12 +1,11 @@
 // The service's periodic clean-up: expired sessions, spent allowance windows, uploaded pictures nothing refers to.
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
+import type { FileStore } from '../storage.ts'
 
 export interface SweepSettings {
-  dataDir: string
+  files: FileStore
   now: number
   /** an unused upload older than this goes */
   unusedUploadMs: number
@@ -45,7 +44,7 @@ export async function sweep(db: Db, settings: SweepSettings): Promise<Swept> {
   }
 }
 
-async function sweepUploads(db: Db, { dataDir, now, unusedUploadMs }: SweepSettings): Promise<number> {
+async function sweepUploads(db: Db, { files, now, unusedUploadMs }: SweepSettings): Promise<number> {
   const before = now - unusedUploadMs
   const candidates = await db
     .selectFrom('uploads')
@@ -60,18 +59,11 @@ async function sweepUploads(db: Db, { dataDir, now, unusedUploadMs }: SweepSetti
     // asked again in the delete itself: a message may have taken the picture since the look-up
     const gone = await db.deleteFrom('uploads').where('id', '=', upload.id).where(unreferenced).executeTakeFirst()
     if (!Number(gone.numDeletedRows)) continue
-    const file = storedFile(dataDir, upload.path)
-    if (file) await fs.rm(file, { force: true })
+    // only what lies in the uploads folder is ours to remove
+    if (upload.path.startsWith('/uploads/')) await files.remove(upload.path).catch(() => undefined)
     removed++
   }
   return removed
-}
-
-/** The file of a stored path, only when it lies in the uploads folder. */
-function storedFile(dataDir: string, relative: string): string | null {
-  const root = path.join(dataDir, 'uploads')
-  const file = path.join(dataDir, ...relative.split('/').filter(Boolean))
-  return file.startsWith(root + path.sep) ? file : null
 }
 
 /** Sweeps now and then every `everyMs`; `stop()` waits for a running sweep, so the database can close after it. */

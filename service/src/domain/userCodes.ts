@@ -1,10 +1,9 @@
 // The users' QR pictures: the invitation link and the personal code, made once per content as PNG files.
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Db } from '../db/connection.ts'
 import type { UserCodeKind } from '../db/tables/accounts.ts'
+import type { FileStore } from '../storage.ts'
 
 export const inviteLink = (origin: string, invitCode: string) => `${origin}/#/pages/register/register?invit_code=${encodeURIComponent(invitCode)}`
 export const personalCode = (invitCode: string) => `kivo:user:${invitCode}`
@@ -19,7 +18,7 @@ export class UserCodes {
 
   constructor(
     private readonly db: Db,
-    private readonly dataDir: string,
+    private readonly files: FileStore,
   ) {}
 
   /** Relative path of the user's picture for this content, made on first need. */
@@ -48,7 +47,7 @@ export class UserCodes {
       const relative = `/uploads/qr/${crypto.randomBytes(16).toString('hex')}.png`
       if (!(await this.claim(userId, kind, content, relative, known))) continue
       await this.ensureFile(relative, content)
-      if (known) await fs.rm(this.file(known.path), { force: true })
+      if (known) await this.files.remove(known.path)
       return relative
     }
     throw new Error(`the ${kind} picture of user ${userId} keeps changing`)
@@ -75,24 +74,12 @@ export class UserCodes {
     return Number(updated.numUpdatedRows) === 1
   }
 
-  /** Writes the picture at `relative` unless it is there; written whole under another name first, so no reader meets half a file. */
+  /** Writes the picture at `relative` unless it is there (the store writes it whole). */
   private async ensureFile(relative: string, content: string): Promise<void> {
-    const file = this.file(relative)
-    if (await exists(file)) return
-    await fs.mkdir(path.dirname(file), { recursive: true })
-    const partial = `${file}.${crypto.randomBytes(6).toString('hex')}.part`
-    await fs.writeFile(partial, await qrPng(content), { flag: 'wx' })
-    await fs.rename(partial, file)
+    if (await this.files.exists(relative)) return
+    await this.files.put(relative, await qrPng(content)).catch((err: NodeJS.ErrnoException) => {
+      // another writer made it first
+      if (err.code !== 'EEXIST') throw err
+    })
   }
-
-  private file(relative: string): string {
-    return path.join(this.dataDir, ...relative.split('/').filter(Boolean))
-  }
-}
-
-async function exists(file: string): Promise<boolean> {
-  return fs.access(file).then(
-    () => true,
-    () => false,
-  )
 }

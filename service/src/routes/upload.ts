@@ -1,7 +1,5 @@
 // Picture upload: logged-in callers only, JPEG/PNG/WebP judged by their bytes, 10 MB at most, within the caller's allowance.
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { Code, fail } from '../envelope.ts'
@@ -13,10 +11,6 @@ const PICTURES = new Map([
   ['image/png', 'png'],
   ['image/webp', 'webp'],
 ])
-
-export interface UploadOptions {
-  dataDir: string
-}
 
 // The app reads the answer as text and takes path.path; the shape is fixed by that.
 const stored = (relative: string) => ({ code: Code.ok, msg: '上传成功', path: { path: relative } })
@@ -43,7 +37,7 @@ async function readPicture(request: FastifyRequest): Promise<Buffer | string> {
   return buffer?.length ? buffer : NO_PICTURE
 }
 
-export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, { dataDir }) => {
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
   app.post('/upload/uploadFile', async (request, reply) => {
     const user = request.user
     if (!user) return reply.send(fail('请先登录', Code.relogin))
@@ -71,9 +65,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, { dat
       return row.id
     })
     try {
-      const dir = path.join(dataDir, 'uploads', month)
-      await fs.mkdir(dir, { recursive: true })
-      await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
+      await app.files.put(relative, buffer)
     } catch (err) {
       await app.db.deleteFrom('uploads').where('id', '=', id).execute()
       throw err

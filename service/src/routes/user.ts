@@ -10,7 +10,7 @@ import { originOf } from '../origin.ts'
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const accounts = new Accounts(app.db, app.config)
-  const profiles = new Profiles(app.db, app.config.dataDir)
+  const profiles = new Profiles(app.db, app.files)
 
   app.get('/user/getMyinfo', { schema: { querystring: query({}) } }, async (request) => {
     return ok(await profiles.of(requireUser(request), originOf(request, app.config.publicOrigin)))

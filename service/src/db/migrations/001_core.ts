@@ -1,9 +1,11 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { engineOf, idKey, localNow, MILLIS } from '../engine.ts'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const engine = engineOf(db)
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(engine))
     .addColumn('username', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('real_name', 'text', (c) => c.notNull().defaultTo(''))
@@ -22,27 +24,27 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('c_bl', 'integer', (c) => c.notNull().defaultTo(80))
     .addColumn('can_transfer', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('create_time', 'text', (c) => c.notNull().defaultTo(sql`(datetime('now', 'localtime'))`))
+    .addColumn('create_time', 'text', (c) => c.notNull().defaultTo(localNow(engine)))
     .execute()
   await db.schema.createIndex('users_parent').on('users').column('parent_id').execute()
 
   await db.schema
     .createTable('sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(engine))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('expires_at', MILLIS, (c) => c.notNull())
+    .addColumn('created_at', MILLIS, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
 
   await db.schema
     .createTable('uploads')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(engine))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('path', 'text', (c) => c.notNull().unique())
     .addColumn('mime', 'text', (c) => c.notNull())
     .addColumn('size', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', MILLIS, (c) => c.notNull())
     .execute()
 }

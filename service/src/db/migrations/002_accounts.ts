@@ -1,18 +1,20 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { engineOf, idKey, localNow, MILLIS } from '../engine.ts'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const engine = engineOf(db)
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(engine))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('salt', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('client', 'text', (c) => c.notNull())
     .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
-    .addColumn('spent_at', 'integer')
+    .addColumn('created_at', MILLIS, (c) => c.notNull())
+    .addColumn('expires_at', MILLIS, (c) => c.notNull())
+    .addColumn('spent_at', MILLIS)
     .execute()
   await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute()
   await db.schema.createIndex('sms_codes_client').on('sms_codes').columns(['client', 'created_at']).execute()
@@ -21,9 +23,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('login_failures')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('failures', 'integer', (c) => c.notNull())
-    .addColumn('first_at', 'integer', (c) => c.notNull())
-    .addColumn('last_at', 'integer', (c) => c.notNull())
-    .addColumn('locked_until', 'integer', (c) => c.notNull())
+    .addColumn('first_at', MILLIS, (c) => c.notNull())
+    .addColumn('last_at', MILLIS, (c) => c.notNull())
+    .addColumn('locked_until', MILLIS, (c) => c.notNull())
     .execute()
 
   await db.schema
@@ -34,12 +36,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('units')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(engine))
     .addColumn('recycler_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('create_time', 'text', (c) => c.notNull().defaultTo(sql`(datetime('now', 'localtime'))`))
+    .addColumn('create_time', 'text', (c) => c.notNull().defaultTo(localNow(engine)))
     .execute()
 
   await db.schema

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely'
+import { engineOf, idKey } from '../engine.ts'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const engine = engineOf(db)
   // what a user has earned and what he may still withdraw, in cents; the check keeps a balance from going below zero
   await db.schema
     .createTable('wallets')
@@ -11,7 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('money_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(engine))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     // the subordinate whose sale earned a recycler this income; the user himself for his own sales
     .addColumn('seller_id', 'integer', (c) => c.notNull())
@@ -27,7 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('withdrawals')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idKey(engine))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('transaction_id', 'text', (c) => c.notNull().unique())
     .addColumn('amount_cents', 'integer', (c) => c.notNull())

@@ -1,5 +1,7 @@
 // The demo data, written once into an empty database. Areas add their seeders in order.
 import type { Db } from '../connection.ts'
+import { lockKeys } from '../engine.ts'
+import { inTransaction } from '../transaction.ts'
 import type { ServiceConfig } from '../../config.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedContent } from './content.ts'
@@ -11,10 +13,14 @@ export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
 
 export const seeders: Seeder[] = [seedAccounts, seedRecycler, seedCompany, seedContent, seedWallet]
 
+const isEmpty = async (db: Db) => (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
+
+/** Fills the database once, also when several processes start at the same moment: one seeds, the others then find it full. */
 export async function seedIfEmpty(db: Db, config: ServiceConfig): Promise<void> {
-  const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (any) return
-  await db.transaction().execute(async (trx) => {
+  if (!(await isEmpty(db))) return
+  await inTransaction(db, async (trx) => {
+    await lockKeys(trx, ['kivo:seed'])
+    if (!(await isEmpty(trx))) return
     for (const seed of seeders) await seed(trx, config)
   })
 }

@@ -20,8 +20,15 @@ export interface SmsCodesTable {
   spent_at: number | null
 }
 
+/** One SMS code request of a client address, whether a code was sent or not. */
+export interface SmsAsksTable {
+  id: Generated<number>
+  client: string
+  created_at: number
+}
+
 export interface LoginFailuresTable {
-  /** 'phone:<number>' or 'addr:<client address>' */
+  /** 'phone:<number>', 'pair:<number>|<client address>' or 'addr:<client address>' */
   key: string
   failures: number
   first_at: number
@@ -56,6 +63,7 @@ export interface UserCodesTable {
 
 export interface AccountTables {
   sms_codes: SmsCodesTable
+  sms_asks: SmsAsksTable
   login_failures: LoginFailuresTable
   settings: SettingsTable
   units: UnitsTable

@@ -1,0 +1,52 @@
+// Where SQLite and PostgreSQL differ, in one place: repositories and migrations ask here instead of writing either
+// dialect. Upserts (ON CONFLICT … DO UPDATE with `excluded`) and RETURNING read the same on both through kysely.
+import { PostgresAdapter, sql, type ColumnBuilderCallback, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+
+export type Engine = 'sqlite' | 'postgres'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations and transactions pass their own database types
+type AnyDb = Kysely<any>
+
+export const engineOf = (db: AnyDb): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
+
+/** The auto-numbered integer key of a table. */
+export const idKey =
+  (engine: Engine): ColumnBuilderCallback =>
+  (c) =>
+    engine === 'postgres' ? c.generatedByDefaultAsIdentity().primaryKey() : c.primaryKey().autoIncrement()
+
+/** Column type of times kept as milliseconds since 1970: past 32 bits, so 8-byte on PostgreSQL. */
+export const MILLIS = 'bigint'
+
+/** The service's local time as "YYYY-MM-DD HH:MM:SS" text, for column defaults (PostgreSQL runs in the service's zone). */
+export const localNow = (engine: Engine): RawBuilder<string> =>
+  engine === 'postgres' ? sql`to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS')` : sql`(datetime('now', 'localtime'))`
+
+/** `text` as a pattern that matches it literally anywhere (escape character '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Case-insensitive "column contains text": SQLite's LIKE already ignores case, PostgreSQL's needs ILIKE. */
+export function containsText(db: AnyDb, column: string, text: string): RawBuilder<SqlBool> {
+  const like = engineOf(db) === 'postgres' ? sql.raw('ilike') : sql.raw('like')
+  return sql<SqlBool>`${sql.ref(column)} ${like} ${containsPattern(text)} escape '\\'`
+}
+
+/**
+ * Serializes transactions that decide on the same keys (a phone number, an address), also when the rows they
+ * count do not exist yet. PostgreSQL: advisory locks held to commit, taken in one order so none wait on each other
+ * in a circle. SQLite: its single writer and the retry of a stale snapshot (SQLITE_BUSY) do the same.
+ */
+export async function lockKeys(trx: AnyDb, keys: string[]): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return
+  for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
+
+const codeOf = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? '')
+
+/** A unique key refused the write: somebody else wrote the same thing first. */
+export const isUniqueViolation = (err: unknown) => ['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'].includes(codeOf(err))
+
+/** The database gave up a transaction that may pass when run again: serialization failure, deadlock, busy file. */
+export const isRetryable = (err: unknown) => ['40001', '40P01'].includes(codeOf(err)) || codeOf(err).startsWith('SQLITE_BUSY')

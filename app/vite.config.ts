@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
+import { precompress } from './build/precompress.ts'
+import { preloadEntry } from './build/preloadEntry.ts'
 
 // Vant's icon font is inlined in its CSS with a remote fallback. Serve it as a file of our own
 // instead: the entry CSS stays small and nothing is fetched from outside.
@@ -37,6 +39,9 @@ export default defineConfig(() => {
       localIconFont(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
+      // a first visit opens the home screen, and without a session the login screen right after
+      preloadEntry(['src/pages/index/index.vue', 'src/pages/login/login.vue']),
+      precompress(),
     ],
     build: {
       outDir: 'dist',

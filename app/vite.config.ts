@@ -29,6 +29,10 @@ function localIconFont(): Plugin {
   }
 }
 
+// a first visit opens the home screen, and without a session the login screen right after
+const ENTRY_SCREENS = ['src/pages/index/index.vue', 'src/pages/login/login.vue']
+const ENTRY_SCREENS_SOURCE = /[\\/]src[\\/]pages[\\/](index[\\/]index|login[\\/]login)\.(vue|ts)/
+
 export default defineConfig(() => {
   const root = fileURLToPath(new URL('.', import.meta.url))
   return {
@@ -39,8 +43,7 @@ export default defineConfig(() => {
       localIconFont(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
-      // a first visit opens the home screen, and without a session the login screen right after
-      preloadEntry(['src/pages/index/index.vue', 'src/pages/login/login.vue']),
+      preloadEntry(ENTRY_SCREENS),
       precompress(),
     ],
     build: {
@@ -48,6 +51,12 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'es2020',
       assetsInlineLimit: 0,
+      rolldownOptions: {
+        output: {
+          // the screens of a first visit and everything they import travel as one file, not a dozen small ones
+          codeSplitting: { groups: [{ name: 'entry-screens', test: ENTRY_SCREENS_SOURCE }] },
+        },
+      },
     },
     server: {
       proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' },

@@ -39,10 +39,10 @@ export function preloadEntry(screens: string[]): Plugin {
         const seen = new Set<string>()
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
-        // the start-up script is in the page already
-        if (entry) seen.add(entry.fileName)
+        // the start-up script and what it imports are listed by Vite already
+        if (entry) collect(bundle, entry, { scripts: new Set(), styles: new Set(), pictures: new Set() }, seen)
         for (const screen of screens) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screen))
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(screen)))
           if (!chunk) throw new Error(`no chunk for the entry screen ${screen}`)
           collect(bundle, chunk, wanted, seen)
         }

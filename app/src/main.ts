@@ -52,8 +52,12 @@ const app = createApp(App, { navigator })
 app.provide(contextKey, ctx)
 app.config.globalProperties.$store = session
 Object.assign(app.config.globalProperties, createMethods(navigator, ui))
-app.mount('#app')
-navigator.start()
+// the first screen is drawn in a task of its own, after the scripts have been evaluated, so the
+// page answers input in between
+setTimeout(() => {
+  app.mount('#app')
+  navigator.start()
+})
 
 warmDecoderWhenLoggedIn({
   shownPath: () => {

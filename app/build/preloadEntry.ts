@@ -13,16 +13,15 @@ interface Wanted {
   pictures: Set<string>
 }
 
-function collect(bundle: OutputBundle, chunk: OutputChunk, wanted: Wanted, seen: Set<string>): void {
-  if (seen.has(chunk.fileName)) return
-  seen.add(chunk.fileName)
-  if (!chunk.isEntry) wanted.scripts.add(chunk.fileName)
-  for (const css of chunk.viteMetadata?.importedCss ?? []) wanted.styles.add(css)
-  for (const asset of chunk.viteMetadata?.importedAssets ?? []) if (PICTURE.test(asset)) wanted.pictures.add(asset)
+/** The chunks `chunk` needs before it runs: itself and its static imports, transitively. */
+function graph(bundle: OutputBundle, chunk: OutputChunk, into = new Set<OutputChunk>()): Set<OutputChunk> {
+  if (into.has(chunk)) return into
+  into.add(chunk)
   for (const name of chunk.imports) {
     const next = bundle[name]
-    if (next?.type === 'chunk') collect(bundle, next, wanted, seen)
+    if (next?.type === 'chunk') graph(bundle, next, into)
   }
+  return into
 }
 
 /** `screens`: source files (relative to the app root) of the screens a first visit can open. */
@@ -36,15 +35,19 @@ export function preloadEntry(screens: string[]): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return []
         const wanted: Wanted = { scripts: new Set(), styles: new Set(), pictures: new Set() }
-        const seen = new Set<string>()
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
-        // the start-up script and what it imports are listed by Vite already
-        if (entry) collect(bundle, entry, { scripts: new Set(), styles: new Set(), pictures: new Set() }, seen)
+        // what the start-up script imports statically is listed by Vite already
+        const listed = entry ? graph(bundle, entry) : new Set<OutputChunk>()
         for (const screen of screens) {
           const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(screen)))
           if (!chunk) throw new Error(`no chunk for the entry screen ${screen}`)
-          collect(bundle, chunk, wanted, seen)
+          for (const part of graph(bundle, chunk)) {
+            for (const asset of part.viteMetadata?.importedAssets ?? []) if (PICTURE.test(asset)) wanted.pictures.add(asset)
+            if (listed.has(part)) continue
+            wanted.scripts.add(part.fileName)
+            for (const css of part.viteMetadata?.importedCss ?? []) wanted.styles.add(css)
+          }
         }
         const href = (file: string) => `./${file}`
         return [

@@ -32,6 +32,9 @@ export function contentSecurityPolicy(appOrigins: string[]): Record<string, stri
     // the decoder compiles its WebAssembly module; nothing else is evaluated
     scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     styleSrc: ["'self'"],
+    // style attributes of the service's rich texts (sanitized); img-src keeps them from reaching other
+    // addresses, and style elements and outside sheets stay refused
+    styleSrcAttr: ["'unsafe-inline'"],
     workerSrc: ["'self'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...appOrigins],
     mediaSrc: ["'self'", 'blob:'],

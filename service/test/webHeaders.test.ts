@@ -45,6 +45,7 @@ describe('security headers and compression', () => {
     expect(csp.get('default-src')).toEqual(["'self'"])
     expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
     expect(csp.get('style-src')).toEqual(["'self'"])
+    expect(csp.get('style-src-attr')).toEqual(["'unsafe-inline'"])
     expect(csp.get('worker-src')).toEqual(["'self'"])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com'])
     expect(csp.get('connect-src')).toEqual(["'self'", 'blob:', 'https://api.example.com'])

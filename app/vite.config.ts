@@ -41,7 +41,8 @@ export default defineConfig(() => {
     envPrefix: 'KIVO_',
     plugins: [
       localIconFont(),
-      vue(),
+      // every component is written with setup(); the Options API code is left out of the build
+      vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
       preloadEntry(ENTRY_SCREENS),
       precompress(),

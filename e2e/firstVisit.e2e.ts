@@ -29,9 +29,10 @@ describe('a first visit', () => {
     expect(paths.filter((p) => p.endsWith('.wasm'))).toEqual([])
     expect(await page.locator('link[rel="preload"][as="image"][href*="account-top"]').count()).toBe(1)
 
-    for (const res of seen.filter((r) => /\.(js|css)$/.test(r.url()) && (r.request().headers()['accept-encoding'] ?? '').includes('br'))) {
-      expect([res.url(), res.headers()['content-encoding']]).toEqual([res.url(), 'br'])
-    }
+    // Chromium asks for brotli from a local address as from https; plain http elsewhere gets the gzip copies
+    const files = seen.filter((r) => /\.(js|css)$/.test(r.url()))
+    expect(files.length).toBeGreaterThan(2)
+    for (const res of files) expect([res.url(), res.headers()['content-encoding']]).toEqual([res.url(), 'br'])
     const icon = await page.request.get(`${stack.baseUrl}/favicon.svg`)
     expect(icon.status()).toBe(200)
   })

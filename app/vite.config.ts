@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
+import { precompress } from './build/precompress.ts'
+import { preloadEntry } from './build/preloadEntry.ts'
 
 // Vant's icon font is inlined in its CSS with a remote fallback. Serve it as a file of our own
 // instead: the entry CSS stays small and nothing is fetched from outside.
@@ -27,6 +29,10 @@ function localIconFont(): Plugin {
   }
 }
 
+// a first visit opens the home screen, and without a session the login screen right after
+const ENTRY_SCREENS = ['src/pages/index/index.vue', 'src/pages/login/login.vue']
+const ENTRY_SCREENS_SOURCE = /[\\/]src[\\/]pages[\\/](index[\\/]index|login[\\/]login)\.(vue|ts)/
+
 export default defineConfig(() => {
   const root = fileURLToPath(new URL('.', import.meta.url))
   return {
@@ -35,14 +41,23 @@ export default defineConfig(() => {
     envPrefix: 'KIVO_',
     plugins: [
       localIconFont(),
-      vue(),
+      // every component is written with setup(); the Options API code is left out of the build
+      vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
+      preloadEntry(ENTRY_SCREENS),
+      precompress(),
     ],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2020',
       assetsInlineLimit: 0,
+      rolldownOptions: {
+        output: {
+          // the screens of a first visit and everything they import travel as one file, not a dozen small ones
+          codeSplitting: { groups: [{ name: 'entry-screens', test: ENTRY_SCREENS_SOURCE }] },
+        },
+      },
     },
     server: {
       proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' },

@@ -21,6 +21,7 @@ try {
 const extra: [file: string, fn: string][] = [
   ['decode.ts', 'runDecodeBench'],
   ['service.ts', 'runServiceBench'],
+  ['lighthouse.ts', 'runLighthouseBench'],
 ]
 for (const [file, fn] of extra) {
   const full = path.join(here, file)

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './harness.ts'
+import { addPageScript, startStack, type Stack } from './harness.ts'
 import { bundlePageScript } from './fixtures/bundle.ts'
 import { cameraProbe } from './fixtures/cameraProbe.ts'
 import { qrPicture } from './fixtures/codePictures.ts'
@@ -18,7 +18,7 @@ async function cameraPage(stack: Stack): Promise<Page> {
   const page = await stack.newPage()
   await page.addInitScript(cameraProbe)
   await page.goto(`${stack.baseUrl}/empty-for-camera`)
-  await page.addScriptTag({ content: script })
+  await addPageScript(page, script)
   await page.evaluate(() => {
     const w = window as unknown as { states: number[]; pusher: ReturnType<Window['kivoCamera']['livePusher']> }
     w.states = []

@@ -14,6 +14,39 @@ export const DEMO_USER = '13800000002'
 export const DEMO_RECYCLER = '13800000001'
 export const DEMO_PASSWORD = process.env.KIVO_DEMO_PASSWORD || 'Demo@12345'
 
+// Content-Security-Policy violations any page reported; the e2e set-up fails the running test on them.
+const cspViolations: string[] = []
+
+/** The violations reported since the last call. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0)
+}
+
+async function watchCsp(context: BrowserContext): Promise<void> {
+  context.on('page', (page) => {
+    page.on('console', (msg) => {
+      const text = msg.text()
+      if (msg.type() === 'error' && /Content Security Policy|^\[csp\]/.test(text)) cspViolations.push(text)
+    })
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`[csp] ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`)
+    })
+  })
+}
+
+/**
+ * Runs a test script in the page as a file of the page's own origin, so it runs under the page's policy
+ * (an inline script would be refused).
+ */
+export async function addPageScript(page: Page, code: string): Promise<void> {
+  const url = new URL(`/e2e-script-${Math.random().toString(36).slice(2)}.js`, page.url()).href
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/javascript', body: code }))
+  await page.addScriptTag({ url })
+  await page.unroute(url)
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -72,6 +105,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     locale: 'zh-CN',
     permissions: options.permissions ?? [],
   })
+  await watchCsp(context)
 
   return {
     baseUrl,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './harness.ts'
+import { startStack, takeCspViolations, type Stack } from './harness.ts'
 
 describe('app shell', () => {
   let stack: Stack
@@ -31,6 +31,20 @@ describe('app shell', () => {
     await page.goBack()
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('Kivo')
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
+  })
+
+  it('runs under the policy, and the harness hears of a violation', async () => {
+    const page = await stack.newPage()
+    const res = await page.goto(`${stack.baseUrl}/`)
+    expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+    await expect.poll(() => page.locator('section.screen').first().isVisible()).toBe(true)
+    await page.evaluate(() => {
+      const script = document.createElement('script')
+      script.textContent = 'window.injected = true'
+      document.body.append(script)
+    })
+    expect(await page.evaluate(() => 'injected' in window)).toBe(false)
+    await expect.poll(() => takeCspViolations().join('\n')).toMatch(/script-src/)
   })
 })
 

@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['./global-setup.ts'],
+    setupFiles: ['./csp-guard.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',

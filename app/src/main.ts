@@ -1,5 +1,5 @@
 // Start-up: UI kit, app-wide values, the navigator, then the entry screen.
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import 'vant/es/style/base.css'
 import './static/app.css'
 import App from './App.vue'
@@ -12,6 +12,7 @@ import { createMethods } from './common/util/method'
 import { browserHistory, createNavigator } from './router/navigator'
 import { contextKey } from './router/page'
 import { createWebPlatform } from './platform'
+import { warmDecoderWhenLoggedIn, whenPageIdle } from './platform/scan/warmup'
 import { createFetchTransport } from './platform/http'
 import { createVantUi } from './platform/ui'
 import { createUploader } from './platform/upload'
@@ -56,5 +57,20 @@ const app = createApp(App, { navigator })
 app.provide(contextKey, ctx)
 app.config.globalProperties.$store = session
 Object.assign(app.config.globalProperties, createMethods(navigator, ui))
-app.mount('#app')
-navigator.start()
+// the first screen is drawn in a task of its own, after the scripts have been evaluated, so the
+// page answers input in between
+setTimeout(() => {
+  app.mount('#app')
+  navigator.start()
+})
+
+warmDecoderWhenLoggedIn({
+  shownPath: () => {
+    const top = navigator.top()
+    return top?.model ? top.def.path : undefined
+  },
+  loggedIn: () => readToken() !== '',
+  watch: (source, changed) => watch(source, changed, { immediate: true }),
+  whenIdle: whenPageIdle(window),
+  prefetch: () => import('./platform/scan/prefetch').then((m) => m.prefetchDecoder()),
+})

@@ -15,6 +15,7 @@ import { apiRoutes, staticFolders } from './routes/index.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { healthRoutes } from './routes/health.ts'
 import { localStore, type FileStore } from './storage.ts'
+import { appOriginsFrom, installWebHeaders } from './webHeaders.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,10 +29,15 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   dataDir: string
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
+  /** Origins the app may reach besides its own (Content-Security-Policy); default: from the KIVO_* build settings. */
+  appOrigins?: string[]
 }
 
 // Fields a log line must never carry.
 const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie']
+
+// Stored pictures and documents are shown by the app wherever it is hosted (KIVO_WEB_ORIGIN).
+const fileHeaders = (res: { header(name: string, value: string): unknown }) => res.header('Cross-Origin-Resource-Policy', 'cross-origin')
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const config: ServiceConfig = { ...readConfig(), appDir: undefined, logger: false, ...options }
@@ -81,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   installErrorHandler(app)
   installTokenHook(app, connection.db, config.now)
+  await installWebHeaders(app, { appOrigins: options.appOrigins ?? appOriginsFrom(process.env) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   await app.register(
@@ -100,14 +107,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: fileHeaders,
   })
   for (const extra of staticFolders) {
     await app.register(fastifyStatic, {
       ...extra(config),
       decorateReply: false,
       index: false,
-      setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: fileHeaders,
     })
   }
   if (config.appDir && fs.existsSync(config.appDir)) {
@@ -115,8 +122,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       root: config.appDir,
       prefix: '/',
       decorateReply: false,
+      // the build writes .br and .gz beside each file; the one the browser accepts is sent
+      preCompressed: true,
       setHeaders: (res, file) => {
-        res.header('X-Content-Type-Options', 'nosniff')
         // hashed assets never change; the page itself is always asked for again
         res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },

@@ -18,7 +18,7 @@ function newest(dir: string): number {
 
 const built = path.join(root, 'app/dist/index.html')
 const sources = Math.max(
-  newest(path.join(root, 'app/src')),
+  ...['app/src', 'app/public', 'app/build'].map((d) => newest(path.join(root, d))),
   ...['app/index.html', 'app/vite.config.ts', 'package-lock.json'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
 )
 if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {

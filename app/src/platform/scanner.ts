@@ -25,17 +25,8 @@ type OpenView = (options: ScanOptions, closeRequest: AbortSignal) => Promise<str
 
 const loadView: () => Promise<OpenView> = () => import('./scan/openScanView').then((m) => m.openScanView)
 
-/** Once the first screen has painted and the page is idle, fetch the decoder ahead. */
-function prefetchAfterFirstPaint(win: Window): void {
-  const idle = (fn: () => void) => (win.requestIdleCallback ? win.requestIdleCallback(fn, { timeout: 5000 }) : win.setTimeout(fn, 2000))
-  const go = () => idle(() => import('./scan/prefetch').then((m) => m.prefetchDecoder()).catch(() => undefined))
-  if (win.document.readyState === 'complete') go()
-  else win.addEventListener('load', go, { once: true })
-}
-
 export function createWebScanner(win: Window = window, load = loadView, backKey: BackKey = backKeyFor(win)): Scanner {
   let open = false
-  prefetchAfterFirstPaint(win)
   return {
     mpaasScan(options, callback) {
       // the scanner is modal: a second request while one is open gets nothing

@@ -1,0 +1,105 @@
+// Lighthouse (mobile, simulated throttling) on the login screen and the logged-in home screen,
+// against the built app served by the real service on a fresh demo database.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import type { Result } from 'lighthouse'
+import { buildApp } from '../service/src/app.ts'
+import { chromiumPath, DEMO_PASSWORD, DEMO_USER } from '../e2e/harness.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const RUNS = 3
+const score = (lhr: Result, category: string) => Math.round((lhr.categories[category]?.score ?? 0) * 100)
+
+function failing(lhr: Result, category: string): string[] {
+  const refs = lhr.categories[category]?.auditRefs ?? []
+  return refs
+    .filter((r) => r.weight > 0 && (lhr.audits[r.id]?.score ?? 1) < 1)
+    .map((r) => `${r.id} (${lhr.audits[r.id].displayValue ?? lhr.audits[r.id].score})`)
+}
+
+function report(name: string, lhr: Result): void {
+  const lcp = lhr.audits['largest-contentful-paint']?.numericValue ?? 0
+  console.log(`lighthouse ${name} (median of ${RUNS} runs): perf ${score(lhr, 'performance')}, a11y ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}, LCP ${Math.round(lcp)} ms`)
+  for (const category of ['performance', 'accessibility', 'best-practices']) {
+    const left = failing(lhr, category)
+    if (left.length) console.log(`  ${category} not passed: ${left.join(', ')}`)
+  }
+}
+
+export async function runLighthouseBench(): Promise<Record<string, number>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-lh-'))
+  const service = await buildApp({ dataDir, appDir: path.join(root, 'app/dist'), logger: false })
+  const base = (await service.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
+  // a root user has no sandbox to run Chromium in; anyone else keeps it
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: asRoot ? [...flags, '--no-sandbox'] : flags })
+  // scores move from run to run with the machine's load: take the median run of a few, as Lighthouse advises
+  const run = async (url: string, prepare?: () => Promise<void>) => {
+    const runs: Result[] = []
+    const disableStorageReset = prepare !== undefined
+    for (let i = 0; i < RUNS; i++) {
+      await prepare?.()
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset })
+      if (!result) throw new Error(`lighthouse gave no result for ${url}`)
+      runs.push(result.lhr)
+    }
+    return runs.sort((a, b) => score(a, 'performance') - score(b, 'performance'))[Math.floor(RUNS / 2)]
+  }
+  try {
+    // a first visit without a session: the home screen sends the user on to the login screen
+    const login = await run(`${base}/`)
+    report('login', login)
+
+    // the home screen needs a session in local storage: set it on a page that loads none of the app and
+    // empty the browser cache, then audit without Lighthouse's own storage reset
+    const res = await fetch(`${base}/api/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: '' },
+      body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
+    })
+    const { data } = (await res.json()) as { data: { token: string; role_id: number } }
+    const home = await run(`${base}/`, () => withSession(chrome.port, base, data.token, data.role_id))
+    report('home', home)
+
+    const transfer = login.audits['total-byte-weight']?.numericValue ?? 0
+    return {
+      lighthouse_perf_login: score(login, 'performance'),
+      lighthouse_perf_home: score(home, 'performance'),
+      lighthouse_a11y_login: score(login, 'accessibility'),
+      lighthouse_bp_login: score(login, 'best-practices'),
+      lcp_login_ms: Math.round(login.audits['largest-contentful-paint']?.numericValue ?? 0),
+      transfer_login_kb: Math.round((transfer / 1024) * 10) / 10,
+    }
+  } finally {
+    chrome.kill()
+    await service.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function withSession(port: number, base: string, token: string, roleId: number): Promise<void> {
+  const { default: puppeteer } = await import('puppeteer-core')
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
+  try {
+    const page = await browser.newPage()
+    const cdp = await page.createCDPSession()
+    await cdp.send('Network.clearBrowserCache')
+    await page.goto(`${base}/empty-for-storage`)
+    await page.evaluate(
+      (t, r) => {
+        localStorage.setItem('token', JSON.stringify(t))
+        localStorage.setItem('role_id', JSON.stringify(r))
+      },
+      token,
+      roleId,
+    )
+    await page.close()
+  } finally {
+    await browser.disconnect()
+  }
+}

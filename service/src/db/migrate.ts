@@ -4,11 +4,13 @@ import type { Db } from './connection.ts'
 import * as m001 from './migrations/001_core.ts'
 import * as m002 from './migrations/002_accounts.ts'
 import * as m003 from './migrations/003_content.ts'
+import * as m005 from './migrations/005_catalogue.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_accounts': m002,
   '003_content': m003,
+  '005_catalogue': m005,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

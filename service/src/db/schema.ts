@@ -2,5 +2,6 @@
 import type { CoreTables } from './tables/core.ts'
 import type { AccountTables } from './tables/accounts.ts'
 import type { ContentTables } from './tables/content.ts'
+import type { CatalogueTables } from './tables/catalogue.ts'
 
-export interface Database extends CoreTables, AccountTables, ContentTables {}
+export interface Database extends CoreTables, AccountTables, ContentTables, CatalogueTables {}

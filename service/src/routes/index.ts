@@ -9,6 +9,8 @@ import { priceNoticeRoutes } from './priceNotice.ts'
 import { feedbackRoutes } from './feedback.ts'
 import { loginRoutes } from './login.ts'
 import { userRoutes } from './user.ts'
+import { scanRoutes } from './scan.ts'
+import { goodsRoutes } from './goods.ts'
 
 export const apiRoutes: FastifyPluginAsync[] = [
   homeRoutes,
@@ -18,6 +20,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   feedbackRoutes,
   loginRoutes,
   userRoutes,
+  scanRoutes,
+  goodsRoutes,
 ]
 
 /** Further folders served as they are (the demo content's pictures, documents). */

@@ -4,10 +4,11 @@ import type { ServiceConfig } from '../../config.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedContent } from './content.ts'
 import { seedCompany } from './company.ts'
+import { seedCatalogue } from './catalogue.ts'
 
 export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
 
-export const seeders: Seeder[] = [seedAccounts, seedCompany, seedContent]
+export const seeders: Seeder[] = [seedAccounts, seedCompany, seedContent, seedCatalogue]
 
 export async function seedIfEmpty(db: Db, config: ServiceConfig): Promise<void> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()

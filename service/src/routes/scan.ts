@@ -123,7 +123,7 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
   }
 
   const origins = (request: FastifyRequest) => [
-    originOf(request, ''),
+    originOfSetting(originOf(request, '')),
     originOfSetting(app.config.publicOrigin),
     originOfSetting(app.config.docOrigin),
   ]

@@ -18,7 +18,10 @@ try {
 }
 
 // further benchmarks sit beside this file and export a run function returning figures
-const extra: [file: string, fn: string][] = [['decode.ts', 'runDecodeBench']]
+const extra: [file: string, fn: string][] = [
+  ['decode.ts', 'runDecodeBench'],
+  ['scan.ts', 'runScanBench'],
+]
 for (const [file, fn] of extra) {
   const full = path.join(here, file)
   if (!fs.existsSync(full)) continue

@@ -2,6 +2,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { User } from '../auth.ts'
 import type { Db } from '../db/connection.ts'
+import { prepared } from '../db/prepared.ts'
 import type { GoodsTable } from '../db/tables/catalogue.ts'
 import { parsePackLink } from './packCodes.ts'
 import { containsPattern } from './priceNotices.ts'
@@ -36,8 +37,10 @@ export async function matchKinds(db: Db, packHost: string, src: string, type: nu
   return query.orderBy('sort').orderBy('id').execute()
 }
 
+const goodsQuery = prepared(1, (db: Db, id: number) => db.selectFrom('goods').selectAll().where('id', '=', id))
+
 export async function goodsById(db: Db, id: number): Promise<Goods | undefined> {
-  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await goodsQuery.execute(db, id))[0]
 }
 
 export interface Category {

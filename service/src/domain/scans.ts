@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { User } from '../auth.ts'
 import type { Db } from '../db/connection.ts'
 import { Refusal } from '../envelope.ts'
+import { prepared } from '../db/prepared.ts'
 import { goodsById, levelPrice } from './catalogue.ts'
 import { clockText } from './clock.ts'
 import { yuan } from './money.ts'
@@ -43,6 +44,32 @@ export interface Recorded {
   goods_id: number
 }
 
+// the two writes of every recorded code, compiled once
+const addToHeldStock = prepared(3, (db: Db, userId: number, goodsId: number, time: string) =>
+  db
+    .insertInto('stock')
+    .values({ user_id: userId, goods_id: goodsId, number: 1, sum_number: 1, create_time: time, update_time: time })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'goods_id'])
+        .where(sql<boolean>`sell_type = 0`)
+        .doUpdateSet((eb) => ({
+          number: eb('stock.number', '+', 1),
+          sum_number: eb('stock.sum_number', '+', 1),
+          update_time: eb.ref('excluded.update_time'),
+        })),
+    )
+    .returning('id'),
+)
+
+const insertCode = prepared(6, (db: Db, content: string, userId: number, goodsId: number, stockId: number, priceCents: number, time: string) =>
+  db
+    .insertInto('scan_codes')
+    .values({ content, user_id: userId, goods_id: goodsId, stock_id: stockId, price_cents: priceCents, create_time: time })
+    .onConflict((oc) => oc.column('content').doNothing())
+    .returning('id'),
+)
+
 /**
  * Records one code into the user's held stock entry of its kind. Every refusal (301) changes nothing; a code text
  * is recorded once however many submit it at once, by the unique key on `scan_codes.content`.
@@ -59,34 +86,13 @@ export async function recordScan(db: Db, settings: PackSettings, user: User, sca
   }
 
   const time = clockText(now)
-  const recorded = await db.transaction().execute(async (trx) => {
-    const code = await trx
-      .insertInto('scan_codes')
-      .values({ content: scan.content, user_id: user.id, goods_id: goods.id, price_cents: levelPrice(goods, user.level), create_time: time })
-      .onConflict((oc) => oc.column('content').doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!code) return null
-    const stock = await trx
-      .insertInto('stock')
-      .values({ user_id: user.id, goods_id: goods.id, number: 1, sum_number: 1, create_time: time, update_time: time })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'goods_id'])
-          .where(sql<boolean>`sell_type = 0`)
-          .doUpdateSet((eb) => ({
-            number: eb('stock.number', '+', 1),
-            sum_number: eb('stock.sum_number', '+', 1),
-            update_time: eb.ref('excluded.update_time'),
-          })),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx.updateTable('scan_codes').set({ stock_id: stock.id }).where('id', '=', code.id).execute()
+  return db.transaction().execute(async (trx) => {
+    const [stock] = await addToHeldStock.execute(trx, user.id, goods.id, time)
+    const [code] = await insertCode.execute(trx, scan.content, user.id, goods.id, stock.id, levelPrice(goods, user.level), time)
+    // recorded before, by anyone: the stock count above goes back with the transaction
+    if (!code) throw new Refusal(MSG.duplicate, REFUSED)
     return { stock_id: stock.id, goods_id: goods.id }
   })
-  if (!recorded) throw new Refusal(MSG.duplicate, REFUSED)
-  return recorded
 }
 
 export interface ScanLogRow {

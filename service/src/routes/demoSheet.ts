@@ -56,7 +56,7 @@ export const demoSheetRoutes: FastifyPluginAsync = async (app) => {
       for (const group of groups) {
         const cards: string[] = []
         for (const card of group.cards) {
-          const qr = await QRCode.toString(card.link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, width: 170 })
+          const qr = await QRCode.toString(card.link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, width: 150 })
           cards.push(
             `<figure class="card${recorded.has(card.link) ? ' used' : ''}">${qr}<figcaption>${escapeHtml(card.caption)}` +
               `${card.code ? `<b class="code">${card.code}</b>` : ''}<small>${escapeHtml(card.link)}</small>` +
@@ -74,8 +74,8 @@ export const demoSheetRoutes: FastifyPluginAsync = async (app) => {
 body{font-family:sans-serif;margin:16px;color:#222}h1{font-size:20px}h2{font-size:16px;margin:18px 0 4px}p{margin:0 0 8px;color:#555}
 .grid{display:flex;flex-wrap:wrap;gap:12px}.card,.bar{margin:0;padding:8px;border:1px solid #ccc;border-radius:6px;text-align:center;break-inside:avoid}
 .card svg{display:block}figcaption{display:flex;flex-direction:column;gap:2px;font-size:13px}
-.code{font-size:30px;letter-spacing:4px;font-family:sans-serif}small{font-size:9px;color:#888;word-break:break-all;max-width:170px}
-.used{opacity:.45}em{color:#c00;font-style:normal}nav{margin-top:20px}@media print{nav{display:none}}
+.code{font-size:30px;letter-spacing:4px;font-family:sans-serif}small{font-size:9px;color:#888;word-break:break-all;max-width:150px}
+.grid+.grid{margin-top:12px}.used{opacity:.45}em{color:#c00;font-style:normal}nav{margin-top:20px}@media print{nav{display:none}}
 </style></head><body><h1>Kivo 演示烟盒码 · 第${sheet}页</h1>
 <p>用另一台手机打开 Kivo，点“扫一扫”，对准本页的二维码。每页的码都不相同；已录入的码变灰。</p>
 ${sections.join('\n')}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers.ts'
+import { buildApp } from '../src/app.ts'
 import { apiClient } from './contentClient.ts'
 import { AMBIGUOUS_PAIR, CARTON_PAIR, CODE_KIND, PLAIN_KIND, ambiguousPack, cartonPack, codePack, demoVerificationCode, plainPack } from '../src/db/seed/demoPacks.ts'
 
@@ -126,6 +127,21 @@ describe('the scan road', () => {
       const total = (s: typeof before.stock) => s.reduce((n, e) => n + e.sum_number, 0)
       expect(total(after.stock)).toBe(total(before.stock) + 1)
     })
+  })
+
+  it('records a code once when two services on one database get it at the same moment', async () => {
+    const second = await buildApp({ dataDir: svc.dataDir, packSecret: svc.app.config.packSecret })
+    try {
+      const link = plainPack(70)
+      const goods_id = await kindId(PLAIN_KIND.name)
+      const send = (app: typeof second, token: string) =>
+        app.inject({ method: 'POST', url: '/api/smoke/addSaomaRes', payload: { goods_id, content: link, code: '' }, headers: { token } })
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 ? svc.app : second, i % 3 ? plain : paid)))
+      expect(answers.map((a) => JSON.parse(a.body).code).sort()).toEqual([200, ...Array(9).fill(301)])
+      expect(await svc.app.db.selectFrom('scan_codes').select('id').where('content', '=', link).execute()).toHaveLength(1)
+    } finally {
+      await second.close()
+    }
   })
 
   describe('scan records', () => {

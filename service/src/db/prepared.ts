@@ -15,18 +15,20 @@ export interface Prepared<D, A extends unknown[], R> {
  * (no arithmetic or formatting on it in JavaScript).
  */
 export function prepared<D, A extends unknown[], R>(arity: A['length'], build: (db: Kysely<D>, ...values: A) => Compilable<R>): Prepared<D, A, R> {
-  // by the engine's adapter: a transaction compiles as its database does, and each engine writes its own SQL
-  const compiled = new Map<unknown, { query: CompiledQuery<R>; positions: (number | null)[] }>()
+  // per database and plugins (a schema plugin writes other SQL); its transactions share both, so they share the query
+  const compiled = new WeakMap<object, { plugins: readonly object[]; query: CompiledQuery<R>; positions: (number | null)[] }[]>()
   const compile = (db: Kysely<D>) => {
-    const engine = db.getExecutor().adapter.constructor
-    let known = compiled.get(engine)
+    const { adapter, plugins } = db.getExecutor()
+    let entries = compiled.get(adapter)
+    if (!entries) compiled.set(adapter, (entries = []))
+    let known = entries.find((e) => e.plugins.length === plugins.length && e.plugins.every((p, i) => p === plugins[i]))
     if (!known) {
       const slots = Array.from({ length: arity }, (_, i) => slot(i)) as A
       const query = build(db, ...slots).compile()
       const positions = query.parameters.map((p) => (typeof p === 'string' ? slots.indexOf(p) : -1)).map((i) => (i < 0 ? null : i))
       if (slots.some((_, i) => !positions.includes(i))) throw new Error(`a value of a prepared query did not reach its parameters: ${query.sql}`)
-      known = { query, positions }
-      compiled.set(engine, known)
+      known = { plugins: [...plugins], query, positions }
+      entries.push(known)
     }
     return known
   }

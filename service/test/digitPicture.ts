@@ -23,9 +23,10 @@ const GLYPHS: Record<string, Point[][]> = {
   '7': [[[0.5, 0.5], [9.5, 0.5], [3.5, 15.5]]],
   '8': [arc(5, 4.2, 3.7, 0, 360), arc(5, 11.6, 4.2, 0, 360)],
   '9': [arc(5, 5, 4.5, 0, 360), [[9, 6.5], [2.5, 15.5]]],
+  ' ': [],
 }
 
-/** A PNG of `digits`; `unit` px per glyph unit (a glyph is 16 units high). */
+/** A PNG of `digits` (and spaces); `unit` px per glyph unit (a glyph is 16 units high). */
 export function digitPicture(digits: string, unit = 3): Buffer {
   const advance = 13
   const width = Math.round((digits.length * advance + 6) * unit)

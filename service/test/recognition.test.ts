@@ -60,6 +60,11 @@ describe('reading verification codes', () => {
     }
   }, 30_000)
 
+  it('takes the verification code among other numbers on the pack', async () => {
+    const img_url = digitPicture('1916    730416    20').toString('base64')
+    expect(await api.post('/smoke/getCodeContentForBase64', { img_url }, plain)).toMatchObject({ code: 200, data: '730416' })
+  }, 30_000)
+
   it('answers a picture without digits with a failing code and what to do', async () => {
     expect(await read(blank)).toMatchObject({ code: 400, msg: '无法识别,请手动输入验证码' })
   }, 30_000)

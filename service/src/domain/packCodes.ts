@@ -27,10 +27,12 @@ export function parsePackLink(text: string, host: string): PackCode | null {
   return { key: match[2], serial: match[3] }
 }
 
+export const VERIFICATION_CODE_LENGTH = 6
+
 /** The 6-digit verification code printed beside a pack's QR code; only the holder of the secret can make it. */
 export function verificationCode(secret: string, pack: PackCode): string {
   const mac = crypto.createHmac('sha256', secret).update(`${pack.key}/${pack.serial}`).digest()
-  return String(mac.readUInt32BE(0) % 1_000_000).padStart(6, '0')
+  return String(mac.readUInt32BE(0) % 10 ** VERIFICATION_CODE_LENGTH).padStart(VERIFICATION_CODE_LENGTH, '0')
 }
 
 /** Compares without telling by its timing how much of the code was right. */

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import Tesseract, { type Worker } from 'tesseract.js'
+import { VERIFICATION_CODE_LENGTH } from './packCodes.ts'
 
 const require = createRequire(import.meta.url)
 // the trained data ships in @tesseract.js-data/eng; the engine comes from tesseract.js-core: nothing is downloaded
@@ -22,19 +23,26 @@ export class Recognition {
   private waiting = 0
 
   /** `maxWaiting`: pictures queued beyond this are turned away rather than piled up. */
-  constructor(private readonly maxWaiting = 8) {}
+  constructor(
+    private readonly codeLength = VERIFICATION_CODE_LENGTH,
+    private readonly maxWaiting = 8,
+  ) {}
 
   private start(): Promise<Worker> {
     this.worker ??= (async () => {
       const worker = await Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, { langPath: LANG_PATH, cacheMethod: 'none', gzip: true })
-      await worker.setParameters({ tessedit_char_whitelist: '0123456789', tessedit_pageseg_mode: Tesseract.PSM.SINGLE_LINE })
+      // sparse text: a photo of a pack shows more than the code (a QR code, the kind's name), so the code is a word among others
+      await worker.setParameters({ tessedit_char_whitelist: '0123456789', tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, user_defined_dpi: '300', debug_file: '/dev/null' })
       return worker
     })()
     this.worker.catch(() => (this.worker = undefined))
     return this.worker
   }
 
-  /** The digits read from the picture, '' when none; null when too many pictures are already waiting. */
+  /**
+   * The digits read from the picture: the group of `codeLength` digits if there is one, else the longest group;
+   * '' when none; null when too many pictures are already waiting.
+   */
   async digits(picture: Buffer): Promise<string | null> {
     if (this.waiting >= this.maxWaiting) return null
     this.waiting++
@@ -42,7 +50,8 @@ export class Recognition {
     const run = this.tail.then(async () => {
       const worker = await this.start()
       const { data } = await worker.recognize(picture)
-      return data.text.replace(/\D/g, '')
+      const groups = data.text.split(/\s+/).map((g) => g.replace(/\D/g, '')).filter(Boolean)
+      return groups.find((g) => g.length === this.codeLength) ?? groups.sort((a, b) => b.length - a.length)[0] ?? ''
     })
     this.tail = run.catch(() => undefined)
     try {

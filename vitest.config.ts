@@ -10,6 +10,9 @@ function service(engine: 'sqlite' | 'postgres') {
       environment: 'node',
       pool: 'forks' as const,
       env: { KIVO_TEST_ENGINE: engine },
+      // a fresh service with its migrations per test; on a loaded machine that takes longer than vitest's 5 s
+      testTimeout: 20_000,
+      hookTimeout: 30_000,
     },
   }
 }

@@ -1,5 +1,12 @@
-// The part of autocannon's API the benchmarks use; the package ships no types.
+// The part of autocannon's options and result that the benchmarks use (it ships no types).
 declare module 'autocannon' {
+  interface Request {
+    method?: string
+    path?: string
+    headers?: Record<string, string>
+    body?: string
+    setupRequest?: (request: Request) => Request
+  }
   interface Options {
     url: string
     method?: 'GET' | 'POST'
@@ -7,12 +14,20 @@ declare module 'autocannon' {
     duration?: number
     headers?: Record<string, string>
     body?: string
+    requests?: Request[]
+  }
+  interface Histogram {
+    p50: number
+    p90: number
+    p99: number
+    max: number
   }
   interface Result {
-    requests: { average: number }
-    latency: { p99: number }
+    requests: { total: number; average: number }
+    latency: Histogram
     non2xx: number
     errors: number
   }
-  export default function autocannon(options: Options): Promise<Result>
+  function autocannon(options: Options): Promise<Result>
+  export default autocannon
 }

@@ -22,6 +22,7 @@ const extra: [file: string, fn: string][] = [
   ['decode.ts', 'runDecodeBench'],
   ['service.ts', 'runServiceBench'],
   ['lighthouse.ts', 'runLighthouseBench'],
+  ['scan.ts', 'runScanBench'],
 ]
 for (const [file, fn] of extra) {
   const full = path.join(here, file)

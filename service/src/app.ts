@@ -12,10 +12,12 @@ import { installLoginCheck, installTokenHook } from './auth.ts'
 import { scheduleSweeps, sweep } from './domain/sweep.ts'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import { apiRoutes, staticFolders } from './routes/index.ts'
+import { demoSheetRoutes } from './routes/demoSheet.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { healthRoutes } from './routes/health.ts'
 import { localStore, type FileStore } from './storage.ts'
 import { appOriginsFrom, installWebHeaders } from './webHeaders.ts'
+import { packSecret } from './domain/packCodes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,7 +42,8 @@ const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.c
 const fileHeaders = (res: { header(name: string, value: string): unknown }) => res.header('Cross-Origin-Resource-Policy', 'cross-origin')
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const config: ServiceConfig = { ...readConfig(), appDir: undefined, logger: false, ...options }
+  const merged: ServiceConfig = { ...readConfig(), appDir: undefined, logger: false, ...options }
+  const config: ServiceConfig = { ...merged, packSecret: packSecret(merged.packSecret, merged.dataDir) }
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: REDACT, ...(options.logStream && { stream: options.logStream }) } : false,
     bodyLimit: 1024 * 1024,
@@ -100,6 +103,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   )
 
   await app.register(healthRoutes)
+  // the demo packs' sheet prints valid verification codes: only where the demo data is on
+  if (config.seedDemo) await app.register(demoSheetRoutes)
+
   const uploads = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {

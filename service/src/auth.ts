@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db/connection.ts'
+import { prepared } from './db/prepared.ts'
 import type { UsersTable } from './db/tables/core.ts'
 import { Code, Refusal } from './envelope.ts'
 import { isExpired } from './domain/accountValidity.ts'
@@ -72,16 +73,20 @@ declare module 'fastify' {
 
 const LOGIN_FIRST = '请先登录'
 
-/** The account of a live session; an account past its validity date has none, whenever it logged in. */
-export async function userForToken(db: Db, token: string, now: number): Promise<User | null> {
-  if (!token) return null
-  const row = await db
+// asked on every request: compiled once
+const sessionUser = prepared(2, (db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now),
+)
+
+/** The account of a live session; an account past its validity date has none, whenever it logged in. */
+export async function userForToken(db: Db, token: string, now: number): Promise<User | null> {
+  if (!token) return null
+  const [row] = await sessionUser.execute(db, hashToken(token), now)
   if (!row || isExpired(row.validite_date, now)) return null
   return row
 }

@@ -61,6 +61,12 @@ async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
 }
 
+/** A second service process on the same database and data folder as `svc`, as several processes behind a proxy run. */
+export function secondService(svc: TestService, options: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
+  const { databaseUrl, dbSchema } = svc.app.config
+  return build({ dataDir: svc.dataDir, databaseUrl, dbSchema, seedDemo: false, ...options })
+}
+
 export interface TestService {
   app: FastifyInstance
   dataDir: string

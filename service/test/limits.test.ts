@@ -1,10 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
 import { DEFAULT_LIMITS, type AbuseLimits } from '../src/domain/limits.ts'
 import { startAccounts, type AccountsService } from './accountsClient.ts'
-import { multipart, PNG_1PX } from './helpers.ts'
+import { multipart, PNG_1PX, secondService } from './helpers.ts'
 
 let svc: AccountsService
 const others: { close(): Promise<unknown> }[] = []
@@ -89,7 +88,7 @@ describe('suggestion and complaint allowance', () => {
 
   it('is one count for every service process on the database', async () => {
     await start({ messagesPerMinute: 4 })
-    const second = await buildApp({ dataDir: svc.dataDir, seedDemo: false, now: svc.app.config.now, limits: svc.app.config.limits })
+    const second = await secondService(svc, { now: svc.app.config.now, limits: svc.app.config.limits })
     others.push(second)
     const token = await svc.tokenFor(USER)
     const answers = await Promise.all(

@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
-import { startTestService, type TestService } from './helpers.ts'
+import { startTestService, type TestService, secondService } from './helpers.ts'
 
 let svc: TestService
 const others: { close(): Promise<unknown> }[] = []
@@ -20,8 +19,7 @@ describe('the invitation and personal QR pictures', () => {
   it('50 parallel first loads of one user leave exactly one picture of each kind', async () => {
     svc = await startTestService({ publicOrigin: 'https://kivo.example.com' })
     // a second service process on the same database: the database, not this process, picks the one writer
-    const { databaseUrl, dbSchema } = svc.app.config
-    const second = await buildApp({ dataDir: svc.dataDir, databaseUrl, dbSchema, publicOrigin: 'https://kivo.example.com', seedDemo: false })
+    const second = await secondService(svc, { publicOrigin: 'https://kivo.example.com' })
     others.push(second)
     const token = await svc.tokenFor('13800000001')
     const answers = await Promise.all(

@@ -6,6 +6,7 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './schema.ts'
 import type { Engine } from './engine.ts'
+import { cachingStatements } from './statementCache.ts'
 
 export type Db = Kysely<Database>
 
@@ -52,7 +53,10 @@ function openSqlite(dataDir: string): Connection {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // with WAL, NORMAL keeps the file sound and saves a disk flush per commit; a power cut may lose the last
+  // commits, each whole
+  sqlite.pragma('synchronous = NORMAL')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, engine: 'sqlite', close: () => db.destroy() }
 }
 

@@ -6,6 +6,7 @@ import * as m001 from './migrations/001_core.ts'
 import * as m002 from './migrations/002_accounts.ts'
 import * as m003 from './migrations/003_content.ts'
 import * as m004 from './migrations/004_limits.ts'
+import * as m005 from './migrations/005_catalogue.ts'
 import * as m006 from './migrations/006_recycler.ts'
 import * as m007 from './migrations/007_scale_out.ts'
 import * as m008 from './migrations/008_wallet.ts'
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '002_accounts': m002,
   '003_content': m003,
   '004_limits': m004,
+  '005_catalogue': m005,
   '006_recycler': m006,
   '007_scale_out': m007,
   '008_wallet': m008,

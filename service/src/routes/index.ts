@@ -11,6 +11,8 @@ import { loginRoutes } from './login.ts'
 import { userRoutes } from './user.ts'
 import { walletRoutes } from './wallet.ts'
 import { recyclerRoutes } from './recycler.ts'
+import { scanRoutes } from './scan.ts'
+import { goodsRoutes } from './goods.ts'
 
 export const apiRoutes: FastifyPluginAsync[] = [
   homeRoutes,
@@ -22,6 +24,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   userRoutes,
   walletRoutes,
   recyclerRoutes,
+  scanRoutes,
+  goodsRoutes,
 ]
 
 /** Further folders served as they are (the demo content's pictures, documents). */

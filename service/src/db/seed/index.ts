@@ -8,10 +8,12 @@ import { seedContent } from './content.ts'
 import { seedCompany } from './company.ts'
 import { seedWallet } from './wallet.ts'
 import { seedRecycler } from './recycler.ts'
+import { seedCatalogue } from './catalogue.ts'
 
 export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
 
-export const seeders: Seeder[] = [seedAccounts, seedRecycler, seedCompany, seedContent, seedWallet]
+export const seeders: Seeder[] = [seedAccounts, seedRecycler, seedCompany, seedContent, seedCatalogue, seedWallet]
+
 
 const isEmpty = async (db: Db) => (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
 

@@ -1,0 +1,140 @@
+// Scan submission under load (the running service on a fresh database, many users, distinct codes) and OCR speed.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { createSession } from '../service/src/auth.ts'
+import { openDatabase } from '../service/src/db/connection.ts'
+import { CODE_KIND, PLAIN_KIND, codePack, plainPack } from '../service/src/db/seed/demoPacks.ts'
+import { parsePackLink, verificationCode } from '../service/src/domain/packCodes.ts'
+import { Recognition } from '../service/src/domain/recognition.ts'
+import { digitPicture } from '../service/test/digitPicture.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const USERS = 200
+const CONNECTIONS = 16
+const SECONDS = 10
+const SECRET = 'bench-pack-secret-not-for-use'
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`service did not answer at ${url}`)
+}
+
+interface Submit {
+  goods_id: number
+  content: string
+  code: string
+}
+
+async function submitLoad(): Promise<Record<string, number>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-scan-'))
+  const port = await freePort()
+  const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KIVO_DATA_DIR: dataDir, KIVO_APP_DIR: path.join(dataDir, 'no-app'), KIVO_PACK_SECRET: SECRET },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  try {
+    await waitFor(`${base}/api/smoke/getCateList`)
+    const { db, close } = openDatabase(dataDir)
+    const recycler = await db.selectFrom('users').select('id').where('type', '=', 1).executeTakeFirstOrThrow()
+    const tokens: string[] = []
+    for (let i = 0; i < USERS; i++) {
+      const { id } = await db
+        .insertInto('users')
+        .values({ username: `1390000${String(i).padStart(4, '0')}`, password_hash: '-', type: 2, parent_id: recycler.id, level: 1 + (i % 3), invit_code: `BENCH${i}` })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      tokens.push(await createSession(db, id, 3600_000))
+    }
+    const kinds = await db.selectFrom('goods').select(['id', 'name']).where('name', 'in', [PLAIN_KIND.name, CODE_KIND.name]).execute()
+    const plainId = kinds.find((k) => k.name === PLAIN_KIND.name)!.id
+    const codeId = kinds.find((k) => k.name === CODE_KIND.name)!.id
+    const countCodes = async () => Number((await db.selectFrom('scan_codes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+    // every fourth pack needs its verification code, as a real mix of kinds would
+    let sent = 0
+    const next = (): Submit => {
+      const n = ++sent
+      if (n % 4 !== 0) return { goods_id: plainId, content: plainPack(n), code: '' }
+      const content = codePack(n)
+      return { goods_id: codeId, content, code: verificationCode(SECRET, parsePackLink(content, 'packs.kivo.example')!) }
+    }
+    const run = (seconds: number) =>
+      autocannon({
+        url: base,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/smoke/addSaomaRes',
+            setupRequest: (req) => ({
+              ...req,
+              headers: { 'content-type': 'application/json', token: tokens[sent % USERS] },
+              body: JSON.stringify(next()),
+            }),
+          },
+        ],
+      })
+    await run(2)
+    const before = await countCodes()
+    const result = await run(SECONDS)
+    // figures count codes the database holds, so a refusal (answered 301 with HTTP 200) is never counted
+    const recorded = (await countCodes()) - before
+    await close()
+    if (result.non2xx || result.errors) throw new Error(`scan submissions failed: ${result.non2xx} non-2xx, ${result.errors} errors`)
+    return {
+      scan_submit_per_s: Math.round(recorded / SECONDS),
+      scan_submit_p99_ms: result.latency.p99,
+    }
+  } finally {
+    service.kill('SIGTERM')
+    await new Promise((r) => service.once('exit', r))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function ocrSpeed(): Promise<Record<string, number>> {
+  const recognition = new Recognition()
+  try {
+    const pictures = Array.from({ length: 15 }, (_, i) => digitPicture(String(100000 + ((i * 7919) % 900000)).slice(-6), 4))
+    await recognition.digits(pictures[0])
+    const times: number[] = []
+    for (const picture of pictures) {
+      const start = performance.now()
+      await recognition.digits(picture)
+      times.push(performance.now() - start)
+    }
+    times.sort((a, b) => a - b)
+    return { ocr_digits_median_ms: Math.round(times[Math.floor(times.length / 2)] * 10) / 10 }
+  } finally {
+    await recognition.close()
+  }
+}
+
+export async function runScanBench(): Promise<Record<string, number>> {
+  return { ...(await submitLoad()), ...(await ocrSpeed()) }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log(await runScanBench())

@@ -5,6 +5,10 @@ export interface SystemInfo {
   platform: 'android' | 'ios' | 'web'
 }
 
+/** Feedback on a scan: a short tick when a code is taken, a longer buzz when it is refused. */
+export const VIBRATE_ACCEPTED_MS = 15
+export const VIBRATE_REFUSED_MS = 400
+
 export interface Device {
   setClipboard(text: string): Promise<void>
   vibrate(ms?: number): void

@@ -110,8 +110,8 @@ export function createFakeContext(options: { platform?: Partial<Platform> } = {}
       responders.set(name, typeof response === 'function' ? response : () => response)
     },
     /** The screen that `nav.beneath()` finds. */
-    setBeneath(model: PageModel | undefined) {
-      beneath = model
+    setBeneath(model: object | undefined) {
+      beneath = model as PageModel | undefined
     },
     setModalAnswer(confirm: boolean) {
       modalAnswer = confirm

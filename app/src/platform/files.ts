@@ -13,6 +13,8 @@ export interface Files {
   /** The file at a path given by one of the downloads, if it is still there. */
   read(path: string): Promise<Blob | undefined>
   remove(path: string): Promise<void>
+  /** Downloads to a temporary file and opens it in the document viewer (the browser's own, here). */
+  viewDocument(url: string): Promise<void>
 }
 
 /** Where kept files lie; IndexedDB in the browser. */
@@ -26,6 +28,21 @@ export interface FilesDeps {
   fetch?: typeof fetch
   store?: FileStore
   timeout?: number
+  /** Hands a downloaded document to the viewer. */
+  show?: (file: Blob, name: string) => void
+}
+
+/** The browser's viewer: the document opens (or is saved) under its own name. */
+function showInBrowser(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  link.rel = 'noopener'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 60000)
 }
 
 /** A file name without folder parts, so it stays inside its folder. */
@@ -117,6 +134,11 @@ export function createWebFiles(deps: FilesDeps = {}): Files {
     async remove(path) {
       if (temporary.delete(path)) return
       await kept().delete(path)
+    },
+    async viewDocument(url) {
+      const file = await fetchBlob(fetchImpl, url, timeout)
+      const name = fileNameOf(new URL(url, 'http://x/').pathname) || 'document'
+      ;(deps.show ?? showInBrowser)(file, name)
     },
   }
 }

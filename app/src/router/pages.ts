@@ -59,6 +59,8 @@ const rows: Row[] = [
   ['pages/settlement/discard', '查看废码'],
   ['pages/settlement/scopeRecord', '扫码记录'],
   ['pages/settlement/priceChange', '变价通知'],
+  // opened by the scan list's cards
+  ['pages/scanList/receiptDetail', '扫码详情'],
 ]
 
 // Each screen's view is its own chunk; a screen not built yet opens the bare page frame.

@@ -64,3 +64,21 @@ describe('web downloads', () => {
     vi.useRealTimers()
   })
 })
+
+describe('document viewer', () => {
+  it('downloads the document and hands it to the viewer under its own name', async () => {
+    const show = vi.fn()
+    const files = createWebFiles({ fetch: answer('sheet'), store: memoryStore(), show })
+    await files.viewDocument('https://files.test/uploads-mall/uploads/11111.xlsx')
+    expect(show).toHaveBeenCalledTimes(1)
+    const [file, name] = show.mock.calls[0] as [Blob, string]
+    expect([await file.text(), name]).toEqual(['sheet', '11111.xlsx'])
+  })
+
+  it('opens nothing when the download fails', async () => {
+    const show = vi.fn()
+    const files = createWebFiles({ fetch: answer('gone', 404), store: memoryStore(), show })
+    await expect(files.viewDocument('https://files.test/x.xlsx')).rejects.toThrow(/404/)
+    expect(show).not.toHaveBeenCalled()
+  })
+})

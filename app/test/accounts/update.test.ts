@@ -10,6 +10,7 @@ function setup(status: number | string, options: { download?: 'fail'; install?: 
     downloadToFolder: vi.fn(),
     read: vi.fn(),
     remove: vi.fn(() => Promise.resolve()),
+    viewDocument: vi.fn(),
   } satisfies Files
   const installer = {
     install: vi.fn(() => (options.install ? Promise.reject(new Error('bad package')) : Promise.resolve())),

@@ -1,4 +1,4 @@
-// Draws the app's own sample and control pictures into app/public/static.
+// Draws the app's own sample and control pictures into app/src/static.
 // Run with `npx tsx app/scripts/drawPictures.ts` after changing a drawing; the PNGs are committed.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,7 +10,7 @@ type Rgba = [number, number, number, number]
 /** Coverage test at a point, in picture pixels. */
 type Shape = (x: number, y: number) => boolean
 
-const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '../public/static')
+const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/static')
 
 class Picture {
   readonly data: Float32Array

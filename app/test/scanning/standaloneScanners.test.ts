@@ -1,6 +1,7 @@
 // The full-screen scanner screens and the scanner test screen.
 import { describe, expect, it, vi } from 'vitest'
 import { createSaomaPage } from '../../src/pages/saoma/saoma'
+import { TORCH_OFF, TORCH_ON } from '../../src/pages/saoma/fullScreenScanner'
 import { createSaomaBarPage } from '../../src/pages/saomaBar/saomaBar'
 import { createTest2Page } from '../../src/pages/test/test2'
 import type { BarcodeMark, BarcodeViews, OverlayItem } from '../../src/platform/barcodeView'
@@ -72,11 +73,12 @@ describe.each([
     const { page, log, overlays } = setup()
     page.onShow()
     const torch = overlays.get('scanBarView')!
-    expect(img(torch.items)).toMatchObject({ src: 'static/scanBar.png' })
+    expect(TORCH_ON).not.toBe(TORCH_OFF)
+    expect(img(torch.items)).toMatchObject({ src: TORCH_OFF })
     torch.tap()
-    expect(img(torch.items)).toMatchObject({ src: 'static/yellow-scanBar.png' })
+    expect(img(torch.items)).toMatchObject({ src: TORCH_ON })
     torch.tap()
-    expect(img(torch.items)).toMatchObject({ src: 'static/scanBar.png' })
+    expect(img(torch.items)).toMatchObject({ src: TORCH_OFF })
     expect(log.filter((l) => l.startsWith('flash'))).toEqual(['flash false', 'flash true', 'flash false'])
   })
 

@@ -4,10 +4,13 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../router/page'
 import type { BarcodeView, OverlayItem, OverlayView } from '../../platform/barcodeView'
+import backBar from '../../static/backBar.png'
+import scanBar from '../../static/scanBar.png'
+import yellowScanBar from '../../static/yellow-scanBar.png'
 
 export const SCAN_COLOUR = '#1DA7FF'
-const TORCH_OFF = 'static/scanBar.png'
-const TORCH_ON = 'static/yellow-scanBar.png'
+export const TORCH_OFF = scanBar
+export const TORCH_ON = yellowScanBar
 
 export function headingFor(msg: string | undefined): string {
   if (msg === 'qrCode') return '扫描二维码'
@@ -77,7 +80,7 @@ export function createFullScreenScanner(ctx: AppContext) {
         view.setFlash(state.torch)
       })
       const back = views.overlay('backView', { position: { top: '0px', left: '0px', width: '40px', height: '40px' }, takesTouches: true }, [
-        { tag: 'img', src: 'static/backBar.png', position: { top: '10px', left: '5px', width: '35px', height: '35px' } },
+        { tag: 'img', src: backBar, position: { top: '10px', left: '5px', width: '35px', height: '35px' } },
       ])
       back.onTap(leave)
       const album = views.overlay('albumView', { position: { top: '0px', left: '78%', width: '70px', height: '40px' } })

@@ -269,12 +269,39 @@ describe('hand-over and submission', () => {
   })
 
   it('"提交" before any match sends the empty fields and shows the answer', async () => {
-    const { page, answer, callsOf, toasts } = setup()
+    const { page, scan, answer, callsOf, toasts } = setup()
     answer('addSaomaRes', { code: 301, msg: '请先扫码' })
+    page.leaveQrSheet()
+    await scan('')
     page.submit()
     await flush()
     expect(callsOf('addSaomaRes')).toEqual([{ name: 'addSaomaRes', params: { goods_id: undefined, content: undefined, code: undefined } }])
-    expect(toasts).toEqual([{ text: '请先扫码', duration: 1000 }])
+    expect(toasts.at(-1)).toEqual({ text: '请先扫码', duration: 1000 })
+  })
+
+  it('after a recorded pack, a scanner left without a code and "提交" send the same pack and link again', async () => {
+    const fake = setup()
+    const { page, scan, answer, callsOf } = fake
+    matchOne(fake, PACK)
+    answer('addSaomaRes', { code: 200, msg: '录入成功' })
+    page.leaveQrSheet()
+    await scan(LINK)
+    await vi.advanceTimersByTimeAsync(1000)
+    await scan('')
+    page.submit()
+    expect(callsOf('addSaomaRes').map((c) => c.params)).toEqual([
+      { goods_id: 7, content: LINK, code: '' },
+      { goods_id: 7, content: LINK, code: '' },
+    ])
+  })
+
+  it('"提交" does nothing while a sample sheet covers the screen or a scanner is open', async () => {
+    const { page, callsOf } = setup()
+    page.submit()
+    page.leaveQrSheet()
+    await vi.advanceTimersByTimeAsync(1000)
+    page.submit()
+    expect(callsOf('addSaomaRes')).toEqual([])
   })
 
   it('a submission the service client rejects keeps pack and code and starts no scan', async () => {

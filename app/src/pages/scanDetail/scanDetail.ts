@@ -49,7 +49,8 @@ export function createScanDetailPage(ctx: AppContext) {
   }
 
   function submit() {
-    if (!open || state.submitting || capture.busy()) return
+    // a sample sheet covers the screen; a capture step owns it until it ends
+    if (!open || state.submitting || capture.busy() || capture.state.qrSheet || capture.state.barSheet) return
     if (needsCode(state.pack) && !state.code) {
       ctx.ui.toast('请输入验证码', 1000)
       return

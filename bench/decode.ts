@@ -5,7 +5,7 @@ import jsQR from 'jsqr'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { decodeFrame } from '../app/src/platform/scan/decodeFrame'
 import { formatsFor, readerOptions } from '../app/src/platform/scan/formats'
-import { generatePictures, type Picture } from './gen/pictures'
+import { emptyScene, generatePictures, seeded, type Picture } from './gen/pictures'
 import { toRgba } from './gen/render'
 
 interface Frame {
@@ -64,6 +64,29 @@ function successRate(outcomes: { outcome: Outcome }[]): number {
   return (100 * outcomes.filter((o) => o.outcome.ok).length) / outcomes.length
 }
 
+/**
+ * Frames without a code, each read as the capture cycle's QR scanner and its barcode scanner
+ * would (inverted codes and the contrast rescue included): the cost of every idle frame.
+ */
+async function emptyFrameMedian(count = 20): Promise<number> {
+  const random = seeded(7250)
+  const modes = [readerOptions(formatsFor(['qrCode'])), readerOptions(formatsFor(['barCode']))]
+  const frames = Array.from({ length: count }, () => {
+    const scene = emptyScene(1280, 720, random)
+    return { data: toRgba(scene), width: scene.width, height: scene.height, colorSpace: 'srgb' } as ImageData
+  })
+  for (const options of modes) await decodeFrame(readBarcodes, frames[0], options)
+  const ms: number[] = []
+  for (const frame of frames)
+    for (const options of modes) {
+      const start = performance.now()
+      const found = await decodeFrame(readBarcodes, frame, options)
+      ms.push(performance.now() - start)
+      if (found) throw new Error(`a code was found in an empty frame: ${found.text}`)
+    }
+  return quantile(ms.sort((a, b) => a - b), 0.5)
+}
+
 export async function runDecodeBench(): Promise<Record<string, number>> {
   const frames: Frame[] = generatePictures().map((picture) => ({ picture, rgba: toRgba(picture.image) }))
   await loadZXing()
@@ -90,6 +113,7 @@ export async function runDecodeBench(): Promise<Record<string, number>> {
     decode_qr_720p_p95_ms: round(qr720.p95),
     decode_ean13_720p_median_ms: round(ean720.median),
     decode_success_rate: round(successRate(zx)),
+    decode_empty_720p_median_ms: round(await emptyFrameMedian()),
     decode_qr_480p_median_ms_jsqr: round(jqr480.median),
     decode_qr_720p_median_ms_jsqr: round(jqr720.median),
     decode_qr_720p_p95_ms_jsqr: round(jqr720.p95),
@@ -123,6 +147,7 @@ function printReport(
   row('QR read %', round(successRate(qrOnly)), f.decode_success_rate_jsqr)
   console.log(`  EAN-13 720p median ms ${f.decode_ean13_720p_median_ms} (zxing-wasm; jsQR reads QR only)`)
   console.log(`  all pictures read %  ${f.decode_success_rate} (zxing-wasm)`)
+  console.log(`  720p frame without a code, median ms ${f.decode_empty_720p_median_ms} (zxing-wasm, QR or barcode scanner)`)
   const zxMisses = countBy(zx.filter((o) => !o.outcome.ok), (p) => `${p.type}/${p.size}/${p.trouble}`)
   const jqMisses = countBy(jq.filter((o) => !o.outcome.ok), (p) => `${p.size}/${p.trouble}`)
   if (Object.keys(zxMisses).length) console.log('  zxing-wasm misses:', zxMisses)

@@ -9,6 +9,7 @@ import type { AppContext } from '../src/context'
 import type { Config } from '../src/config'
 import type { Platform } from '../src/platform'
 import type { ModalOptions } from '../src/platform/ui'
+import type { PageModel } from '../src/router/page'
 
 export interface Call {
   name: OperationName | 'upLoadFile'
@@ -35,6 +36,7 @@ export function createFakeContext(options: { platform?: Partial<Platform> } = {}
   const opened: { how: 'jump' | 'switch' | 'back' | 'replace'; url?: string }[] = []
   const loading: string[] = []
   let modalAnswer = true
+  let beneath: PageModel | undefined
 
   const api = {} as Api
   for (const name of Object.keys(operations) as OperationName[]) {
@@ -62,6 +64,7 @@ export function createFakeContext(options: { platform?: Partial<Platform> } = {}
       replace: (url) => void opened.push({ how: 'replace', url }),
       setTitle: vi.fn(),
       stopPullDownRefresh: vi.fn(),
+      beneath: () => beneath,
     },
     ui: {
       toast: (text, duration = 1000) => void toasts.push({ text, duration }),
@@ -105,6 +108,10 @@ export function createFakeContext(options: { platform?: Partial<Platform> } = {}
     /** Answers an operation; a function gets the parameters sent. */
     answer(name: OperationName | 'upLoadFile', response: ServiceResponse | Responder) {
       responders.set(name, typeof response === 'function' ? response : () => response)
+    },
+    /** The screen that `nav.beneath()` finds. */
+    setBeneath(model: object | undefined) {
+      beneath = model as PageModel | undefined
     },
     setModalAnswer(confirm: boolean) {
       modalAnswer = confirm

@@ -90,3 +90,23 @@ export function generatePictures(perCase = 7, seed = 20240601): Picture[] {
     for (const size of SIZES) for (const trouble of TROUBLES) for (let i = 0; i < perCase; i++) out.push(picture(type, size, trouble, random))
   return out
 }
+
+/**
+ * A camera frame with no code in it, as most frames a scanner sees: uneven light, the edges of
+ * things on a desk or shelf, a little blur and sensor noise.
+ */
+export function emptyScene(width: number, height: number, random: () => number): Gray {
+  const data = new Uint8ClampedArray(width * height)
+  const phase = random() * Math.PI * 2
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) data[y * width + x] = 90 + 60 * Math.sin(x / 300 + phase) + 40 * (y / height)
+  for (let k = 0; k < 25; k++) {
+    const x0 = Math.floor(random() * width)
+    const y0 = Math.floor(random() * height)
+    const w = Math.floor(20 + random() * 200)
+    const h = Math.floor(20 + random() * 150)
+    const v = Math.floor(random() * 255)
+    for (let y = y0; y < Math.min(height, y0 + h); y++) for (let x = x0; x < Math.min(width, x0 + w); x++) data[y * width + x] = v
+  }
+  return addNoise(gaussianBlur({ width, height, data }, 1.2), 4, random)
+}

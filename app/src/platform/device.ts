@@ -7,6 +7,10 @@ export interface SystemInfo {
   userAgent?: string
 }
 
+/** Feedback on a scan: a short tick when a code is taken, a longer buzz when it is refused. */
+export const VIBRATE_ACCEPTED_MS = 15
+export const VIBRATE_REFUSED_MS = 400
+
 export interface Device {
   setClipboard(text: string): Promise<void>
   vibrate(ms?: number): void

@@ -26,6 +26,8 @@ export interface Nav {
   replace(url: string): void
   setTitle(title: string): void
   stopPullDownRefresh(): void
+  /** The model of the screen directly beneath this one, for screens that hand a result back. */
+  beneath(): PageModel | undefined
 }
 
 /** What the navigator needs of the browser's history; a fake in tests. */
@@ -135,6 +137,13 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
 
   const top = (): ScreenEntry | undefined =>
     state.stack.length ? state.stack[state.stack.length - 1] : state.tabs.find((t) => t.def.path === state.currentTab)
+
+  const below = (entry: ScreenEntry | undefined): PageModel | undefined => {
+    const at = entry ? state.stack.indexOf(entry) : -1
+    if (at > 0) return state.stack[at - 1].model
+    if (at === 0) return state.tabs.find((t) => t.def.path === state.currentTab)?.model
+    return undefined
+  }
 
   const make = (def: PageDef, query: Query) => {
     const entry: ScreenEntry = createEntry(def, query, () => top() === entry)
@@ -315,6 +324,7 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
       const current = top()
       if (current) current.title = title
     },
+    beneath: () => below(top()),
     forScreen(entry) {
       return {
         $jump: nav.$jump,
@@ -323,6 +333,7 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
         replace: (url) => replaceEntry(entry, url),
         setTitle: (title) => void (entry.title = title),
         stopPullDownRefresh: () => stopPull(entry),
+        beneath: () => below(entry),
       }
     },
     stopPullDownRefresh() {

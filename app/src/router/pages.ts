@@ -61,6 +61,8 @@ const rows: Row[] = [
   ['pages/settlement/priceChange', '变价通知'],
   // the receipt list hands its tapped record to this one
   ['pages/receipt/receiptDetail', '单据详情'],
+  // opened by the scan list's cards
+  ['pages/scanList/receiptDetail', '扫码详情'],
 ]
 
 // Each screen's view is its own chunk; a screen not built yet opens the bare page frame.

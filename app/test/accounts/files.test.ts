@@ -64,3 +64,4 @@ describe('web downloads', () => {
     vi.useRealTimers()
   })
 })
+

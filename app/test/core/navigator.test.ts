@@ -108,6 +108,21 @@ describe('stack operations', () => {
     expect(history.left).toBe(true)
   })
 
+  it('a screen finds the model beneath it: the screen below in the stack, or the tab under the first one', () => {
+    const { nav, act } = setup()
+    const home = nav.top()!
+    act((n) => n.$jump('/pages/scanDetail/scanDetail'))
+    const detail = nav.top()!
+    act((n) => n.$jump('/pages/test/test'))
+    const camera = nav.top()!
+    expect(nav.beneath()).toBe(detail.model)
+    expect(nav.forScreen(camera).beneath()).toBe(detail.model)
+    expect(nav.forScreen(detail).beneath()).toBe(home.model)
+    act((n) => n.$back())
+    // a closed screen has nothing beneath it
+    expect(nav.forScreen(camera).beneath()).toBeUndefined()
+  })
+
   it('a tab switched back to keeps its model: onShow without a second onLoad', () => {
     const { act, takeLog } = setup()
     act((n) => n.$switch('/pages/message/message'))

@@ -20,13 +20,16 @@ export function formatsFor(types: readonly ScanType[] | undefined): ZXingFormat[
   return [...new Set(list.flatMap((t) => FORMATS[t]))]
 }
 
+const MATRIX: ZXingFormat[] = ['QRCode', 'DataMatrix']
+
 export function readerOptions(formats: ZXingFormat[]): ReaderOptions {
   return {
     formats,
     tryHarder: true,
-    tryRotate: true,
-    // pack codes are printed dark on light
-    tryInvert: false,
+    // matrix codes are found at any angle anyway; turning the frame only helps bars
+    tryRotate: !formats.every((f) => MATRIX.includes(f)),
+    // packs printed on foil or dark boxes carry light-on-dark codes
+    tryInvert: true,
     maxNumberOfSymbols: 1,
   }
 }

@@ -1,0 +1,2 @@
+// "扫码": the full-screen scanner.
+export { createFullScreenScanner as createSaomaPage } from './fullScreenScanner'

@@ -1,0 +1,2 @@
+// The second full-screen scanner; it behaves as "扫码".
+export { createFullScreenScanner as createSaomaBarPage } from '../saoma/fullScreenScanner'

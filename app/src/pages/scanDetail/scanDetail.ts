@@ -1,0 +1,144 @@
+// Scan detail: hosts the capture cycle, shows the matched pack, takes the verification code
+// (typed, or photographed and read by the service) and records the code into the user's stock.
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { uploadedPath } from '../../common/api/api'
+import { VIBRATE_ACCEPTED_MS, VIBRATE_REFUSED_MS } from '../../platform/device'
+import type { CodeKind } from '../index/codeKind'
+import { createCaptureCycle, type PackKind } from './capture'
+
+export const CAMERA_PATH = '/pages/test/test'
+
+/** What the camera screens hand back to the screen beneath them. */
+export interface CodeReceiver {
+  setImage(record: { path: string }): void
+  setCode(code: string): void
+}
+
+const needsCode = (pack: PackKind | null) => !!pack && Number(pack.is_code) === 1
+
+function storedKind(value: unknown): Partial<CodeKind> {
+  return value && typeof value === 'object' ? (value as Partial<CodeKind>) : {}
+}
+
+export function createScanDetailPage(ctx: AppContext) {
+  const kind = storedKind(ctx.storage.get('type'))
+  const state = reactive({
+    kindLabel: typeof kind.label === 'string' ? kind.label : '',
+    pack: null as PackKind | null,
+    // the submission fields, sent as they stand: nothing before the first match
+    goods_id: undefined as PackKind['id'] | undefined,
+    content: undefined as string | undefined,
+    code: undefined as string | undefined,
+    submitting: false,
+  })
+  let open = true
+
+  const capture = createCaptureCycle(ctx, kind.id, (pack) => {
+    state.code = ''
+    state.pack = pack
+    state.goods_id = pack.id
+    state.content = pack.link
+    if (needsCode(pack)) ctx.nav.$jump(CAMERA_PATH)
+    else submit()
+  })
+
+  const toastMsg = (msg: unknown) => {
+    const text = msg === undefined || msg === null ? '' : String(msg)
+    if (text) ctx.ui.toast(text, 1000)
+  }
+
+  function submit() {
+    // a sample sheet covers the screen; a capture step owns it until it ends
+    if (!open || state.submitting || capture.busy() || capture.state.qrSheet || capture.state.barSheet) return
+    if (needsCode(state.pack) && !state.code) {
+      ctx.ui.toast('请输入验证码', 1000)
+      return
+    }
+    state.submitting = true
+    ctx.ui.showLoading('加载中')
+    ctx.api
+      .addSaomaRes({ goods_id: state.goods_id, content: state.content, code: state.code })
+      .then((res) => {
+        if (!open) return
+        toastMsg(res.msg)
+        if (Number(res.code) === 301) {
+          // refused: pack, link and typed code stay for a correction
+          ctx.platform.device.vibrate(VIBRATE_REFUSED_MS)
+          return
+        }
+        ctx.platform.device.vibrate(VIBRATE_ACCEPTED_MS)
+        capture.restartAfter(1000, () => {
+          state.code = ''
+        })
+      })
+      .catch(() => {
+        // the service client has told the user; the pack and code stay and no new scan starts
+      })
+      .finally(() => {
+        state.submitting = false
+        ctx.ui.hideLoading()
+      })
+  }
+
+  const uploadFailed = () => {
+    ctx.ui.hideLoading()
+    ctx.ui.toast('图片上传失败', 1000)
+  }
+
+  const recognise = (storedPath: string) => {
+    ctx.ui.showLoading('图片识别中')
+    return ctx.api
+      .getCodeContent({ img_url: ctx.config.docOrigin + storedPath })
+      .then((res) => {
+        if (!open) return
+        if (Number(res.code) === 200) {
+          const read = res.data === undefined || res.data === null ? '' : String(res.data)
+          // a typed code gives way only to a reading
+          if (read) state.code = read
+        } else {
+          toastMsg(res.msg)
+        }
+        if (!state.code) ctx.ui.toast('无法识别,请手动输入验证码', 2000)
+      })
+      .catch(() => {
+        // reported by the service client; the field keeps what it held
+      })
+      .finally(() => ctx.ui.hideLoading())
+  }
+
+  const receiver: CodeReceiver = {
+    setImage(record) {
+      ctx.ui.showLoading('图片上传中')
+      const file = record?.path ? ctx.platform.camera.readFile(record.path) : undefined
+      if (!file) return uploadFailed()
+      ctx.api
+        .upLoadFile(file, 'code.jpg')
+        .then(uploadedPath, () => '')
+        .then((storedPath) => {
+          if (!storedPath) return uploadFailed()
+          return recognise(storedPath)
+        })
+    },
+    setCode(code) {
+      state.code = code === undefined || code === null ? '' : String(code)
+    },
+  }
+
+  return {
+    state,
+    capture: capture.state,
+    needsCode: () => needsCode(state.pack),
+    leaveQrSheet: capture.leaveQrSheet,
+    leaveBarSheet: capture.leaveBarSheet,
+    submit,
+    photograph() {
+      ctx.nav.$jump(CAMERA_PATH)
+    },
+    ...receiver,
+    onUnload() {
+      open = false
+      capture.stop()
+    },
+  }
+}

@@ -1,0 +1,2 @@
+// The second browser camera screen behaves as the first.
+export { createWxCameraPage as createTestWxPage } from './wxcamera'

@@ -67,7 +67,7 @@ describe('addresses the app is started from', () => {
     await stack.login(page)
     await page.goto(`${stack.baseUrl}/${address}`)
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe(title)
-    expect(await page.locator('#splash').count()).toBe(0)
+    await expect.poll(() => page.locator('#splash').count()).toBe(0)
     await page.reload()
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe(title)
     expect(errors).toEqual([])

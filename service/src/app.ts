@@ -12,7 +12,9 @@ import { installLoginCheck, installTokenHook } from './auth.ts'
 import { scheduleSweeps, sweep } from './domain/sweep.ts'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import { apiRoutes, staticFolders } from './routes/index.ts'
+import { demoSheetRoutes } from './routes/demoSheet.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
+import { packSecret } from './domain/packCodes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,7 +33,8 @@ export interface BuildOptions extends Partial<ServiceConfig> {
 const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie']
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const config: ServiceConfig = { ...readConfig(), appDir: undefined, logger: false, ...options }
+  const merged: ServiceConfig = { ...readConfig(), appDir: undefined, logger: false, ...options }
+  const config: ServiceConfig = { ...merged, packSecret: packSecret(merged.packSecret, merged.dataDir) }
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: REDACT, ...(options.logStream && { stream: options.logStream }) } : false,
     bodyLimit: 1024 * 1024,
@@ -81,6 +84,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   )
+
+  // the demo packs' sheet prints valid verification codes: only where the demo data is on
+  if (config.seedDemo) await app.register(demoSheetRoutes)
 
   const uploads = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploads, { recursive: true })

@@ -26,6 +26,12 @@ export interface ServiceConfig {
   publicOrigin: string
   /** Proxies trusted to tell the client's address (X-Forwarded-For); the throttles depend on it. */
   trustProxy: boolean | string
+  /** Host of the packs' QR links (https://<packHost>/q/<pack key>/<serial>). */
+  packHost: string
+  /** Key of the packs' verification codes; empty: one made at first start and kept in the data folder. */
+  packSecret: string
+  /** Origin the app puts before stored pictures it asks to read, when it is not the service's own (ends in "/"). */
+  docOrigin: string
   loginThrottle: LoginThrottleSettings
   sms: SmsSettings
   /** Where SMS codes go; absent: the outbox file in the data folder. */
@@ -60,6 +66,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     now: Date.now,
     publicOrigin: publicOriginSetting(env.KIVO_PUBLIC_ORIGIN),
     trustProxy: trustProxy(env.KIVO_TRUST_PROXY),
+    packHost: (env.KIVO_PACK_HOST || 'packs.kivo.example').toLowerCase(),
+    packSecret: env.KIVO_PACK_SECRET || '',
+    docOrigin: env.KIVO_DOC_ORIGIN || '',
     loginThrottle: DEFAULT_LOGIN_THROTTLE,
     sms: DEFAULT_SMS,
     limits: DEFAULT_LIMITS,

@@ -5,6 +5,7 @@ import * as m001 from './migrations/001_core.ts'
 import * as m002 from './migrations/002_accounts.ts'
 import * as m003 from './migrations/003_content.ts'
 import * as m004 from './migrations/004_limits.ts'
+import * as m005 from './migrations/005_catalogue.ts'
 import * as m008 from './migrations/008_wallet.ts'
 
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '002_accounts': m002,
   '003_content': m003,
   '004_limits': m004,
+  '005_catalogue': m005,
   '008_wallet': m008,
 }
 

@@ -1,8 +1,9 @@
 // The database as kysely sees it: every area adds its tables here.
 import type { AccountTables } from './tables/accounts.ts'
+import type { CatalogueTables } from './tables/catalogue.ts'
 import type { ContentTables } from './tables/content.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { LimitTables } from './tables/limits.ts'
 import type { WalletTables } from './tables/wallet.ts'
 
-export interface Database extends AccountTables, ContentTables, CoreTables, LimitTables, WalletTables {}
+export interface Database extends AccountTables, CatalogueTables, ContentTables, CoreTables, LimitTables, WalletTables {}

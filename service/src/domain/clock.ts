@@ -1,7 +1,7 @@
-// Times shown to users: the service's local time as "YYYY-MM-DD HH:mm:ss".
-const pad = (n: number) => String(n).padStart(2, '0')
+// Times as the app shows them: the service's local time, 'YYYY-MM-DD HH:MM:SS', comparable as text.
+const two = (n: number) => String(n).padStart(2, '0')
 
-export function timeText(ms: number): string {
+export function clockText(ms: number): string {
   const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }

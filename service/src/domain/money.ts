@@ -1,4 +1,4 @@
-// Amounts as the app types them ("12.5") and as the database keeps them (1250 cents).
+// Money is kept in whole cents: amounts as the app types them ("12.5") and as it shows them ("12.50").
 const AMOUNT = /^(0|[1-9][0-9]{0,9})(\.[0-9]{1,2})?$/
 
 /** Cents of a plain decimal amount with at most two decimals; null for anything else ("1e3", "-1", " 1", ""). */
@@ -14,3 +14,5 @@ export function formatCents(cents: number): string {
   const abs = Math.abs(cents)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+export const yuan = formatCents

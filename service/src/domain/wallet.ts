@@ -6,7 +6,7 @@ import type { User } from '../auth.ts'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../envelope.ts'
-import { timeText } from './clock.ts'
+import { clockText } from './clock.ts'
 import { formatCents, parseCents } from './money.ts'
 import type { Page } from './paging.ts'
 
@@ -43,7 +43,7 @@ export async function creditSale(db: Executor, credit: Credit, now: number): Pro
       discard_number: credit.discardNumber,
       money_cents: credit.cents,
       source: credit.source,
-      create_time: timeText(now),
+      create_time: clockText(now),
     })
     .onConflict((oc) => oc.column('source').doNothing())
     .executeTakeFirst()
@@ -58,7 +58,7 @@ export async function creditSale(db: Executor, credit: Credit, now: number): Pro
 }
 
 function transactionId(now: number): string {
-  const stamp = timeText(now).replace(/\D/g, '')
+  const stamp = clockText(now).replace(/\D/g, '')
   return `TX${stamp}${crypto.randomBytes(4).toString('hex').toUpperCase()}`
 }
 
@@ -140,7 +140,7 @@ export class Wallets {
       const id = transactionId(now)
       await trx
         .insertInto('withdrawals')
-        .values({ user_id: user.id, transaction_id: id, amount_cents: cents, status: WITHDRAWAL.pending, create_time: timeText(now) })
+        .values({ user_id: user.id, transaction_id: id, amount_cents: cents, status: WITHDRAWAL.pending, create_time: clockText(now) })
         .execute()
       return id
     })
@@ -163,7 +163,7 @@ export class Wallets {
       if (!row) return false
       const done = await trx
         .updateTable('withdrawals')
-        .set({ status: WITHDRAWAL[outcome], done_time: timeText(this.now()) })
+        .set({ status: WITHDRAWAL[outcome], done_time: clockText(this.now()) })
         .where('id', '=', id)
         .where('status', '=', WITHDRAWAL.pending)
         .executeTakeFirst()

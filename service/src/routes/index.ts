@@ -10,6 +10,8 @@ import { feedbackRoutes } from './feedback.ts'
 import { loginRoutes } from './login.ts'
 import { userRoutes } from './user.ts'
 import { walletRoutes } from './wallet.ts'
+import { scanRoutes } from './scan.ts'
+import { goodsRoutes } from './goods.ts'
 
 export const apiRoutes: FastifyPluginAsync[] = [
   homeRoutes,
@@ -20,6 +22,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   loginRoutes,
   userRoutes,
   walletRoutes,
+  scanRoutes,
+  goodsRoutes,
 ]
 
 /** Further folders served as they are (the demo content's pictures, documents). */

@@ -4,11 +4,12 @@ import type { ServiceConfig } from '../../config.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedContent } from './content.ts'
 import { seedCompany } from './company.ts'
+import { seedCatalogue } from './catalogue.ts'
 import { seedWallet } from './wallet.ts'
 
 export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
 
-export const seeders: Seeder[] = [seedAccounts, seedCompany, seedContent, seedWallet]
+export const seeders: Seeder[] = [seedAccounts, seedCompany, seedContent, seedCatalogue, seedWallet]
 
 export async function seedIfEmpty(db: Db, config: ServiceConfig): Promise<void> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()

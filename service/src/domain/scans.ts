@@ -1,0 +1,146 @@
+// Recording scanned codes into stock, and the records of what was scanned.
+import { sql } from 'kysely'
+import type { User } from '../auth.ts'
+import type { Db } from '../db/connection.ts'
+import { Refusal } from '../envelope.ts'
+import { goodsById, levelPrice } from './catalogue.ts'
+import { clockText } from './clock.ts'
+import { yuan } from './money.ts'
+import { isVerificationCode, parsePackLink } from './packCodes.ts'
+import { containsPattern } from './priceNotices.ts'
+import type { Page, Paged } from './paging.ts'
+
+/** The app tells a refused record by this code and keeps the pack and the typed code. */
+export const REFUSED = 301
+
+export const MSG = {
+  duplicate: '请勿重复录入',
+  noPack: '请先扫描烟盒二维码',
+  unknownKind: '不支持此烟盒',
+  kindMismatch: '烟盒与二维码不符，请重新扫码',
+  codeMissing: '请输入验证码',
+  codeWrong: '验证码错误',
+  recorded: '录入成功',
+} as const
+
+export async function isRecorded(db: Db, content: string): Promise<boolean> {
+  return !!(await db.selectFrom('scan_codes').select('id').where('content', '=', content).executeTakeFirst())
+}
+
+export interface ScanSubmission {
+  goods_id?: number
+  content: string
+  code: string
+}
+
+export interface PackSettings {
+  packHost: string
+  packSecret: string
+}
+
+export interface Recorded {
+  stock_id: number
+  goods_id: number
+}
+
+/**
+ * Records one code into the user's held stock entry of its kind. Every refusal (301) changes nothing; a code text
+ * is recorded once however many submit it at once, by the unique key on `scan_codes.content`.
+ */
+export async function recordScan(db: Db, settings: PackSettings, user: User, scan: ScanSubmission, now: number): Promise<Recorded> {
+  if (!scan.goods_id || !scan.content) throw new Refusal(MSG.noPack, REFUSED)
+  const goods = await goodsById(db, scan.goods_id)
+  if (!goods) throw new Refusal(MSG.unknownKind, REFUSED)
+  const pack = parsePackLink(scan.content, settings.packHost)
+  if (!pack || pack.key !== goods.pack_key) throw new Refusal(MSG.kindMismatch, REFUSED)
+  if (goods.is_code === 1) {
+    if (!scan.code) throw new Refusal(MSG.codeMissing, REFUSED)
+    if (!isVerificationCode(settings.packSecret, pack, scan.code)) throw new Refusal(MSG.codeWrong, REFUSED)
+  }
+
+  const time = clockText(now)
+  const recorded = await db.transaction().execute(async (trx) => {
+    const code = await trx
+      .insertInto('scan_codes')
+      .values({ content: scan.content, user_id: user.id, goods_id: goods.id, price_cents: levelPrice(goods, user.level), create_time: time })
+      .onConflict((oc) => oc.column('content').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!code) return null
+    const stock = await trx
+      .insertInto('stock')
+      .values({ user_id: user.id, goods_id: goods.id, number: 1, sum_number: 1, create_time: time, update_time: time })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'goods_id'])
+          .where(sql<boolean>`sell_type = 0`)
+          .doUpdateSet((eb) => ({
+            number: eb('stock.number', '+', 1),
+            sum_number: eb('stock.sum_number', '+', 1),
+            update_time: eb.ref('excluded.update_time'),
+          })),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('scan_codes').set({ stock_id: stock.id }).where('id', '=', code.id).execute()
+    return { stock_id: stock.id, goods_id: goods.id }
+  })
+  if (!recorded) throw new Refusal(MSG.duplicate, REFUSED)
+  return recorded
+}
+
+export interface ScanLogRow {
+  id: number
+  name: string
+  create_time: string
+  score: string
+  real_name: string
+  username: string
+}
+
+/**
+ * Single scans, newest first: a user's own; a recycler's own and his users'. `userId` narrows to one of these
+ * people; anybody else is refused.
+ */
+export async function scanLog(db: Db, viewer: User, userId: number | undefined, page: Page): Promise<Paged<ScanLogRow>> {
+  if (userId !== undefined && userId !== viewer.id) {
+    const own = viewer.type === 1 && (await db.selectFrom('users').select('id').where('id', '=', userId).where('parent_id', '=', viewer.id).executeTakeFirst())
+    if (!own) throw new Refusal('只能查看自己或下级的扫码记录')
+  }
+  let query = db.selectFrom('scan_codes').innerJoin('goods', 'goods.id', 'scan_codes.goods_id').innerJoin('users', 'users.id', 'scan_codes.user_id')
+  if (userId !== undefined) query = query.where('scan_codes.user_id', '=', userId)
+  else if (viewer.type === 1) query = query.where((eb) => eb.or([eb('scan_codes.user_id', '=', viewer.id), eb('users.parent_id', '=', viewer.id)]))
+  else query = query.where('scan_codes.user_id', '=', viewer.id)
+  const found = await query
+    .select(['scan_codes.id', 'goods.name', 'scan_codes.create_time', 'scan_codes.price_cents', 'users.real_name', 'users.username'])
+    .orderBy('scan_codes.create_time', 'desc')
+    .orderBy('scan_codes.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  return { rows: found.map(({ price_cents, ...r }) => ({ ...r, score: yuan(price_cents) })), total: Number(total) }
+}
+
+export interface ScopeRecordRow {
+  goods_id: number
+  name: string
+  create_time: string
+  count: number
+}
+
+/** The user's recorded codes summed up by pack kind, latest first; `keywords` matches the kind's name as plain text. */
+export async function scopeRecord(db: Db, user: User, keywords: string, page: Page): Promise<Paged<ScopeRecordRow>> {
+  let query = db.selectFrom('scan_codes').innerJoin('goods', 'goods.id', 'scan_codes.goods_id').where('scan_codes.user_id', '=', user.id)
+  if (keywords) query = query.where(sql<boolean>`goods.name like ${containsPattern(keywords)} escape '\\'`)
+  const found = await query
+    .select((eb) => ['goods.id as goods_id', 'goods.name', eb.fn.max('scan_codes.create_time').as('create_time'), eb.fn.countAll<number>().as('count')])
+    .groupBy(['goods.id', 'goods.name'])
+    .orderBy('create_time', 'desc')
+    .orderBy('goods.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const { total } = await query.select((eb) => eb.fn.count<number>('scan_codes.goods_id').distinct().as('total')).executeTakeFirstOrThrow()
+  return { rows: found.map((r) => ({ ...r, count: Number(r.count) })), total: Number(total) }
+}

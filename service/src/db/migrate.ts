@@ -7,6 +7,7 @@ import * as m003 from './migrations/003_content.ts'
 import * as m004 from './migrations/004_limits.ts'
 import * as m005 from './migrations/005_catalogue.ts'
 import * as m008 from './migrations/008_wallet.ts'
+import * as m009 from './migrations/009_orders.ts'
 
 const migrations: Record<string, Migration> = {
   '001_core': m001,
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '004_limits': m004,
   '005_catalogue': m005,
   '008_wallet': m008,
+  '009_orders': m009,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

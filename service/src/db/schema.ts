@@ -4,6 +4,7 @@ import type { CatalogueTables } from './tables/catalogue.ts'
 import type { ContentTables } from './tables/content.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { LimitTables } from './tables/limits.ts'
+import type { OrderTables } from './tables/orders.ts'
 import type { WalletTables } from './tables/wallet.ts'
 
-export interface Database extends AccountTables, CatalogueTables, ContentTables, CoreTables, LimitTables, WalletTables {}
+export interface Database extends AccountTables, CatalogueTables, ContentTables, CoreTables, LimitTables, OrderTables, WalletTables {}

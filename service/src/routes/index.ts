@@ -12,6 +12,8 @@ import { userRoutes } from './user.ts'
 import { walletRoutes } from './wallet.ts'
 import { scanRoutes } from './scan.ts'
 import { goodsRoutes } from './goods.ts'
+import { stockRoutes } from './stock.ts'
+import { orderRoutes } from './order.ts'
 
 export const apiRoutes: FastifyPluginAsync[] = [
   homeRoutes,
@@ -24,6 +26,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   walletRoutes,
   scanRoutes,
   goodsRoutes,
+  stockRoutes,
+  orderRoutes,
 ]
 
 /** Further folders served as they are (the demo content's pictures, documents). */

@@ -6,10 +6,11 @@ import { seedContent } from './content.ts'
 import { seedCompany } from './company.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedWallet } from './wallet.ts'
+import { seedReceipts } from './receipts.ts'
 
 export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
 
-export const seeders: Seeder[] = [seedAccounts, seedCompany, seedContent, seedCatalogue, seedWallet]
+export const seeders: Seeder[] = [seedAccounts, seedCompany, seedContent, seedCatalogue, seedWallet, seedReceipts]
 
 export async function seedIfEmpty(db: Db, config: ServiceConfig): Promise<void> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()

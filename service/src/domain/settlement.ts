@@ -36,15 +36,15 @@ export function isWaste(content: string, percent: number): boolean {
 }
 
 export async function settle(db: Db, settings: SettleSettings): Promise<Settled> {
-  const started = clockText(settings.now)
-  let passed = await passReviewed(db, settings, started)
+  // passing first: what is under review now was reviewed by an earlier round
+  let passed = await passReviewed(db, settings)
   const reviewed = await reviewWaiting(db, settings)
-  if (settings.through) passed += await passReviewed(db, settings, null)
+  if (settings.through) passed += await passReviewed(db, settings)
   return { reviewed, passed }
 }
 
 const mallOrders = (db: Db, status: number) =>
-  db.selectFrom('orders').where('order_status', '=', status).where('order_type', '=', SELL.mall).orderBy('id').limit(BATCH)
+  db.selectFrom('orders').where('orders.order_status', '=', status).where('orders.order_type', '=', SELL.mall).orderBy('orders.id').limit(BATCH)
 
 async function each<T>(rows: T[], settings: SettleSettings, work: (row: T) => Promise<boolean>): Promise<number> {
   let done = 0
@@ -59,7 +59,7 @@ async function each<T>(rows: T[], settings: SettleSettings, work: (row: T) => Pr
 }
 
 async function reviewWaiting(db: Db, settings: SettleSettings): Promise<number> {
-  const waiting = await mallOrders(db, ORDER.waiting).select(['id', 'stock_id']).execute()
+  const waiting = await mallOrders(db, ORDER.waiting).select(['orders.id', 'orders.stock_id']).execute()
   const time = clockText(settings.now)
   return each(waiting, settings, (order) =>
     db.transaction().execute(async (trx) => {
@@ -134,13 +134,11 @@ export async function discardDocuments(docs: OrderDocuments | undefined): Promis
   await discardDocument(docs?.discard)
 }
 
-/** Passes reviewed orders: those reviewed before `before`, or all of them when it is null. */
-async function passReviewed(db: Db, settings: SettleSettings, before: string | null): Promise<number> {
-  let query = mallOrders(db, ORDER.review)
+async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
+  const reviewed = await mallOrders(db, ORDER.review)
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
     .select(['orders.id', 'orders.order_number', 'orders.s_number', 'orders.user_id', 'orders.stock_id', 'orders.sum_number', 'orders.discard_number', 'orders.price_cents', 'goods.name'])
-  if (before !== null) query = query.where('orders.review_time', '<', before)
-  const reviewed = await query.execute()
+    .execute()
   const time = clockText(settings.now)
   return each(reviewed, settings, async (order) => {
     const wasteIds = (await db.selectFrom('waste_codes').select('scan_code_id').where('order_id', '=', order.id).execute()).map((w) => Number(w.scan_code_id))

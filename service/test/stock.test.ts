@@ -138,6 +138,8 @@ describe('transfer-outs', () => {
     expect(download.statusCode).toBe(200)
     expect(download.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
     expect(download.headers['content-disposition']).toMatch(/^attachment; filename="transfer-Z\d+\.xlsx"$/)
+    const asked = await svc.app.inject({ method: 'OPTIONS', url: res.data.excel_src, headers: { origin: 'https://app.example', 'access-control-request-headers': 'check-device-type' } })
+    expect(asked.headers['access-control-allow-headers']).toBe('check-device-type')
     const book = await readWorkbook(download.rawPayload)
     const listed: unknown[] = []
     book.getWorksheet('转出明细')!.eachRow((row, n) => n > 1 && listed.push(row.getCell(3).value))

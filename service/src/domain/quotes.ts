@@ -23,7 +23,8 @@ export async function superiorRatios(db: Db, user: Seller): Promise<SuperiorRati
 
 /**
  * The superior's unit quote in cents: his ratio for the user's level applied to the mall's price, 0 without a
- * recycler. The one place that knows where the ratios live; the recycler's own module takes over here.
+ * recycler. With `superiorRatios` above, the one place that knows where the ratios live and how they apply:
+ * the recycler module's `superiorRatio` and `agentPriceCents` take their place.
  */
 export function superiorQuoteCents(ratios: SuperiorRatios | null, user: Pick<User, 'level'>, goods: Priced): number {
   if (!ratios) return 0

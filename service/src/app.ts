@@ -13,6 +13,8 @@ import { scheduleSweeps, sweep } from './domain/sweep.ts'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import { apiRoutes, staticFolders } from './routes/index.ts'
 import { demoSheetRoutes } from './routes/demoSheet.ts'
+import { documentRoutes } from './routes/documents.ts'
+import { settle } from './domain/settlement.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { healthRoutes } from './routes/health.ts'
 import { localStore, type FileStore } from './storage.ts'
@@ -83,8 +85,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       sweeps = scheduleSweeps(run, config.sweepEveryMs, (err) => app.log.error({ err }, 'clean-up failed'))
     })
   }
+  let settlements: { stop(): Promise<void> } | undefined
+  if (config.settleEveryMs > 0) {
+    const onError = (err: unknown) => app.log.error({ err }, 'settlement failed')
+    const run = () => settle(connection.db, { dataDir: config.dataDir, wastePercent: config.wastePercent, now: config.now(), onError })
+    app.addHook('onReady', async () => {
+      settlements = scheduleSweeps(run, config.settleEveryMs, onError)
+    })
+  }
   app.addHook('onClose', async () => {
     await sweeps?.stop()
+    await settlements?.stop()
     // after the requests in flight: the pool goes last
     await connection.close()
   })
@@ -103,6 +114,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   )
 
   await app.register(healthRoutes)
+  await app.register(documentRoutes, { dataDir: config.dataDir })
+
   // the demo packs' sheet prints valid verification codes: only where the demo data is on
   if (config.seedDemo) await app.register(demoSheetRoutes)
 

@@ -55,12 +55,26 @@ export interface ServiceConfig {
   sweepEveryMs: number
   /** Age after which an uploaded picture nothing refers to is removed. */
   unusedUploadMs: number
+  /** How often sales to the mall are settled; 0: only by `npm run settle`. */
+  settleEveryMs: number
+  /** Share of a sale's codes the settlement finds to be waste, percent. */
+  wastePercent: number
 }
 
 function trustProxy(value: string | undefined): boolean | string {
   if (!value) return 'loopback'
   if (value === 'true' || value === 'false') return value === 'true'
   return value
+}
+
+function percent(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value === '' ? fallback : Number(value)
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, Math.round(n))) : fallback
+}
+
+function seconds(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value === '' ? fallback : Number(value)
+  return Number.isFinite(n) && n > 0 ? n * 1000 : 0
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -90,5 +104,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     requestTimeoutMs: 30_000,
     sweepEveryMs: 3600_000,
     unusedUploadMs: 24 * 3600_000,
+    settleEveryMs: seconds(env.KIVO_SETTLE_EVERY_S, 60),
+    wastePercent: percent(env.KIVO_WASTE_PERCENT, 5),
   }
 }

@@ -8,6 +8,7 @@ import { createWxDownPage } from '../../src/pages/handelOk/wxDown'
 import { createShoumaiPage } from '../../src/pages/shoumai/shoumai'
 import { createSellOrderListPage } from '../../src/pages/sellOrderList/sellOrderList'
 import { createReceiptListPage } from '../../src/pages/receipt/receiptList'
+import { createReceiptDetailPage } from '../../src/pages/receipt/receiptDetail'
 import { hasWasteCodes, orderLines, stockButtons, stockLines, type SaleOrder, type StockItem } from '../../src/pages/jiesuan/records'
 
 const order = (over: Partial<SaleOrder> = {}): SaleOrder => ({
@@ -218,5 +219,15 @@ describe('receipts', () => {
     page.open(page.list.rows[0])
     expect(storage.get('item')).toEqual(receipt)
     expect(opened).toEqual([{ how: 'jump', url: '/pages/receipt/receiptDetail' }])
+  })
+
+  it.each([
+    ['with its quantity and remark', { number: 30, remark: '已入库' }, ['数量:', '备注:']],
+    ['without them', { remark: '' }, []],
+  ])('the detail shows the stored receipt %s', (_name, extra, more) => {
+    const { ctx, storage } = withFiles()
+    storage.set('item', { jiaohui_name: '单据1', create_time: 't', recovery_type_name: '烟盒', bg_name: '纸箱', ...extra })
+    const labels = createReceiptDetailPage(ctx).lines.map((l) => l.label)
+    expect(labels).toEqual(['单据:', '时间:', '回收物类型:', '包装类型:', ...more])
   })
 })

@@ -10,6 +10,7 @@ import * as m005 from './migrations/005_catalogue.ts'
 import * as m006 from './migrations/006_recycler.ts'
 import * as m007 from './migrations/007_scale_out.ts'
 import * as m008 from './migrations/008_wallet.ts'
+import * as m009 from './migrations/009_orders.ts'
 import { engineOf } from './engine.ts'
 
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '006_recycler': m006,
   '007_scale_out': m007,
   '008_wallet': m008,
+  '009_orders': m009,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

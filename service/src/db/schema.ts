@@ -4,7 +4,8 @@ import type { CatalogueTables } from './tables/catalogue.ts'
 import type { ContentTables } from './tables/content.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { LimitTables } from './tables/limits.ts'
+import type { OrderTables } from './tables/orders.ts'
 import type { RecyclerTables } from './tables/recycler.ts'
 import type { WalletTables } from './tables/wallet.ts'
 
-export interface Database extends AccountTables, CatalogueTables, ContentTables, CoreTables, LimitTables, RecyclerTables, WalletTables {}
+export interface Database extends AccountTables, CatalogueTables, ContentTables, CoreTables, LimitTables, OrderTables, RecyclerTables, WalletTables {}

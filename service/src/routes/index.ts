@@ -13,6 +13,8 @@ import { walletRoutes } from './wallet.ts'
 import { recyclerRoutes } from './recycler.ts'
 import { scanRoutes } from './scan.ts'
 import { goodsRoutes } from './goods.ts'
+import { stockRoutes } from './stock.ts'
+import { orderRoutes } from './order.ts'
 
 export const apiRoutes: FastifyPluginAsync[] = [
   homeRoutes,
@@ -26,6 +28,8 @@ export const apiRoutes: FastifyPluginAsync[] = [
   recyclerRoutes,
   scanRoutes,
   goodsRoutes,
+  stockRoutes,
+  orderRoutes,
 ]
 
 /** Further folders served as they are (the demo content's pictures, documents). */

@@ -2,6 +2,9 @@
 import type { AppContext } from '../../context'
 import type { ReceiptRecord } from './receiptList'
 
+const optional = (label: string, value: unknown) =>
+  value === undefined || value === null || value === '' ? [] : [{ label, value: String(value) }]
+
 export function createReceiptDetailPage(ctx: AppContext) {
   const stored = ctx.storage.get<ReceiptRecord>('item')
   const record = stored && typeof stored === 'object' ? stored : undefined
@@ -12,6 +15,9 @@ export function createReceiptDetailPage(ctx: AppContext) {
           { label: '时间:', value: record.create_time },
           { label: '回收物类型:', value: record.recovery_type_name },
           { label: '包装类型:', value: record.bg_name },
+          // the service's receipts also carry a quantity and a remark; older records may not
+          ...optional('数量:', record.number),
+          ...optional('备注:', record.remark),
         ]
       : [],
   }

@@ -9,11 +9,11 @@ import { seedCompany } from './company.ts'
 import { seedWallet } from './wallet.ts'
 import { seedRecycler } from './recycler.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedReceipts } from './receipts.ts'
 
 export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
 
-export const seeders: Seeder[] = [seedAccounts, seedRecycler, seedCompany, seedContent, seedCatalogue, seedWallet]
-
+export const seeders: Seeder[] = [seedAccounts, seedRecycler, seedCompany, seedContent, seedCatalogue, seedWallet, seedReceipts]
 
 const isEmpty = async (db: Db) => (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
 

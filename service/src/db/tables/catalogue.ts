@@ -44,7 +44,7 @@ export interface StockTable {
   /** every code that ever went into this entry */
   sum_number: number
   sell_number: Generated<number>
-  /** 0 held, 1 offered to the mall, 2 sold to the superior */
+  /** 0 held, 1 offered to the mall, 2 sold to the superior, 3 and 4 those sales settled */
   sell_type: Generated<number>
   /** 1 normal, 2 sale to the mall under way, 3 sale to the superior under way */
   status: Generated<number>

@@ -1,0 +1,215 @@
+// Orders of the user's sales, their waste codes, the settlement lines of one sale and the recycler's confirmation.
+import type { User } from '../auth.ts'
+import type { Db } from '../db/connection.ts'
+import { Refusal } from '../envelope.ts'
+import { clockText } from './clock.ts'
+import { yuan } from './money.ts'
+import type { Page, Paged } from './paging.ts'
+import { containsText } from '../db/engine.ts'
+import { discardDocuments, orderDocuments, type OrderDocuments } from './settlement.ts'
+import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
+import { creditSale } from './wallet.ts'
+
+export interface OrderFilter {
+  order_status?: number
+  s_number?: string
+  keywords?: string
+}
+
+export interface OrderRow {
+  id: number
+  name: string
+  order_number: string
+  s_number: string
+  sum_number: number
+  discard_number: number
+  price: string
+  money: string
+  order_status: number
+  order_type: number
+  create_time: string
+  pay_time: string
+  real_name: string
+  excel_src: string
+  discard_src: string
+}
+
+/** The caller's orders, and for a recycler also the sales his users made to him; newest first. */
+export async function listOrders(db: Db, viewer: User, filter: OrderFilter, page: Page): Promise<Paged<OrderRow>> {
+  let query = db
+    .selectFrom('orders')
+    .innerJoin('goods', 'goods.id', 'orders.goods_id')
+    .leftJoin('users as buyer', 'buyer.id', 'orders.buyer_id')
+    .where((eb) => eb.or([eb('orders.user_id', '=', viewer.id), eb.and([eb('orders.order_type', '=', SELL.superior), eb('orders.buyer_id', '=', viewer.id)])]))
+  if (filter.order_status !== undefined) query = query.where('orders.order_status', '=', filter.order_status)
+  if (filter.s_number) query = query.where('orders.s_number', '=', filter.s_number)
+  if (filter.keywords) query = query.where(containsText(db, 'goods.name', filter.keywords))
+  const found = await query
+    .select([
+      'orders.id',
+      'goods.name',
+      'orders.order_number',
+      'orders.s_number',
+      'orders.user_id',
+      'orders.sum_number',
+      'orders.discard_number',
+      'orders.price_cents',
+      'orders.money_cents',
+      'orders.order_status',
+      'orders.order_type',
+      'orders.create_time',
+      'orders.pay_time',
+      'orders.excel_src',
+      'orders.discard_src',
+      'buyer.real_name as buyer_name',
+    ])
+    .orderBy('orders.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = found.map((r) => {
+    // the documents are the seller's: a buyer sees the order, not them
+    const own = Number(r.user_id) === viewer.id
+    return {
+      id: Number(r.id),
+      name: r.name,
+      order_number: r.order_number,
+      s_number: r.s_number,
+      sum_number: Number(r.sum_number),
+      discard_number: Number(r.discard_number),
+      price: yuan(Number(r.price_cents)),
+      money: yuan(Number(r.money_cents)),
+      order_status: Number(r.order_status),
+      order_type: Number(r.order_type),
+      create_time: r.create_time,
+      pay_time: r.pay_time ?? '',
+      real_name: Number(r.order_type) === SELL.mall ? '商城' : (r.buyer_name ?? ''),
+      excel_src: own ? r.excel_src : '',
+      discard_src: own ? r.discard_src : '',
+    }
+  })
+  return { rows, total: Number(total) }
+}
+
+export interface WasteCodeRow {
+  name: string
+  content: string
+  code: string
+}
+
+/** The waste codes of one of the caller's own orders. */
+export async function wasteCodes(db: Db, user: User, orderNumber: string): Promise<WasteCodeRow[]> {
+  const order = await db.selectFrom('orders').select('id').where('order_number', '=', orderNumber).where('user_id', '=', user.id).executeTakeFirst()
+  if (!order) throw new Refusal('订单不存在')
+  const rows = await db
+    .selectFrom('waste_codes')
+    .innerJoin('scan_codes', 'scan_codes.id', 'waste_codes.scan_code_id')
+    .innerJoin('goods', 'goods.id', 'scan_codes.goods_id')
+    .select(['goods.name', 'scan_codes.content'])
+    .where('waste_codes.order_id', '=', order.id)
+    .orderBy('scan_codes.id')
+    .execute()
+  // verification codes are checked when a code is recorded and not kept
+  return rows.map((r) => ({ ...r, code: '' }))
+}
+
+export interface SettlementLine {
+  name: string
+  settle_number: string
+  score: string
+  number: number
+  order_status: number
+  log: { name: string; score: string; create_time: string }[]
+}
+
+/** An order of a sale as a settlement line with the scans behind it: for its seller and the recycler it went to. */
+async function visibleOrder(db: Db, viewer: User, settleNumber: string) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('goods', 'goods.id', 'orders.goods_id')
+    .selectAll('orders')
+    .select('goods.name')
+    .where('orders.order_number', '=', settleNumber)
+    .where((eb) => eb.or([eb('orders.user_id', '=', viewer.id), eb('orders.buyer_id', '=', viewer.id)]))
+    .executeTakeFirst()
+}
+
+export async function settlementInfo(db: Db, viewer: User, settleNumber: string): Promise<SettlementLine[]> {
+  const order = await visibleOrder(db, viewer, settleNumber)
+  if (!order) return []
+  const scans =
+    order.stock_id === null
+      ? []
+      : await db
+          .selectFrom('scan_codes')
+          .select(['price_cents', 'create_time'])
+          .where('stock_id', '=', order.stock_id)
+          .orderBy('id')
+          .execute()
+  return [
+    {
+      name: order.name,
+      settle_number: order.order_number,
+      score: yuan(Number(order.price_cents)),
+      number: Number(order.sum_number),
+      order_status: Number(order.order_status),
+      log: scans.map((s) => ({ name: order.name, score: yuan(Number(s.price_cents)), create_time: s.create_time })),
+    },
+  ]
+}
+
+export interface Confirmation {
+  settle_number: string
+  sure_number: number
+  /** confirmed unit price in cents */
+  sure_cents: number
+}
+
+/**
+ * The recycler settles a sale made to him: the confirmed quantity at the confirmed price is credited to the
+ * seller once; the codes not confirmed count as waste.
+ */
+export async function confirmSettlement(db: Db, dataDir: string, recycler: User, confirmation: Confirmation, now: number): Promise<void> {
+  if (Number(recycler.type) !== 1) throw new Refusal('只有回收商可以审核结算')
+  const order = await visibleOrder(db, recycler, confirmation.settle_number)
+  if (!order || order.buyer_id !== recycler.id || Number(order.order_type) !== SELL.superior) throw new Refusal('结算单不存在')
+  if (![ORDER.waiting, ORDER.review].includes(Number(order.order_status) as 0 | 3)) throw new Refusal('该结算单已处理')
+  const sumNumber = Number(order.sum_number)
+  if (confirmation.sure_number > sumNumber) throw new Refusal(`确认数量不能大于${sumNumber}`)
+  const discard = sumNumber - confirmation.sure_number
+  const money = confirmation.sure_number * confirmation.sure_cents
+  const time = clockText(now)
+  let docs: OrderDocuments | undefined
+  try {
+    docs = await orderDocuments(db, dataDir, { ...order, id: Number(order.id), price_cents: confirmation.sure_cents }, [])
+    const made = docs.excel
+    const done = await db.transaction().execute(async (trx) => {
+      const passed = await trx
+        .updateTable('orders')
+        .set({ order_status: ORDER.passed, pay_time: time, discard_number: discard, price_cents: confirmation.sure_cents, money_cents: money, excel_src: made.src })
+        .where('id', '=', order.id)
+        .where('order_status', 'in', [ORDER.waiting, ORDER.review])
+        .executeTakeFirst()
+      if (!Number(passed.numUpdatedRows)) return false
+      if (order.stock_id !== null) {
+        await trx
+          .updateTable('stock')
+          .set({ sell_type: SELL.superiorSettled, status: STOCK_STATUS.normal, number: 0, sell_number: confirmation.sure_number })
+          .where('id', '=', order.stock_id)
+          .where('sell_type', '=', SELL.superior)
+          .execute()
+      }
+      await creditSale(
+        trx,
+        { userId: order.user_id, sellerId: order.user_id, goodsName: order.name, sumNumber, discardNumber: discard, cents: money, source: `order:${order.id}:seller` },
+        now,
+      )
+      return true
+    })
+    if (!done) throw new Refusal('该结算单已处理')
+  } catch (err) {
+    await discardDocuments(docs)
+    throw err
+  }
+}

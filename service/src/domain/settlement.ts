@@ -1,0 +1,180 @@
+// The settlement of sales to the mall. A round passes the orders whose waste codes were reviewed in an earlier
+// round (state 3 → 1: documents made, (quantity − waste) × price credited to the seller), then reviews the
+// waiting ones (state 0 → 3: waste codes marked). Each step is a conditional update of the order's state and a
+// credit keyed by the order, so rounds running twice, or in two processes at once, credit nothing twice.
+// Sales to the superior wait for the recycler's confirmation instead.
+import crypto from 'node:crypto'
+import type { Db } from '../db/connection.ts'
+import { clockText } from './clock.ts'
+import { discardDocument, writeDocument, type StoredDocument } from './documents.ts'
+import { yuan } from './money.ts'
+import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
+import { creditSale } from './wallet.ts'
+
+export interface SettleSettings {
+  dataDir: string
+  /** share of a sale's codes found to be waste, percent */
+  wastePercent: number
+  now: number
+  /** also pass the orders this round reviewed (the operator's `npm run settle`) */
+  through?: boolean
+  onError?: (err: unknown) => void
+}
+
+export interface Settled {
+  reviewed: number
+  passed: number
+}
+
+const BATCH = 200
+
+/** Whether a code is waste: a fixed pick from its text, so a code is judged the same in every round. */
+export function isWaste(content: string, percent: number): boolean {
+  if (percent <= 0) return false
+  const digest = crypto.createHash('sha256').update(content).digest()
+  return digest.readUInt32BE(0) % 100 < percent
+}
+
+export async function settle(db: Db, settings: SettleSettings): Promise<Settled> {
+  // passing first: what is under review now was reviewed by an earlier round
+  let passed = await passReviewed(db, settings)
+  const reviewed = await reviewWaiting(db, settings)
+  if (settings.through) passed += await passReviewed(db, settings)
+  return { reviewed, passed }
+}
+
+const mallOrders = (db: Db, status: number) =>
+  db.selectFrom('orders').where('orders.order_status', '=', status).where('orders.order_type', '=', SELL.mall).orderBy('orders.id').limit(BATCH)
+
+async function each<T>(rows: T[], settings: SettleSettings, work: (row: T) => Promise<boolean>): Promise<number> {
+  let done = 0
+  for (const row of rows) {
+    try {
+      if (await work(row)) done++
+    } catch (err) {
+      settings.onError?.(err)
+    }
+  }
+  return done
+}
+
+async function reviewWaiting(db: Db, settings: SettleSettings): Promise<number> {
+  const waiting = await mallOrders(db, ORDER.waiting).select(['orders.id', 'orders.stock_id']).execute()
+  const time = clockText(settings.now)
+  return each(waiting, settings, (order) =>
+    db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .updateTable('orders')
+        .set({ order_status: ORDER.review, review_time: time })
+        .where('id', '=', order.id)
+        .where('order_status', '=', ORDER.waiting)
+        .executeTakeFirst()
+      if (!Number(claimed.numUpdatedRows)) return false
+      const codes = order.stock_id === null ? [] : await trx.selectFrom('scan_codes').select(['id', 'content']).where('stock_id', '=', order.stock_id).execute()
+      const waste = codes.filter((c) => isWaste(c.content, settings.wastePercent))
+      if (waste.length) {
+        await trx
+          .insertInto('waste_codes')
+          .values(waste.map((c) => ({ order_id: order.id, scan_code_id: c.id })))
+          .onConflict((oc) => oc.columns(['order_id', 'scan_code_id']).doNothing())
+          .execute()
+      }
+      await trx.updateTable('orders').set({ discard_number: waste.length }).where('id', '=', order.id).execute()
+      return true
+    }),
+  )
+}
+
+interface DocumentOrder {
+  id: number
+  order_number: string
+  s_number: string
+  stock_id: number | null
+  price_cents: number
+  name: string
+}
+
+export interface OrderDocuments {
+  excel: StoredDocument
+  /** only when the order has waste codes */
+  discard?: StoredDocument
+}
+
+/** The order document (every code of the order, waste marked) and the waste-code document when there is waste. */
+export async function orderDocuments(db: Db, dataDir: string, order: DocumentOrder, wasteIds: number[]): Promise<OrderDocuments> {
+  const codes =
+    order.stock_id === null
+      ? []
+      : await db.selectFrom('scan_codes').select(['id', 'content', 'create_time']).where('stock_id', '=', order.stock_id).orderBy('id').execute()
+  const waste = new Set(wasteIds)
+  const price = yuan(Number(order.price_cents))
+  const excel = await writeDocument(dataDir, `order-${order.order_number}`, [
+    {
+      name: '订单明细',
+      header: ['序号', '烟盒名称', '码', '录入时间', '单价', '废码'],
+      rows: codes.map((c, i) => [i + 1, order.name, c.content, c.create_time, price, waste.has(Number(c.id)) ? '是' : '否']),
+    },
+    { name: '汇总', header: ['订单编号', '售卖编号', '烟盒名称', '总数量', '废码数量'], rows: [[order.order_number, order.s_number, order.name, codes.length, waste.size]] },
+  ])
+  const wasted = codes.filter((c) => waste.has(Number(c.id)))
+  if (!wasted.length) return { excel }
+  try {
+    const discard = await writeDocument(dataDir, `waste-${order.order_number}`, [
+      { name: '废码', header: ['序号', '烟盒名称', '废码', '录入时间'], rows: wasted.map((c, i) => [i + 1, order.name, c.content, c.create_time]) },
+    ])
+    return { excel, discard }
+  } catch (err) {
+    await discardDocument(excel)
+    throw err
+  }
+}
+
+export async function discardDocuments(docs: OrderDocuments | undefined): Promise<void> {
+  await discardDocument(docs?.excel)
+  await discardDocument(docs?.discard)
+}
+
+async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
+  const reviewed = await mallOrders(db, ORDER.review)
+    .innerJoin('goods', 'goods.id', 'orders.goods_id')
+    .select(['orders.id', 'orders.order_number', 'orders.s_number', 'orders.user_id', 'orders.stock_id', 'orders.sum_number', 'orders.discard_number', 'orders.price_cents', 'goods.name'])
+    .execute()
+  const time = clockText(settings.now)
+  return each(reviewed, settings, async (order) => {
+    const wasteIds = (await db.selectFrom('waste_codes').select('scan_code_id').where('order_id', '=', order.id).execute()).map((w) => Number(w.scan_code_id))
+    const sumNumber = Number(order.sum_number)
+    const discardNumber = Number(order.discard_number)
+    const cents = (sumNumber - discardNumber) * Number(order.price_cents)
+    const docs = await orderDocuments(db, settings.dataDir, { ...order, id: Number(order.id), price_cents: Number(order.price_cents) }, wasteIds)
+    try {
+      const done = await db.transaction().execute(async (trx) => {
+        const passed = await trx
+          .updateTable('orders')
+          .set({ order_status: ORDER.passed, pay_time: time, money_cents: cents, excel_src: docs.excel.src, discard_src: docs.discard?.src ?? '' })
+          .where('id', '=', order.id)
+          .where('order_status', '=', ORDER.review)
+          .executeTakeFirst()
+        if (!Number(passed.numUpdatedRows)) return false
+        if (order.stock_id !== null) {
+          await trx
+            .updateTable('stock')
+            .set({ sell_type: SELL.mallSettled, status: STOCK_STATUS.normal, number: 0, sell_number: sumNumber - discardNumber })
+            .where('id', '=', order.stock_id)
+            .where('sell_type', '=', SELL.mall)
+            .execute()
+        }
+        await creditSale(
+          trx,
+          { userId: order.user_id, sellerId: order.user_id, goodsName: order.name, sumNumber, discardNumber, cents, source: `order:${order.id}:seller` },
+          settings.now,
+        )
+        return true
+      })
+      if (!done) await discardDocuments(docs)
+      return done
+    } catch (err) {
+      await discardDocuments(docs)
+      throw err
+    }
+  })
+}

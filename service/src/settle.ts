@@ -1,0 +1,34 @@
+// `npm run settle`: settles the waiting sales to the mall at once, reviewing their waste codes and passing them.
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.ts'
+import { readConfig } from './config.ts'
+import { settle } from './domain/settlement.ts'
+
+/** One settlement round run through, on an open service; answers the exit code. */
+export async function settleNow(app: Pick<FastifyInstance, 'db' | 'config'>, print: (line: string) => void = console.log): Promise<number> {
+  let failed = 0
+  const { config } = app
+  const done = await settle(app.db, {
+      dataDir: config.dataDir,
+      wastePercent: config.wastePercent,
+      now: config.now(),
+      through: true,
+      onError: (err) => {
+        failed++
+        print(`an order could not be settled: ${err instanceof Error ? err.message : String(err)}`)
+      },
+    })
+  print(`reviewed ${done.reviewed} order(s), passed ${done.passed} order(s)`)
+  return failed ? 1 : 0
+}
+
+async function main(): Promise<number> {
+  const app = await buildApp({ ...readConfig(), logger: false, seedDemo: false, settleEveryMs: 0, sweepEveryMs: 0 })
+  try {
+    return await settleNow(app)
+  } finally {
+    await app.close()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) process.exitCode = await main()

@@ -88,7 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   let settlements: { stop(): Promise<void> } | undefined
   if (config.settleEveryMs > 0) {
     const onError = (err: unknown) => app.log.error({ err }, 'settlement failed')
-    const run = () => settle(connection.db, { dataDir: config.dataDir, wastePercent: config.wastePercent, now: config.now(), onError })
+    const run = () => settle(connection.db, { files: app.files, wastePercent: config.wastePercent, now: config.now(), onError })
     app.addHook('onReady', async () => {
       settlements = scheduleSweeps(run, config.settleEveryMs, onError)
     })
@@ -114,7 +114,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   )
 
   await app.register(healthRoutes)
-  await app.register(documentRoutes, { dataDir: config.dataDir })
+  await app.register(documentRoutes)
 
   // the demo packs' sheet prints valid verification codes: only where the demo data is on
   if (config.seedDemo) await app.register(demoSheetRoutes)

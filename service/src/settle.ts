@@ -5,11 +5,11 @@ import { readConfig } from './config.ts'
 import { settle } from './domain/settlement.ts'
 
 /** One settlement round run through, on an open service; answers the exit code. */
-export async function settleNow(app: Pick<FastifyInstance, 'db' | 'config'>, print: (line: string) => void = console.log): Promise<number> {
+export async function settleNow(app: Pick<FastifyInstance, 'db' | 'config' | 'files'>, print: (line: string) => void = console.log): Promise<number> {
   let failed = 0
   const { config } = app
   const done = await settle(app.db, {
-      dataDir: config.dataDir,
+      files: app.files,
       wastePercent: config.wastePercent,
       now: config.now(),
       through: true,

@@ -3,6 +3,12 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
+
+export interface StoredFile {
+  size: number
+  stream: Readable
+}
 
 export interface FileStore {
   /**
@@ -11,23 +17,37 @@ export interface FileStore {
    */
   put(relative: string, bytes: Buffer): Promise<void>
   exists(relative: string): Promise<boolean>
+  /** The file's size and contents, or null when there is no such file. */
+  read(relative: string): Promise<StoredFile | null>
+  /** Removes a file (a missing one is no error); a folder it leaves empty goes with it. */
   remove(relative: string): Promise<void>
 }
 
+// a folder removed by another file's removal may be made again by a put in between: that many attempts
+const PUT_ATTEMPTS = 5
+
 /** The local folder: "/uploads/…" lives at `<root>/uploads/…`. */
 export function localStore(root: string): FileStore {
-  const file = (relative: string) => {
-    const parts = relative.split('/').filter(Boolean)
-    if (parts.length === 0 || parts.some((p) => p === '..' || p === '.' || p.includes('\\'))) throw new Error(`bad stored path ${relative}`)
-    return path.join(root, ...parts)
+  const parts = (relative: string) => {
+    const list = relative.split('/').filter(Boolean)
+    if (list.length === 0 || list.some((p) => p === '..' || p === '.' || p.includes('\\'))) throw new Error(`bad stored path ${relative}`)
+    return list
   }
+  const file = (relative: string) => path.join(root, ...parts(relative))
   return {
     async put(relative, bytes) {
       const target = file(relative)
-      await fs.mkdir(path.dirname(target), { recursive: true })
       // written under another name and linked into place, so no reader meets half a file
       const partial = `${target}.${crypto.randomBytes(6).toString('hex')}.part`
-      await fs.writeFile(partial, bytes, { flag: 'wx' })
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await fs.mkdir(path.dirname(target), { recursive: true })
+          await fs.writeFile(partial, bytes, { flag: 'wx' })
+          break
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || attempt >= PUT_ATTEMPTS) throw err
+        }
+      }
       try {
         await fs.link(partial, target)
       } finally {
@@ -39,6 +59,27 @@ export function localStore(root: string): FileStore {
         () => true,
         () => false,
       ),
-    remove: (relative) => fs.rm(file(relative), { force: true }),
+    async read(relative) {
+      const handle = await fs.open(file(relative), 'r').catch(() => null)
+      if (!handle) return null
+      const stat = await handle.stat().catch(() => null)
+      if (!stat?.isFile()) {
+        await handle.close()
+        return null
+      }
+      return { size: stat.size, stream: handle.createReadStream() }
+    },
+    async remove(relative) {
+      const list = parts(relative)
+      await fs.rm(path.join(root, ...list), { force: true })
+      // the top folder ("uploads", "documents") stays; the ones below it go once empty
+      for (let depth = list.length - 1; depth > 1; depth--) {
+        const gone = await fs.rmdir(path.join(root, ...list.slice(0, depth))).then(
+          () => true,
+          () => false,
+        )
+        if (!gone) break
+      }
+    },
   }
 }

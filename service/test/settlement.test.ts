@@ -20,7 +20,7 @@ async function recordSerials(token: string, ns: number[]) {
   return ns.map((n) => plainPack(n))
 }
 
-const round = (extra: { through?: boolean } = {}) => settle(svc.app.db, { dataDir: svc.dataDir, wastePercent: 5, now: Date.now(), ...extra })
+const round = (extra: { through?: boolean } = {}) => settle(svc.app.db, { files: svc.app.files, wastePercent: 5, now: Date.now(), ...extra })
 const wallet = async (username: string) =>
   svc.app.db.selectFrom('wallets').innerJoin('users', 'users.id', 'wallets.user_id').select(['total_cents', 'balance_cents']).where('users.username', '=', username).executeTakeFirst()
 const orders = (token: string, query: Record<string, string>) => svc.api.get('/order/getMyShopOrderList', { page: '1', limit: '15', ...query }, token)

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import ExcelJS from 'exceljs'
+import { Readable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { FileStore } from '../src/storage.ts'
 import { PAID_USER, PLAIN_USER, startStock, type StockService } from './stockClient.ts'
 
 let svc: StockService
@@ -179,6 +181,31 @@ describe('transfer-outs', () => {
     expect(answers.filter((a) => a.code === 300)).toHaveLength(2)
     expect(await svc.heldEntry(plain)).toMatchObject({ number: 1 })
     expect(await svc.app.db.selectFrom('transfer_codes').select('scan_code_id').execute()).toHaveLength(4)
+  })
+
+  it('keeps and serves its document through the file store the service is given', async () => {
+    const kept = new Map<string, Buffer>()
+    const files: FileStore = {
+      put: async (relative, bytes) => void kept.set(relative, bytes),
+      exists: async (relative) => kept.has(relative),
+      read: async (relative) => {
+        const bytes = kept.get(relative)
+        return bytes ? { size: bytes.length, stream: Readable.from([bytes]) } : null
+      },
+      remove: async (relative) => void kept.delete(relative),
+    }
+    svc = await startStock({ files })
+    const { plain } = svc.tokens
+    await svc.record(plain, 1, 2)
+    const res = await svc.api.post('/smoke/del', { stock_id: (await svc.heldEntry(plain)).id, number: 1 }, plain)
+    expect([...kept.keys()]).toEqual([res.data.excel_src])
+    expect(fs.existsSync(path.join(svc.dataDir, 'documents'))).toBe(false)
+    const download = await svc.app.inject({ method: 'GET', url: res.data.excel_src })
+    expect(download.headers['content-length']).toBe(String(kept.get(res.data.excel_src)!.length))
+    expect(download.rawPayload.equals(kept.get(res.data.excel_src)!)).toBe(true)
+    // a refused transfer-out leaves nothing in the store
+    expect((await svc.api.post('/smoke/del', { stock_id: (await svc.heldEntry(plain)).id, number: 5 }, plain)).code).toBe(400)
+    expect(kept.size).toBe(1)
   })
 
   it('a stored document is served only under its own form of path', async () => {

@@ -21,7 +21,42 @@ describe('the local file store', () => {
     expect(await store.exists('/uploads/202601/a.png')).toBe(false)
   })
 
+  it('reads a file back with its size, and nothing for a missing file or a folder', async () => {
+    const store = localStore(root)
+    await store.put('/documents/f1/a.xlsx', Buffer.from('sheet'))
+    const stored = await store.read('/documents/f1/a.xlsx')
+    expect(stored?.size).toBe(5)
+    expect(Buffer.concat(await stored!.stream.toArray()).toString()).toBe('sheet')
+    expect(await store.read('/documents/f1/b.xlsx')).toBeNull()
+    expect(await store.read('/documents/f1')).toBeNull()
+  })
+
+  it('takes a folder emptied by a removal along, never the top folder or one still in use', async () => {
+    const store = localStore(root)
+    await store.put('/documents/f1/a.xlsx', Buffer.from('one'))
+    await store.put('/documents/f2/a.xlsx', Buffer.from('two'))
+    await store.put('/documents/f2/b.xlsx', Buffer.from('three'))
+    await store.remove('/documents/f1/a.xlsx')
+    await store.remove('/documents/f2/a.xlsx')
+    expect(fs.readdirSync(path.join(root, 'documents'))).toEqual(['f2'])
+    await store.remove('/documents/f2/b.xlsx')
+    expect(fs.readdirSync(path.join(root, 'documents'))).toEqual([])
+  })
+
+  it('a put into a folder that a removal is taking along still lands', async () => {
+    const store = localStore(root)
+    for (let i = 0; i < 200; i++) {
+      await store.put(`/uploads/m/${i}-a.png`, Buffer.from('a'))
+      await Promise.all([store.remove(`/uploads/m/${i}-a.png`), store.put(`/uploads/m/${i}-b.png`, Buffer.from('b'))])
+      expect(await store.exists(`/uploads/m/${i}-b.png`)).toBe(true)
+      await store.remove(`/uploads/m/${i}-b.png`)
+    }
+  })
+
   it.each(['/uploads/../../etc/passwd', '/uploads/./a.png', '/', '/uploads/a\\..\\b.png'])('refuses the path %s', async (relative) => {
-    await expect(localStore(root).put(relative, Buffer.from('x'))).rejects.toThrow('bad stored path')
+    const store = localStore(root)
+    await expect(store.put(relative, Buffer.from('x'))).rejects.toThrow('bad stored path')
+    await expect(store.read(relative)).rejects.toThrow('bad stored path')
+    await expect(store.remove(relative)).rejects.toThrow('bad stored path')
   })
 })

@@ -1,9 +1,8 @@
 // Documents the service makes of transfer-outs, orders and waste codes: xlsx files under unguessable folders,
 // named in answers by their relative path ("/documents/<32 hex>/<name>.xlsx").
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import ExcelJS from 'exceljs'
+import type { FileStore } from '../storage.ts'
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 export const DOCUMENT_PREFIX = '/documents/'
@@ -24,21 +23,19 @@ export interface Sheet {
 }
 
 export interface StoredDocument {
-  /** relative path, as answers carry it */
+  /** its path in the file store, as answers carry it */
   src: string
-  file: string
 }
 
-/** The file of a document path, only when it has the form this service gives them. */
-export function documentFile(dataDir: string, folder: string, name: string): string | null {
-  return FOLDER.test(folder) && NAME.test(name) ? path.join(dataDir, 'documents', folder, name) : null
+/** The stored path of a document, only when it has the form this service gives them. */
+export function documentPath(folder: string, name: string): string | null {
+  return FOLDER.test(folder) && NAME.test(name) ? `${DOCUMENT_PREFIX}${folder}/${name}` : null
 }
 
 /** Writes a workbook under a fresh random folder; `name` is what the user's download is called. */
-export async function writeDocument(dataDir: string, name: string, sheets: Sheet[]): Promise<StoredDocument> {
-  const folder = crypto.randomBytes(16).toString('hex')
-  const file = documentFile(dataDir, folder, `${name}.xlsx`)
-  if (!file) throw new Error(`bad document name ${name}`)
+export async function writeDocument(files: FileStore, name: string, sheets: Sheet[]): Promise<StoredDocument> {
+  const src = documentPath(crypto.randomBytes(16).toString('hex'), `${name}.xlsx`)
+  if (!src) throw new Error(`bad document name ${name}`)
   const book = new ExcelJS.Workbook()
   for (const sheet of sheets) {
     const ws = book.addWorksheet(sheet.name)
@@ -49,12 +46,11 @@ export async function writeDocument(dataDir: string, name: string, sheets: Sheet
       column.width = Math.min(80, Math.max(10, widest + 2))
     })
   }
-  await fs.mkdir(path.dirname(file), { recursive: true })
-  await book.xlsx.writeFile(file)
-  return { src: `${DOCUMENT_PREFIX}${folder}/${name}.xlsx`, file }
+  await files.put(src, Buffer.from(await book.xlsx.writeBuffer()))
+  return { src }
 }
 
 /** Removes a document made for a write that did not happen. */
-export async function discardDocument(doc: StoredDocument | undefined): Promise<void> {
-  if (doc) await fs.rm(path.dirname(doc.file), { recursive: true, force: true })
+export async function discardDocument(files: FileStore, doc: StoredDocument | undefined): Promise<void> {
+  if (doc) await files.remove(doc.src)
 }

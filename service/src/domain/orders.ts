@@ -1,6 +1,7 @@
 // Orders of the user's sales, their waste codes, the settlement lines of one sale and the recycler's confirmation.
 import type { User } from '../auth.ts'
 import type { Db } from '../db/connection.ts'
+import type { FileStore } from '../storage.ts'
 import { Refusal } from '../envelope.ts'
 import { clockText } from './clock.ts'
 import { yuan } from './money.ts'
@@ -170,7 +171,7 @@ export interface Confirmation {
  * The recycler settles a sale made to him: the confirmed quantity at the confirmed price is credited to the
  * seller once; the codes not confirmed count as waste.
  */
-export async function confirmSettlement(db: Db, dataDir: string, recycler: User, confirmation: Confirmation, now: number): Promise<void> {
+export async function confirmSettlement(db: Db, files: FileStore, recycler: User, confirmation: Confirmation, now: number): Promise<void> {
   if (Number(recycler.type) !== 1) throw new Refusal('只有回收商可以审核结算')
   const order = await visibleOrder(db, recycler, confirmation.settle_number)
   if (!order || order.buyer_id !== recycler.id || Number(order.order_type) !== SELL.superior) throw new Refusal('结算单不存在')
@@ -182,7 +183,7 @@ export async function confirmSettlement(db: Db, dataDir: string, recycler: User,
   const time = clockText(now)
   let docs: OrderDocuments | undefined
   try {
-    docs = await orderDocuments(db, dataDir, { ...order, id: Number(order.id), price_cents: confirmation.sure_cents }, [])
+    docs = await orderDocuments(db, files, { ...order, id: Number(order.id), price_cents: confirmation.sure_cents }, [])
     const made = docs.excel
     const done = await db.transaction().execute(async (trx) => {
       const passed = await trx
@@ -209,7 +210,7 @@ export async function confirmSettlement(db: Db, dataDir: string, recycler: User,
     })
     if (!done) throw new Refusal('该结算单已处理')
   } catch (err) {
-    await discardDocuments(docs)
+    await discardDocuments(files, docs)
     throw err
   }
 }

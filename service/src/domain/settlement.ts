@@ -5,6 +5,7 @@
 // Sales to the superior wait for the recycler's confirmation instead.
 import crypto from 'node:crypto'
 import type { Db } from '../db/connection.ts'
+import type { FileStore } from '../storage.ts'
 import { clockText } from './clock.ts'
 import { discardDocument, writeDocument, type StoredDocument } from './documents.ts'
 import { yuan } from './money.ts'
@@ -12,7 +13,7 @@ import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
 import { creditSale } from './wallet.ts'
 
 export interface SettleSettings {
-  dataDir: string
+  files: FileStore
   /** share of a sale's codes found to be waste, percent */
   wastePercent: number
   now: number
@@ -101,14 +102,14 @@ export interface OrderDocuments {
 }
 
 /** The order document (every code of the order, waste marked) and the waste-code document when there is waste. */
-export async function orderDocuments(db: Db, dataDir: string, order: DocumentOrder, wasteIds: number[]): Promise<OrderDocuments> {
+export async function orderDocuments(db: Db, files: FileStore, order: DocumentOrder, wasteIds: number[]): Promise<OrderDocuments> {
   const codes =
     order.stock_id === null
       ? []
       : await db.selectFrom('scan_codes').select(['id', 'content', 'create_time']).where('stock_id', '=', order.stock_id).orderBy('id').execute()
   const waste = new Set(wasteIds)
   const price = yuan(Number(order.price_cents))
-  const excel = await writeDocument(dataDir, `order-${order.order_number}`, [
+  const excel = await writeDocument(files, `order-${order.order_number}`, [
     {
       name: '订单明细',
       header: ['序号', '烟盒名称', '码', '录入时间', '单价', '废码'],
@@ -119,19 +120,19 @@ export async function orderDocuments(db: Db, dataDir: string, order: DocumentOrd
   const wasted = codes.filter((c) => waste.has(Number(c.id)))
   if (!wasted.length) return { excel }
   try {
-    const discard = await writeDocument(dataDir, `waste-${order.order_number}`, [
+    const discard = await writeDocument(files, `waste-${order.order_number}`, [
       { name: '废码', header: ['序号', '烟盒名称', '废码', '录入时间'], rows: wasted.map((c, i) => [i + 1, order.name, c.content, c.create_time]) },
     ])
     return { excel, discard }
   } catch (err) {
-    await discardDocument(excel)
+    await discardDocument(files, excel)
     throw err
   }
 }
 
-export async function discardDocuments(docs: OrderDocuments | undefined): Promise<void> {
-  await discardDocument(docs?.excel)
-  await discardDocument(docs?.discard)
+export async function discardDocuments(files: FileStore, docs: OrderDocuments | undefined): Promise<void> {
+  await discardDocument(files, docs?.excel)
+  await discardDocument(files, docs?.discard)
 }
 
 async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
@@ -145,7 +146,7 @@ async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
     const sumNumber = Number(order.sum_number)
     const discardNumber = Number(order.discard_number)
     const cents = (sumNumber - discardNumber) * Number(order.price_cents)
-    const docs = await orderDocuments(db, settings.dataDir, { ...order, id: Number(order.id), price_cents: Number(order.price_cents) }, wasteIds)
+    const docs = await orderDocuments(db, settings.files, { ...order, id: Number(order.id), price_cents: Number(order.price_cents) }, wasteIds)
     try {
       const done = await db.transaction().execute(async (trx) => {
         const passed = await trx
@@ -170,10 +171,10 @@ async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
         )
         return true
       })
-      if (!done) await discardDocuments(docs)
+      if (!done) await discardDocuments(settings.files, docs)
       return done
     } catch (err) {
-      await discardDocuments(docs)
+      await discardDocuments(settings.files, docs)
       throw err
     }
   })

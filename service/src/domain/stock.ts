@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely'
 import { sql } from 'kysely'
 import type { User } from '../auth.ts'
 import type { Db } from '../db/connection.ts'
+import type { FileStore } from '../storage.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../envelope.ts'
 import { clockText } from './clock.ts'
@@ -347,7 +348,7 @@ export interface TransferOut {
 }
 
 /** Takes `quantity` codes (the oldest first) out of a held entry and makes the document that lists them. */
-export async function transferOut(db: Db, dataDir: string, user: User, stockId: number, quantity: number, now: number): Promise<TransferOut> {
+export async function transferOut(db: Db, files: FileStore, user: User, stockId: number, quantity: number, now: number): Promise<TransferOut> {
   if (Number(user.can_transfer) !== 1) throw new Refusal(MSG.noTransfer)
   if (!Number.isInteger(quantity) || quantity < 1) throw new Refusal(MSG.badQuantity)
   const entry = await ownEntry(db, user, stockId)
@@ -381,7 +382,7 @@ export async function transferOut(db: Db, dataDir: string, user: User, stockId: 
       // another process took some of these codes meanwhile: nothing of this transfer stays
       if (codes.length !== quantity) throw new Refusal(MSG.changed)
       codes.sort((a, b) => Number(a.id) - Number(b.id))
-      doc = await writeDocument(dataDir, `transfer-${delNumber}`, [
+      doc = await writeDocument(files, `transfer-${delNumber}`, [
         {
           name: '转出明细',
           header: ['序号', '烟盒名称', '码', '录入时间'],
@@ -401,7 +402,7 @@ export async function transferOut(db: Db, dataDir: string, user: User, stockId: 
       return { excel_src: doc.src, del_number: delNumber, codes: codes.map((c) => c.content) }
     })
   } catch (err) {
-    await discardDocument(doc)
+    await discardDocument(files, doc)
     throw err
   }
 }

@@ -66,7 +66,7 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: body({ stock_id: entryId, number: quantity }, ['stock_id', 'number']) } },
     async (request) => {
       const user = requireUser(request)
-      const done = await transferOut(app.db, app.config.dataDir, user, Number(request.body.stock_id), Number(request.body.number), now())
+      const done = await transferOut(app.db, app.files, user, Number(request.body.stock_id), Number(request.body.number), now())
       return changed({ excel_src: done.excel_src, del_number: done.del_number }, '转出成功')
     },
   )

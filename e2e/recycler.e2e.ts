@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { superiorRatio } from '../service/src/domain/recycler.ts'
 import { DEMO_RECYCLER, startStack, type Stack } from './harness.ts'
 
 const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 const NEW_USER = '13766660001'
 const NEW_PASSWORD = 'Kivo#2030ok'
+const STOCK = 'pages/jiesuan/jiesuan'
 
 async function getJson(stack: Stack, url: string, token: string) {
   const res = await fetch(`${stack.baseUrl}/api${url}`, { headers: { token } })
@@ -19,7 +21,7 @@ describe('recycler management', () => {
   })
   afterAll(() => stack?.stop())
 
-  it('opens an account, sets it to B类 and sets the B ratio; the new user then logs in below the recycler', async () => {
+  it('opens an account, sets it to B类 and sets the B ratio; the new user logs in below the recycler and sees the quote it gives', async () => {
     const page = await stack.newPage()
     const { token } = await stack.login(page, DEMO_RECYCLER)
     await page.goto(`${stack.baseUrl}/#/pages/zhanghao/zhanghao`)
@@ -83,6 +85,23 @@ describe('recycler management', () => {
     await userPage.goto(`${stack.baseUrl}/`)
     await expect.poll(() => screen(userPage, 'pages/index/index').isVisible()).toBe(true)
     expect(userPage.url()).not.toMatch(/login/)
+
+    // he records a pack; his stock screen quotes the mall's B price, and the recycler's 80.5% of it, floored to cents
+    const kind = await stack.service.db.selectFrom('goods').select(['id', 'price_b']).where('name', '=', PLAIN_KIND.name).executeTakeFirstOrThrow()
+    const recorded = await fetch(`${stack.baseUrl}/api/smoke/addSaomaRes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: session.token },
+      body: JSON.stringify({ goods_id: kind.id, content: plainPack(900), code: '' }),
+    })
+    expect(((await recorded.json()) as { code: number }).code).toBe(200)
+    const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+    const superior = yuanText(Math.floor((Number(kind.price_b) * 805) / 1000))
+    await userPage.goto(`${stack.baseUrl}/#/${STOCK}`)
+    const stockCard = screen(userPage, STOCK).locator('.kv-card', { hasText: PLAIN_KIND.name })
+    const line = (label: string) => stockCard.locator('.kv-card__line', { hasText: label })
+    await expect.poll(() => line('商城报价:').textContent()).toContain(yuanText(Number(kind.price_b)))
+    await expect.poll(() => line('上级报价:').textContent()).toContain(superior)
+    await userPage.screenshot({ path: `${stack.dataDir}/recycler-quote.png` })
 
     await page.goto(`${stack.baseUrl}/#/pages/zhanghao/zhanghao`)
     await expect.poll(() => list.locator('.account-card', { hasText: NEW_USER }).getByText('已激活').isVisible()).toBe(true)

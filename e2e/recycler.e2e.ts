@@ -98,9 +98,10 @@ describe('recycler management', () => {
     const superior = yuanText(Math.floor((Number(kind.price_b) * 805) / 1000))
     await userPage.goto(`${stack.baseUrl}/#/${STOCK}`)
     const stockCard = screen(userPage, STOCK).locator('.kv-card', { hasText: PLAIN_KIND.name })
-    const line = (label: string) => stockCard.locator('.kv-card__line', { hasText: label })
-    await expect.poll(() => line('商城报价:').textContent()).toContain(yuanText(Number(kind.price_b)))
-    await expect.poll(() => line('上级报价:').textContent()).toContain(superior)
+    const line = async (label: string) => (await stockCard.locator('.kv-card__line', { hasText: label }).textContent())?.replace(/\s/g, '')
+    await expect.poll(() => line('商城报价:')).toBe(`商城报价:${yuanText(Number(kind.price_b))}`)
+    await expect.poll(() => line('上级报价:')).toBe(`上级报价:${superior}`)
+    await expect.poll(() => userPage.locator('.van-toast:visible').count()).toBe(0)
     await userPage.screenshot({ path: `${stack.dataDir}/recycler-quote.png` })
 
     await page.goto(`${stack.baseUrl}/#/pages/zhanghao/zhanghao`)

@@ -32,6 +32,8 @@ describe('pull-to-refresh', () => {
     await page.goto(`${stack.baseUrl}/#/${path}`)
     const screen = screenOf(page, path)
     await expect.poll(() => screen.isVisible()).toBe(true)
+    // the indicator stays until every first load is in, the pop-up ads among them
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     if (path === 'pages/index/index') {
       for (let open = await page.locator('.home-ad:visible').count(); open > 0; open--) {
         await page.locator('.home-ad:visible').last().getByRole('button', { name: '关闭' }).click()

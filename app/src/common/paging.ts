@@ -107,3 +107,19 @@ export function pagedListEvents(list: Pick<PagedList<unknown>, 'refresh' | 'reac
     },
   }
 }
+
+/** A paged list searched by typed keywords; the keywords of the last search hold for the pages that follow it, whatever is typed since. */
+export function createKeywordList<Row>(options: Omit<PagedListOptions, 'filters'>) {
+  const form = reactive({ keywords: '' })
+  let keywords = ''
+  const list = createPagedList<Row>({ ...options, filters: () => ({ keywords }) })
+  return {
+    list,
+    form,
+    /** Page 1 of what the typed keywords match. */
+    search(): Promise<void> {
+      keywords = form.keywords
+      return list.refresh()
+    },
+  }
+}

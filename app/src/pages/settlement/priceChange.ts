@@ -1,7 +1,6 @@
 // Price changes of pack kinds, searched by brand name, in pages of 15.
-import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { createPagedList } from '../../common/paging'
+import { createKeywordList } from '../../common/paging'
 
 export interface PriceChangeRecord {
   good_name: string
@@ -20,13 +19,10 @@ export function direction(record: Pick<PriceChangeRecord, 'type'>): { arrow: 'â†
 }
 
 export function createPriceChangePage(ctx: AppContext) {
-  const form = reactive({ keywords: '' })
-  let keywords = ''
-  const list = createPagedList<PriceChangeRecord>({
+  const { list, form, search } = createKeywordList<PriceChangeRecord>({
     fetch: (query) => ctx.api.getPriceNoticeRecord(query),
     limit: PRICE_PAGE_SIZE,
     ui: ctx.ui,
-    filters: () => ({ keywords }),
     indicator: { hide: 'atOnce' },
   })
 
@@ -41,8 +37,7 @@ export function createPriceChangePage(ctx: AppContext) {
       void list.reachEnd()
     },
     search() {
-      keywords = form.keywords
-      void list.refresh()
+      void search()
     },
   }
 }

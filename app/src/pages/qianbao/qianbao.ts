@@ -1,6 +1,7 @@
 // The wallet: income and what can be withdrawn now, the points ledger and the withdrawal records, and a withdrawal.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
 import { createPagedList } from '../../common/paging'
 import { messageOf } from '../../common/answer'
 import { hasPayCode, type PayCodes } from '../login/login'
@@ -95,7 +96,7 @@ export function createQianbaoPage(ctx: AppContext) {
       setTimeout(() => (state.refreshing = false), PULL_INDICATOR_MS)
     },
     withdraw() {
-      if (hasPayCode(ctx.storage.get<PayCodes>('userinfo') || null)) {
+      if (hasPayCode(storedRecord<PayCodes>(ctx.storage, 'userinfo'))) {
         state.dialogOpen = true
         return
       }

@@ -1,5 +1,6 @@
 // One scan of the scan list, as the list stored it under `item`.
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
 import type { ScanLogRow } from './scanList'
 
 const LINES: [label: string, field: keyof ScanLogRow][] = [
@@ -11,8 +12,7 @@ const LINES: [label: string, field: keyof ScanLogRow][] = [
 ]
 
 export function createScanLogDetailPage(ctx: AppContext) {
-  const stored = ctx.storage.get<Partial<ScanLogRow>>('item')
-  const item: Partial<ScanLogRow> = stored && typeof stored === 'object' ? stored : {}
+  const item = storedRecord<Partial<ScanLogRow>>(ctx.storage, 'item') ?? {}
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   return {
     lines: LINES.map(([label, field]) => ({ label, value: text(item[field]) })),

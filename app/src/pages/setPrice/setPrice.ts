@@ -1,6 +1,7 @@
 // The recycler's price ratio of each user level, set one level at a time.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
 import { messageOf } from '../../common/answer'
 import type { UserLevel } from '../zhanghao/userLevel'
 
@@ -20,8 +21,7 @@ export function createSetPricePage(ctx: AppContext) {
   return {
     state,
     onLoad() {
-      const stored = ctx.storage.get<UserRecord>('userinfo')
-      state.user = stored && typeof stored === 'object' ? stored : {}
+      state.user = storedRecord<UserRecord>(ctx.storage, 'userinfo') ?? {}
       for (const level of [1, 2, 3] as const) state.ratios[level] = text(state.user[FIELD[level]])
     },
     save(level: UserLevel) {

@@ -1,6 +1,7 @@
 // User information: the cached user record with the superior recycler's contact data.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
 
 export interface UserInfoRecord {
   real_name?: string
@@ -45,8 +46,7 @@ export function createUserInfoPage(ctx: AppContext) {
   return {
     state,
     onLoad() {
-      const cached = ctx.storage.get<UserInfoRecord>('userinfo')
-      state.user = cached && typeof cached === 'object' ? cached : {}
+      state.user = storedRecord<UserInfoRecord>(ctx.storage, 'userinfo') ?? {}
     },
     lines: () => infoLines(state.user),
     copy(text: string | null | undefined) {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { storedRecord } from '../../common/storage'
 import { messageOf } from '../../common/answer'
-import type { UserLevel } from '../zhanghao/userLevel'
+import type { UserLevel } from '../../common/levels'
 
 type UserRecord = Record<string, unknown> & { a_bl?: unknown; b_bl?: unknown; c_bl?: unknown }
 

@@ -3,8 +3,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, DEMO_RECYCLER, DEMO_USER, startStack, type Stack } from './harness.ts'
+import { screenOf } from './fixtures/screens.ts'
 
-const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 
 /** The newest SMS code sent to a number for a purpose, from the development outbox. */
 function lastCode(dataDir: string, phone: string, purpose: string): string | undefined {
@@ -21,7 +21,7 @@ async function openLogin(page: Page, stack: Stack) {
   await page.evaluate(() => localStorage.clear())
   await page.goto(`${stack.baseUrl}/`)
   await page.waitForURL(/#\/pages\/login\/login$/)
-  await expect.poll(() => screen(page, 'pages/login/login').isVisible()).toBe(true)
+  await expect.poll(() => screenOf(page, 'pages/login/login').isVisible()).toBe(true)
 }
 
 async function apiLogin(stack: Stack, username: string, password: string) {
@@ -48,7 +48,7 @@ describe('accounts', () => {
   it('logs an ordinary user in through the agreement, the notice count-down and the payment-code tip; then out', async () => {
     const page = await stack.newPage()
     await openLogin(page, stack)
-    const login = screen(page, 'pages/login/login')
+    const login = screenOf(page, 'pages/login/login')
 
     await login.getByPlaceholder('请输入手机号').fill(DEMO_USER)
     await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
@@ -80,7 +80,7 @@ describe('accounts', () => {
     // straight to the personal centre, past the home screen's pop-up ads
     await page.goto('about:blank')
     await page.goto(`${stack.baseUrl}/#/pages/my/my`)
-    const my = screen(page, 'pages/my/my')
+    const my = screenOf(page, 'pages/my/my')
     await expect.poll(() => my.getByText(DEMO_USER).isVisible()).toBe(true)
     const token = String(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')))
     expect(await myInfoCode(stack, token)).toBe(200)
@@ -94,8 +94,8 @@ describe('accounts', () => {
   it('recovers a password with the SMS code from the outbox', async () => {
     const page = await stack.newPage()
     await openLogin(page, stack)
-    await screen(page, 'pages/login/login').getByText('忘记密码').click()
-    const forget = screen(page, 'pages/forget/forget')
+    await screenOf(page, 'pages/login/login').getByText('忘记密码').click()
+    const forget = screenOf(page, 'pages/forget/forget')
     await expect.poll(() => forget.isVisible()).toBe(true)
 
     const fresh = 'Fresh#2024x'
@@ -120,11 +120,11 @@ describe('accounts', () => {
     const other = await apiLogin(stack, DEMO_RECYCLER, DEMO_PASSWORD)
     const { token } = await stack.login(page, DEMO_RECYCLER)
     await page.goto(`${stack.baseUrl}/#/pages/my/my`)
-    const my = screen(page, 'pages/my/my')
+    const my = screenOf(page, 'pages/my/my')
     await expect.poll(() => my.getByText('价格比例设置').isVisible()).toBe(true)
     await my.getByText('修改密码').click()
 
-    const setPass = screen(page, 'pages/setPass/setPass')
+    const setPass = screenOf(page, 'pages/setPass/setPass')
     await expect.poll(() => setPass.isVisible()).toBe(true)
     await setPass.getByPlaceholder('新入密码').fill('abcde12345')
     await setPass.getByPlaceholder('确认新密码').fill('abcde12345')
@@ -157,7 +157,7 @@ describe('an invitation link', () => {
     const page = await stack.newPage()
     // the recycler's promotion picture encodes this address
     await page.goto(`${stack.baseUrl}/#/pages/register/register?invit_code=KV0001`)
-    const register = screen(page, 'pages/register/register')
+    const register = screenOf(page, 'pages/register/register')
     await expect.poll(() => register.isVisible()).toBe(true)
     await page.waitForTimeout(1500)
     await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-path')).toBe('pages/register/register')

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness.ts'
-import { pullDown, screenOf } from './fixtures/gestures.ts'
+import { pullDown } from './fixtures/gestures.ts'
+import { openLoggedIn, screenOf } from './fixtures/screens.ts'
 
 /** Where the pull view stands: its head text and how far its track is pushed down. */
 const pullView = (page: Page, path: string) =>
@@ -26,10 +27,8 @@ describe('pull-to-refresh', () => {
     ['the notice list', 'pages/message/message', '/api/smoke/getMyNoticeList'],
     ['the suggestion list', 'pages/liuyan/liuyan', '/api/user/getLiuyanList'],
   ])('%s asks the service again and the indicator is gone within a second of the answer', async (_, path, operation) => {
-    const page = await stack.newPage()
-    await stack.login(page)
     // straight to the screen: the home screen's pop-up ads would lie over another one
-    await page.goto(`${stack.baseUrl}/#/${path}`)
+    const { page } = await openLoggedIn(stack, path)
     const screen = screenOf(page, path)
     await expect.poll(() => screen.isVisible()).toBe(true)
     if (path === 'pages/index/index') {

@@ -24,15 +24,6 @@ async function openLogin(page: Page, stack: Stack) {
   await expect.poll(() => screenOf(page, 'pages/login/login').isVisible()).toBe(true)
 }
 
-async function apiLogin(stack: Stack, username: string, password: string) {
-  const res = await fetch(`${stack.baseUrl}/api/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: '' },
-    body: JSON.stringify({ username, password, uuid: '' }),
-  })
-  return (await res.json()) as { code: number; msg: string; data: { token: string } | null }
-}
-
 async function myInfoCode(stack: Stack, token: string): Promise<number> {
   const res = await fetch(`${stack.baseUrl}/api/user/getMyinfo`, { headers: { token } })
   return Number(((await res.json()) as { code: number }).code)
@@ -111,13 +102,13 @@ describe('accounts', () => {
     await expect.poll(() => page.getByText('密码修改成功').isVisible(), { timeout: 5000 }).toBe(true)
     await page.waitForURL(/#\/pages\/login\/login$/)
 
-    expect((await apiLogin(stack, DEMO_USER, DEMO_PASSWORD)).code).not.toBe(100)
-    expect((await apiLogin(stack, DEMO_USER, fresh)).code).toBe(100)
+    expect((await stack.apiLogin(DEMO_USER, DEMO_PASSWORD)).code).not.toBe(100)
+    expect((await stack.apiLogin(DEMO_USER, fresh)).code).toBe(100)
   })
 
   it('changes a password while logged in; the old session is refused afterwards', async () => {
     const page = await stack.newPage()
-    const other = await apiLogin(stack, DEMO_RECYCLER, DEMO_PASSWORD)
+    const other = await stack.apiLogin(DEMO_RECYCLER, DEMO_PASSWORD)
     const { token } = await stack.login(page, DEMO_RECYCLER)
     await page.goto(`${stack.baseUrl}/#/pages/my/my`)
     const my = screenOf(page, 'pages/my/my')
@@ -140,7 +131,7 @@ describe('accounts', () => {
 
     expect(await myInfoCode(stack, token)).toBe(102)
     expect(await myInfoCode(stack, other.data!.token)).toBe(102)
-    expect((await apiLogin(stack, DEMO_RECYCLER, changed)).code).toBe(100)
+    expect((await stack.apiLogin(DEMO_RECYCLER, changed)).code).toBe(100)
   })
 })
 
@@ -172,7 +163,7 @@ describe('an invitation link', () => {
     await register.getByRole('button', { name: '注册' }).click()
     await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true)
 
-    const login = await apiLogin(stack, newcomer, password)
+    const login = await stack.apiLogin(newcomer, password)
     expect(login.code).toBe(100)
     const me = await fetch(`${stack.baseUrl}/api/user/getMyinfo`, { headers: { token: login.data!.token } })
     expect(((await me.json()) as { data: { p_mobile: string } }).data.p_mobile).toBe(DEMO_RECYCLER)

@@ -2,6 +2,7 @@
 import type { AppContext } from '../../context'
 import { storedRecord } from '../../common/storage'
 import type { ScanLogRow } from './scanList'
+import { shownText } from '../../common/text'
 
 const LINES: [label: string, field: keyof ScanLogRow][] = [
   ['烟盒名称:', 'name'],
@@ -13,8 +14,7 @@ const LINES: [label: string, field: keyof ScanLogRow][] = [
 
 export function createScanLogDetailPage(ctx: AppContext) {
   const item = storedRecord<Partial<ScanLogRow>>(ctx.storage, 'item') ?? {}
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   return {
-    lines: LINES.map(([label, field]) => ({ label, value: text(item[field]) })),
+    lines: LINES.map(([label, field]) => ({ label, value: shownText(item[field]) })),
   }
 }

@@ -1,6 +1,6 @@
 // Price changes of pack kinds, searched by brand name, in pages of 15.
 import type { AppContext } from '../../context'
-import { createKeywordList } from '../../common/paging'
+import { createKeywordListScreen } from '../../common/paging'
 
 export interface PriceChangeRecord {
   good_name: string
@@ -19,25 +19,11 @@ export function direction(record: Pick<PriceChangeRecord, 'type'>): { arrow: 'â†
 }
 
 export function createPriceChangePage(ctx: AppContext) {
-  const { list, form, search } = createKeywordList<PriceChangeRecord>({
+  const screen = createKeywordListScreen<PriceChangeRecord>({
     fetch: (query) => ctx.api.getPriceNoticeRecord(query),
     limit: PRICE_PAGE_SIZE,
     ui: ctx.ui,
     indicator: { hide: 'atOnce' },
   })
-
-  return {
-    state: list.state,
-    form,
-    direction,
-    onLoad() {
-      void list.refresh()
-    },
-    onReachBottom() {
-      void list.reachEnd()
-    },
-    search() {
-      void search()
-    },
-  }
+  return { ...screen, direction }
 }

@@ -1,6 +1,6 @@
 // The scan record: recorded codes summed up by pack kind, searched by brand name, in pages of 15.
 import type { AppContext } from '../../context'
-import { createKeywordList } from '../../common/paging'
+import { createKeywordListScreen } from '../../common/paging'
 
 export interface ScopeRecordRow {
   name: string
@@ -11,24 +11,10 @@ export interface ScopeRecordRow {
 export const SCOPE_PAGE_SIZE = 15
 
 export function createScopeRecordPage(ctx: AppContext) {
-  const { list, form, search } = createKeywordList<ScopeRecordRow>({
+  return createKeywordListScreen<ScopeRecordRow>({
     fetch: (query) => ctx.api.getScopeRecord(query),
     limit: SCOPE_PAGE_SIZE,
     ui: ctx.ui,
     indicator: { hide: 'atOnce' },
   })
-
-  return {
-    state: list.state,
-    form,
-    onLoad() {
-      void list.refresh()
-    },
-    onReachBottom() {
-      void list.reachEnd()
-    },
-    search() {
-      void search()
-    },
-  }
 }

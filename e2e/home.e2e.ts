@@ -1,18 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness.ts'
 import { pullDown } from './fixtures/gestures.ts'
 import { screenOf } from './fixtures/screens.ts'
-
-/** What the page tells of a picture element. */
-
-
-function picture(): Buffer {
-  const png = new PNG({ width: 24, height: 24 })
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([0x24, 0x79, 0xf6, 0xff], i)
-  return PNG.sync.write(png)
-}
+import { solidPng } from './fixtures/codePictures.ts'
 
 /** Logged in, on the home screen, with the pop-up ads closed from the top one down. */
 async function openHome(stack: Stack): Promise<Page> {
@@ -30,7 +21,6 @@ async function openHome(stack: Stack): Promise<Page> {
   }
   return page
 }
-
 
 describe('home screen, suggestions', () => {
   let stack: Stack
@@ -110,7 +100,7 @@ describe('home screen, suggestions', () => {
     await screenOf(writer, 'pages/index/index').getByText('留言建议').click()
     const form = screenOf(writer, 'pages/liuyan/liuyan')
     await form.getByPlaceholder('请输入内容').fill(text)
-    await form.locator('input[type=file]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture() })
+    await form.locator('input[type=file]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: solidPng(24, [0x24, 0x79, 0xf6]) })
     const thumb = form.locator('.pic-uploader__thumb img')
     await expect.poll(() => thumb.getAttribute('src')).toMatch(new RegExp(`^${stack.baseUrl}/.*uploads/`))
     await expect.poll(() => thumb.evaluate((el: Element) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth === 24), { message: 'uploaded picture from the web origin' }).toBe(true)

@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG } from 'pngjs'
 import { startStack, type Stack } from './harness.ts'
 import { openLoggedIn, screenOf } from './fixtures/screens.ts'
+import { solidPng } from './fixtures/codePictures.ts'
 import { creditSale } from '../service/src/domain/wallet.ts'
 
 const PAID_USER = '13800000003'
-
-function picture(): Buffer {
-  const png = new PNG({ width: 32, height: 32 })
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([0x1a, 0xad, 0x19, 0xff], i)
-  return PNG.sync.write(png)
-}
 
 describe('wallet', () => {
   let stack: Stack
@@ -32,7 +26,7 @@ describe('wallet', () => {
     await my.getByText('我的收款码').click()
     const codes = screenOf(page, 'pages/shoukuan/shoukuan')
     await codes.getByText('微信收款示例').waitFor()
-    await codes.locator('input[aria-label="微信收款码"]').setInputFiles({ name: 'wx.png', mimeType: 'image/png', buffer: picture() })
+    await codes.locator('input[aria-label="微信收款码"]').setInputFiles({ name: 'wx.png', mimeType: 'image/png', buffer: solidPng(32, [0x1a, 0xad, 0x19]) })
     await page.locator('.van-toast').getByText('更新成功').waitFor()
     await expect.poll(() => codes.locator('img[alt="微信收款码"]').getAttribute('src')).toMatch(/\/uploads\//)
 

@@ -32,7 +32,9 @@ describe('pull-to-refresh', () => {
     const screen = screenOf(page, path)
     await expect.poll(() => screen.isVisible()).toBe(true)
     if (path === 'pages/index/index') {
-      for (let open = await page.locator('.home-ad:visible').count(); open > 0; open--) {
+      // the demo's two pop-up ads come with the home screen's answers, maybe after the screen itself
+      await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(2)
+      for (let open = 2; open > 0; open--) {
         await page.locator('.home-ad:visible').last().getByRole('button', { name: '关闭' }).click()
         await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(open - 1)
       }

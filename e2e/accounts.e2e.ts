@@ -3,8 +3,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, DEMO_RECYCLER, DEMO_USER, startStack, type Stack } from './harness.ts'
+import { screenOf } from './fixtures/screens.ts'
 
-const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 
 /** The newest SMS code sent to a number for a purpose, from the development outbox. */
 function lastCode(dataDir: string, phone: string, purpose: string): string | undefined {
@@ -21,16 +21,7 @@ async function openLogin(page: Page, stack: Stack) {
   await page.evaluate(() => localStorage.clear())
   await page.goto(`${stack.baseUrl}/`)
   await page.waitForURL(/#\/pages\/login\/login$/)
-  await expect.poll(() => screen(page, 'pages/login/login').isVisible()).toBe(true)
-}
-
-async function apiLogin(stack: Stack, username: string, password: string) {
-  const res = await fetch(`${stack.baseUrl}/api/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: '' },
-    body: JSON.stringify({ username, password, uuid: '' }),
-  })
-  return (await res.json()) as { code: number; msg: string; data: { token: string } | null }
+  await expect.poll(() => screenOf(page, 'pages/login/login').isVisible()).toBe(true)
 }
 
 async function myInfoCode(stack: Stack, token: string): Promise<number> {
@@ -48,7 +39,7 @@ describe('accounts', () => {
   it('logs an ordinary user in through the agreement, the notice count-down and the payment-code tip; then out', async () => {
     const page = await stack.newPage()
     await openLogin(page, stack)
-    const login = screen(page, 'pages/login/login')
+    const login = screenOf(page, 'pages/login/login')
 
     await login.getByPlaceholder('请输入手机号').fill(DEMO_USER)
     await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
@@ -80,7 +71,7 @@ describe('accounts', () => {
     // straight to the personal centre, past the home screen's pop-up ads
     await page.goto('about:blank')
     await page.goto(`${stack.baseUrl}/#/pages/my/my`)
-    const my = screen(page, 'pages/my/my')
+    const my = screenOf(page, 'pages/my/my')
     await expect.poll(() => my.getByText(DEMO_USER).isVisible()).toBe(true)
     const token = String(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')))
     expect(await myInfoCode(stack, token)).toBe(200)
@@ -94,8 +85,8 @@ describe('accounts', () => {
   it('recovers a password with the SMS code from the outbox', async () => {
     const page = await stack.newPage()
     await openLogin(page, stack)
-    await screen(page, 'pages/login/login').getByText('忘记密码').click()
-    const forget = screen(page, 'pages/forget/forget')
+    await screenOf(page, 'pages/login/login').getByText('忘记密码').click()
+    const forget = screenOf(page, 'pages/forget/forget')
     await expect.poll(() => forget.isVisible()).toBe(true)
 
     const fresh = 'Fresh#2024x'
@@ -111,20 +102,20 @@ describe('accounts', () => {
     await expect.poll(() => page.getByText('密码修改成功').isVisible(), { timeout: 5000 }).toBe(true)
     await page.waitForURL(/#\/pages\/login\/login$/)
 
-    expect((await apiLogin(stack, DEMO_USER, DEMO_PASSWORD)).code).not.toBe(100)
-    expect((await apiLogin(stack, DEMO_USER, fresh)).code).toBe(100)
+    expect((await stack.apiLogin(DEMO_USER, DEMO_PASSWORD)).code).not.toBe(100)
+    expect((await stack.apiLogin(DEMO_USER, fresh)).code).toBe(100)
   })
 
   it('changes a password while logged in; the old session is refused afterwards', async () => {
     const page = await stack.newPage()
-    const other = await apiLogin(stack, DEMO_RECYCLER, DEMO_PASSWORD)
+    const other = await stack.apiLogin(DEMO_RECYCLER, DEMO_PASSWORD)
     const { token } = await stack.login(page, DEMO_RECYCLER)
     await page.goto(`${stack.baseUrl}/#/pages/my/my`)
-    const my = screen(page, 'pages/my/my')
+    const my = screenOf(page, 'pages/my/my')
     await expect.poll(() => my.getByText('价格比例设置').isVisible()).toBe(true)
     await my.getByText('修改密码').click()
 
-    const setPass = screen(page, 'pages/setPass/setPass')
+    const setPass = screenOf(page, 'pages/setPass/setPass')
     await expect.poll(() => setPass.isVisible()).toBe(true)
     await setPass.getByPlaceholder('新入密码').fill('abcde12345')
     await setPass.getByPlaceholder('确认新密码').fill('abcde12345')
@@ -140,7 +131,7 @@ describe('accounts', () => {
 
     expect(await myInfoCode(stack, token)).toBe(102)
     expect(await myInfoCode(stack, other.data!.token)).toBe(102)
-    expect((await apiLogin(stack, DEMO_RECYCLER, changed)).code).toBe(100)
+    expect((await stack.apiLogin(DEMO_RECYCLER, changed)).code).toBe(100)
   })
 })
 
@@ -157,7 +148,7 @@ describe('an invitation link', () => {
     const page = await stack.newPage()
     // the recycler's promotion picture encodes this address
     await page.goto(`${stack.baseUrl}/#/pages/register/register?invit_code=KV0001`)
-    const register = screen(page, 'pages/register/register')
+    const register = screenOf(page, 'pages/register/register')
     await expect.poll(() => register.isVisible()).toBe(true)
     await page.waitForTimeout(1500)
     await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-path')).toBe('pages/register/register')
@@ -172,7 +163,7 @@ describe('an invitation link', () => {
     await register.getByRole('button', { name: '注册' }).click()
     await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true)
 
-    const login = await apiLogin(stack, newcomer, password)
+    const login = await stack.apiLogin(newcomer, password)
     expect(login.code).toBe(100)
     const me = await fetch(`${stack.baseUrl}/api/user/getMyinfo`, { headers: { token: login.data!.token } })
     expect(((await me.json()) as { data: { p_mobile: string } }).data.p_mobile).toBe(DEMO_RECYCLER)

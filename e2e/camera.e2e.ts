@@ -1,5 +1,4 @@
 // The live camera on Chromium's fake camera: first-frame state, snapshot, switch, release.
-import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -7,7 +6,7 @@ import { addPageScript, startStack, type Stack } from './harness.ts'
 import { bundlePageScript } from './fixtures/bundle.ts'
 import { cameraProbe } from './fixtures/cameraProbe.ts'
 import { qrPicture } from './fixtures/codePictures.ts'
-import { fakeCameraArgs, tmpDir } from './fixtures/fakeCamera.ts'
+import { fakeCameraArgs, stackOverFolder } from './fixtures/fakeCamera.ts'
 
 let script: string
 beforeAll(async () => {
@@ -32,19 +31,10 @@ async function cameraPage(stack: Stack): Promise<Page> {
 const states = (page: Page) => page.evaluate('window.states') as Promise<number[]>
 
 describe('the live camera with a camera', () => {
-  let stack: Stack
-  let dir: string
-  beforeAll(async () => {
-    dir = tmpDir()
-    stack = await startStack({ chromiumArgs: fakeCameraArgs(dir, qrPicture('snapshot', 640, 480)), permissions: ['camera'] })
-  })
-  afterAll(async () => {
-    await stack?.stop()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  const cam = stackOverFolder((dir) => fakeCameraArgs(dir, qrPicture('snapshot', 640, 480)))
 
   it('reports the first frame, takes a JPEG at the frame size, and releases the camera on stop', async () => {
-    const page = await cameraPage(stack)
+    const page = await cameraPage(cam.stack)
     await page.evaluate('window.pusher.startPreview()')
     await expect.poll(() => states(page)).toEqual([1007])
     const shot = await page.evaluate(async () => {
@@ -62,7 +52,7 @@ describe('the live camera with a camera', () => {
   })
 
   it('switches between the back and the front camera, letting the previous one go', async () => {
-    const page = await cameraPage(stack)
+    const page = await cameraPage(cam.stack)
     await page.evaluate('window.pusher.startPreview()')
     await page.evaluate('window.pusher.switchCamera()')
     expect(await page.evaluate('window.__liveTracks()')).toBe(1)

@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, type Stack } from './harness.ts'
+import { openLoggedIn } from './fixtures/screens.ts'
 
 const DOC = 'uploads/e2e-docs/transfer-1.xlsx'
 
@@ -31,9 +32,7 @@ describe('document viewer', () => {
   afterAll(() => stack?.stop())
 
   async function openSuccessScreen() {
-    const page = await stack.newPage()
-    await stack.login(page)
-    await page.goto(`${stack.baseUrl}/#/pages/handelOk/handelOk?excel_src=${encodeURIComponent(DOC)}`)
+    const { page } = await openLoggedIn(stack, `pages/handelOk/handelOk?excel_src=${encodeURIComponent(DOC)}`)
     await expect.poll(() => title(page)).toBe('操作成功')
     return page
   }

@@ -69,6 +69,12 @@ export interface StackOptions {
   service?: Partial<BuildOptions>
 }
 
+export interface LoginAnswer {
+  code: number
+  msg: string
+  data: { token: string; role_id: number } | null
+}
+
 export interface Stack {
   baseUrl: string
   dataDir: string
@@ -76,6 +82,8 @@ export interface Stack {
   browser: Browser
   context: BrowserContext
   newPage(): Promise<Page>
+  /** The login answer as the service sends it, refusals included. */
+  apiLogin(username: string, password: string): Promise<LoginAnswer>
   /** Logs in through the API and hands the session to the page, as the login screen would. */
   login(page: Page, username?: string, password?: string): Promise<{ token: string; role_id: number }>
   stop(): Promise<void>
@@ -109,6 +117,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   })
   await watchCsp(context)
 
+  const apiLogin = async (username: string, password: string): Promise<LoginAnswer> => {
+    const res = await fetch(`${baseUrl}/api/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: '' },
+      body: JSON.stringify({ username, password }),
+    })
+    return (await res.json()) as LoginAnswer
+  }
+
   return {
     baseUrl,
     dataDir,
@@ -120,14 +137,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       page.on('pageerror', (err) => console.error(`[page error] ${err.message}`))
       return page
     },
+    apiLogin,
     async login(page, username = DEMO_USER, password = DEMO_PASSWORD) {
-      const res = await fetch(`${baseUrl}/api/login/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token: '' },
-        body: JSON.stringify({ username, password }),
-      })
-      const body = (await res.json()) as { code: number; msg: string; data: { token: string; role_id: number } }
-      if (Number(body.code) !== 100) throw new Error(`login refused: ${body.msg}`)
+      const body = await apiLogin(username, password)
+      if (Number(body.code) !== 100 || !body.data) throw new Error(`login refused: ${body.msg}`)
       const { token, role_id } = body.data
       if (page.url() === 'about:blank') await page.goto(`${baseUrl}/empty-for-storage`)
       await page.evaluate(

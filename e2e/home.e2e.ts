@@ -1,25 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness.ts'
 import { pullDown } from './fixtures/gestures.ts'
-
-/** What the page tells of a picture element. */
-
-const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
-
-function picture(): Buffer {
-  const png = new PNG({ width: 24, height: 24 })
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([0x24, 0x79, 0xf6, 0xff], i)
-  return PNG.sync.write(png)
-}
+import { screenOf } from './fixtures/screens.ts'
+import { solidPng } from './fixtures/codePictures.ts'
 
 /** Logged in, on the home screen, with the pop-up ads closed from the top one down. */
 async function openHome(stack: Stack): Promise<Page> {
   const page = await stack.newPage()
   await stack.login(page)
   await page.goto(`${stack.baseUrl}/`)
-  const home = screen(page, 'pages/index/index')
+  const home = screenOf(page, 'pages/index/index')
   await expect.poll(() => home.locator('.home-tile').count()).toBe(8)
   // the click only lands when the dialog is the one on top
   const ads = page.locator('.home-ad')
@@ -31,7 +22,6 @@ async function openHome(stack: Stack): Promise<Page> {
   return page
 }
 
-
 describe('home screen, suggestions', () => {
   let stack: Stack
   beforeAll(async () => {
@@ -41,7 +31,7 @@ describe('home screen, suggestions', () => {
 
   it('shows banners, the notice line, the tiles and the news, and opens an article', async () => {
     const page = await openHome(stack)
-    const home = screen(page, 'pages/index/index')
+    const home = screenOf(page, 'pages/index/index')
     await expect.poll(() => home.locator('.home-banners .van-swipe-item').count()).toBe(3)
     const loaded = (el: Element) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0
     await expect.poll(() => home.locator('.home-banner').first().evaluate(loaded), { message: 'banner picture from the web origin' }).toBe(true)
@@ -59,7 +49,7 @@ describe('home screen, suggestions', () => {
     await news.first().click()
     await page.waitForURL(/#\/pages\/article\/article\?id=\d+$/)
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('详情')
-    await expect.poll(() => screen(page, 'pages/article/article').getByText(title).first().isVisible()).toBe(true)
+    await expect.poll(() => screenOf(page, 'pages/article/article').getByText(title).first().isVisible()).toBe(true)
   })
 
   it('shows the pop-up ads whole, 1008/750 of the dialog width high, over one darkening overlay', async () => {
@@ -88,7 +78,7 @@ describe('home screen, suggestions', () => {
 
   it('"扫一扫" asks for the code kind, keeps the choice and opens the scan detail', async () => {
     const page = await openHome(stack)
-    await screen(page, 'pages/index/index').getByText('扫一扫').click()
+    await screenOf(page, 'pages/index/index').getByText('扫一扫').click()
     const picker = page.locator('.van-picker')
     await expect.poll(() => picker.getByText('扫描瓶盖/小盒上的二维码').isVisible()).toBe(true)
     await picker.getByText('扫描条盒上的二维码').click()
@@ -100,23 +90,23 @@ describe('home screen, suggestions', () => {
 
   it('sends a suggestion with a picture; a pull-down of an open list brings it in', async () => {
     const watcher = await openHome(stack)
-    await screen(watcher, 'pages/index/index').getByText('留言建议').click()
-    const watched = screen(watcher, 'pages/liuyan/liuyan')
+    await screenOf(watcher, 'pages/index/index').getByText('留言建议').click()
+    const watched = screenOf(watcher, 'pages/liuyan/liuyan')
     await expect.poll(() => watched.getByPlaceholder('请输入内容').isVisible()).toBe(true)
     const text = `扫码页面可以更快一些 ${Date.now()}`
     expect(await watched.getByText(text).count()).toBe(0)
 
     const writer = await openHome(stack)
-    await screen(writer, 'pages/index/index').getByText('留言建议').click()
-    const form = screen(writer, 'pages/liuyan/liuyan')
+    await screenOf(writer, 'pages/index/index').getByText('留言建议').click()
+    const form = screenOf(writer, 'pages/liuyan/liuyan')
     await form.getByPlaceholder('请输入内容').fill(text)
-    await form.locator('input[type=file]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture() })
+    await form.locator('input[type=file]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: solidPng(24, [0x24, 0x79, 0xf6]) })
     const thumb = form.locator('.pic-uploader__thumb img')
     await expect.poll(() => thumb.getAttribute('src')).toMatch(new RegExp(`^${stack.baseUrl}/.*uploads/`))
     await expect.poll(() => thumb.evaluate((el: Element) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth === 24), { message: 'uploaded picture from the web origin' }).toBe(true)
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => writer.getByText('提交成功').isVisible()).toBe(true)
-    await expect.poll(() => screen(writer, 'pages/index/index').isVisible()).toBe(true)
+    await expect.poll(() => screenOf(writer, 'pages/index/index').isVisible()).toBe(true)
 
     // a page in the background gets no frames, and touch input waits for them
     await watcher.bringToFront()

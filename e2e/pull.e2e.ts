@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness.ts'
-import { pullDown, screenOf } from './fixtures/gestures.ts'
+import { pullDown } from './fixtures/gestures.ts'
+import { openLoggedIn, screenOf } from './fixtures/screens.ts'
 
 /** Where the pull view stands: its head text and how far its track is pushed down. */
 const pullView = (page: Page, path: string) =>
@@ -26,16 +27,16 @@ describe('pull-to-refresh', () => {
     ['the notice list', 'pages/message/message', '/api/smoke/getMyNoticeList'],
     ['the suggestion list', 'pages/liuyan/liuyan', '/api/user/getLiuyanList'],
   ])('%s asks the service again and the indicator is gone within a second of the answer', async (_, path, operation) => {
-    const page = await stack.newPage()
-    await stack.login(page)
     // straight to the screen: the home screen's pop-up ads would lie over another one
-    await page.goto(`${stack.baseUrl}/#/${path}`)
+    const { page } = await openLoggedIn(stack, path)
     const screen = screenOf(page, path)
     await expect.poll(() => screen.isVisible()).toBe(true)
     // the indicator stays until every first load is in, the pop-up ads among them
     await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     if (path === 'pages/index/index') {
-      for (let open = await page.locator('.home-ad:visible').count(); open > 0; open--) {
+      // the demo's two pop-up ads come with the home screen's answers, maybe after the screen itself
+      await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(2)
+      for (let open = 2; open > 0; open--) {
         await page.locator('.home-ad:visible').last().getByRole('button', { name: '关闭' }).click()
         await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(open - 1)
       }

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { superiorRatio } from '../service/src/domain/recycler.ts'
 import { DEMO_RECYCLER, startStack, type Stack } from './harness.ts'
+import { openLoggedIn, screenOf } from './fixtures/screens.ts'
 
-const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 const NEW_USER = '13766660001'
 const NEW_PASSWORD = 'Kivo#2030ok'
 const STOCK = 'pages/jiesuan/jiesuan'
@@ -22,15 +21,13 @@ describe('recycler management', () => {
   afterAll(() => stack?.stop())
 
   it('opens an account, sets it to B类 and sets the B ratio; the new user logs in below the recycler and sees the quote it gives', async () => {
-    const page = await stack.newPage()
-    const { token } = await stack.login(page, DEMO_RECYCLER)
-    await page.goto(`${stack.baseUrl}/#/pages/zhanghao/zhanghao`)
-    const list = screen(page, 'pages/zhanghao/zhanghao')
+    const { page, token } = await openLoggedIn(stack, 'pages/zhanghao/zhanghao', DEMO_RECYCLER)
+    const list = screenOf(page, 'pages/zhanghao/zhanghao')
     await expect.poll(() => list.getByText('已经开通的普通账号数量:2').isVisible()).toBe(true)
     expect(await list.locator('.account-card').count()).toBe(2)
 
     await list.getByRole('button', { name: '新增下级账号' }).click()
-    const form = screen(page, 'pages/addZhanghao/addZhanghao')
+    const form = screenOf(page, 'pages/addZhanghao/addZhanghao')
     await form.getByPlaceholder('请输入手机').fill(NEW_USER)
     await form.getByPlaceholder('请输入姓名').fill('周新')
     await form.getByPlaceholder('新入密码').fill(NEW_PASSWORD)
@@ -64,7 +61,7 @@ describe('recycler management', () => {
     await expect.poll(() => card.locator('.van-switch--on').count()).toBe(0)
 
     await page.goto(`${stack.baseUrl}/#/pages/setPrice/setPrice`)
-    const prices = screen(page, 'pages/setPrice/setPrice')
+    const prices = screenOf(page, 'pages/setPrice/setPrice')
     const bRow = prices.locator('.van-field', { hasText: 'B类' })
     await bRow.locator('input').fill('80.5')
     await bRow.getByRole('button', { name: '设置' }).click()
@@ -83,7 +80,7 @@ describe('recycler management', () => {
     const { id } = await stack.service.db.selectFrom('users').select('id').where('username', '=', NEW_USER).executeTakeFirstOrThrow()
     expect(await superiorRatio(stack.service.db, id)).toBe(8050)
     await userPage.goto(`${stack.baseUrl}/`)
-    await expect.poll(() => screen(userPage, 'pages/index/index').isVisible()).toBe(true)
+    await expect.poll(() => screenOf(userPage, 'pages/index/index').isVisible()).toBe(true)
     expect(userPage.url()).not.toMatch(/login/)
 
     // he records a pack; his stock screen quotes the mall's B price, and the recycler's 80.5% of it, floored to cents
@@ -97,7 +94,7 @@ describe('recycler management', () => {
     const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
     const superior = yuanText(Math.floor((Number(kind.price_b) * 805) / 1000))
     await userPage.goto(`${stack.baseUrl}/#/${STOCK}`)
-    const stockCard = screen(userPage, STOCK).locator('.kv-card', { hasText: PLAIN_KIND.name })
+    const stockCard = screenOf(userPage, STOCK).locator('.kv-card', { hasText: PLAIN_KIND.name })
     const line = async (label: string) => (await stockCard.locator('.kv-card__line', { hasText: label }).textContent())?.replace(/\s/g, '')
     await expect.poll(() => line('商城报价:')).toBe(`商城报价:${yuanText(Number(kind.price_b))}`)
     await expect.poll(() => line('上级报价:')).toBe(`上级报价:${superior}`)

@@ -1,13 +1,12 @@
 // Screens of the scan road that need no service data, on Chromium's fake camera: the scan-detail
 // screen's opening sheet, the camera screen and a full-screen scanner.
-import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './harness.ts'
+import type { Stack } from './harness.ts'
 import { cameraProbe } from './fixtures/cameraProbe.ts'
 import { qrPicture } from './fixtures/codePictures.ts'
-import { fakeCameraArgs, tmpDir } from './fixtures/fakeCamera.ts'
+import { fakeCameraArgs, stackOverFolder } from './fixtures/fakeCamera.ts'
 
 const shots = process.env.KIVO_E2E_SHOTS
 
@@ -25,19 +24,10 @@ const shoot = async (page: Page, name: string) => {
 }
 
 describe('scan screens on the fake camera', () => {
-  let stack: Stack
-  let dir: string
-  beforeAll(async () => {
-    dir = tmpDir()
-    stack = await startStack({ chromiumArgs: fakeCameraArgs(dir, qrPicture('https://kivo.example/q/SHEET/1', 640, 480)), permissions: ['camera'] })
-  })
-  afterAll(async () => {
-    await stack?.stop()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  const cam = stackOverFolder((dir) => fakeCameraArgs(dir, qrPicture('https://kivo.example/q/SHEET/1', 640, 480)))
 
   it('scan detail opens with the QR sample sheet over the stored code kind', async () => {
-    const page = await open(stack, 'pages/scanDetail/scanDetail', (p) =>
+    const page = await open(cam.stack, 'pages/scanDetail/scanDetail', (p) =>
       p.evaluate(() => localStorage.setItem('type', JSON.stringify({ id: 1, label: '扫描瓶盖/小盒上的二维码' }))),
     )
     await page.getByText('扫描二维码样式如下').waitFor()
@@ -47,7 +37,7 @@ describe('scan screens on the fake camera', () => {
   })
 
   it('the camera screen previews at the window aspect, and the shutter closes it with the camera let go', async () => {
-    const page = await open(stack, 'pages/test/test')
+    const page = await open(cam.stack, 'pages/test/test')
     const screen = page.locator('.camera-screen')
     await expect.poll(() => screen.getAttribute('data-camera'), { timeout: 15_000 }).toBe('on')
     const box = await page.locator('#livePusher').boundingBox()
@@ -60,7 +50,7 @@ describe('scan screens on the fake camera', () => {
   })
 
   it('the back control closes the camera screen', async () => {
-    const page = await open(stack, 'pages/test/test')
+    const page = await open(cam.stack, 'pages/test/test')
     await expect.poll(() => page.locator('.camera-screen').getAttribute('data-camera'), { timeout: 15_000 }).toBe('on')
     await page.getByRole('button', { name: '返回' }).last().click()
     await expect.poll(() => page.locator('.camera-screen').count()).toBe(0)
@@ -68,7 +58,7 @@ describe('scan screens on the fake camera', () => {
   })
 
   it('the full-screen scanner shows its heading, reads the code and closes', async () => {
-    const page = await open(stack, 'pages/saoma/saoma?msg=qrCode')
+    const page = await open(cam.stack, 'pages/saoma/saoma?msg=qrCode')
     await page.locator('.full-screen-scanner').waitFor({ state: 'attached' })
     await expect.poll(() => page.locator('.full-screen-scanner').count(), { timeout: 15_000 }).toBe(0)
     expect(page.url()).not.toContain('saoma')

@@ -1,10 +1,8 @@
 // The scanner reading codes from Chromium's fake camera, on the scanner test screen.
-import fs from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ean13 } from '../bench/gen/ean13'
-import { startStack, type Stack } from './harness.ts'
 import { ean13Picture, qrPicture } from './fixtures/codePictures.ts'
-import { fakeCameraArgs, tmpDir } from './fixtures/fakeCamera.ts'
+import { fakeCameraArgs, stackOverFolder } from './fixtures/fakeCamera.ts'
 import { openScanner } from './fixtures/scannerScreen.ts'
 
 const QR_TEXT = 'https://kivo.example/q/7Q2M9X?s=604218'
@@ -14,22 +12,13 @@ describe.each([
   { code: 'a QR code', picture: () => qrPicture(QR_TEXT), text: QR_TEXT },
   { code: 'an EAN-13 barcode', picture: () => ean13Picture(EAN_TEXT), text: EAN_TEXT },
 ])('the fake camera showing $code', ({ picture, text }) => {
-  let stack: Stack
-  let dir: string
-  beforeAll(async () => {
-    dir = tmpDir()
-    stack = await startStack({ chromiumArgs: fakeCameraArgs(dir, picture()), permissions: ['camera'] })
-  })
-  afterAll(async () => {
-    await stack?.stop()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  const cam = stackOverFolder((dir) => fakeCameraArgs(dir, picture()))
 
   it('is read, answered once in a toast, and the camera released', async () => {
     const outside: string[] = []
     const own: string[] = []
-    stack.context.on('request', (req) => (req.url().startsWith(stack.baseUrl) ? own : outside).push(req.url()))
-    const page = await openScanner(stack)
+    cam.stack.context.on('request', (req) => (req.url().startsWith(cam.stack.baseUrl) ? own : outside).push(req.url()))
+    const page = await openScanner(cam.stack)
     await expect.poll(() => page.locator('.van-toast__text').textContent(), { timeout: 15_000 }).toBe(text)
     const screen = page.locator('.test4')
     expect(await screen.getAttribute('data-result')).toBe(text)

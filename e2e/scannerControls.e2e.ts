@@ -1,12 +1,10 @@
 // The scanner's controls: close, torch, album, and a camera that is refused.
-import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ean13 } from '../bench/gen/ean13'
-import { startStack, type Stack } from './harness.ts'
 import { blankPicture, ean13Picture, qrPicture, writePng } from './fixtures/codePictures.ts'
-import { fakeCameraArgs, tmpDir } from './fixtures/fakeCamera.ts'
+import { fakeCameraArgs, stackOverFolder } from './fixtures/fakeCamera.ts'
 import { openScanner } from './fixtures/scannerScreen.ts'
 
 const ALBUM_EAN = ean13('692000000123')
@@ -15,20 +13,13 @@ const ALBUM_QR = 'https://kivo.example/q/ALBUM1'
 const answer = (page: Page) => page.locator('.test4').evaluate((el) => [el.getAttribute('data-answers'), el.getAttribute('data-result')])
 
 describe('the scanner over a camera that shows no code', () => {
-  let stack: Stack
-  let dir: string
-  beforeAll(async () => {
-    dir = tmpDir()
+  const cam = stackOverFolder((dir) => {
     writePng(path.join(dir, 'ean.png'), ean13Picture(ALBUM_EAN, 800, 600))
-    stack = await startStack({ chromiumArgs: fakeCameraArgs(dir, blankPicture()), permissions: ['camera'] })
-  })
-  afterAll(async () => {
-    await stack?.stop()
-    fs.rmSync(dir, { recursive: true, force: true })
+    return fakeCameraArgs(dir, blankPicture())
   })
 
   it('offers no torch the camera lacks; closing answers with no text and stops every track', async () => {
-    const page = await openScanner(stack, { waitForView: true })
+    const page = await openScanner(cam.stack, { waitForView: true })
     await page.locator('.kv-scan__line').waitFor()
     expect(await page.evaluate('window.__liveTracks()')).toBeGreaterThan(0)
     expect(await page.getByText('打开手电筒').count()).toBe(0)
@@ -41,7 +32,7 @@ describe('the scanner over a camera that shows no code', () => {
   })
 
   it('the back key closes only the scanner, with no text; the next back leaves the screen beneath', async () => {
-    const page = await openScanner(stack, { waitForView: true })
+    const page = await openScanner(cam.stack, { waitForView: true })
     await page.locator('.kv-scan__line').waitFor()
     await page.goBack()
     await expect.poll(() => answer(page)).toEqual(['1', ''])
@@ -55,7 +46,7 @@ describe('the scanner over a camera that shows no code', () => {
   })
 
   it('closed by its own button it takes its history entry along: one back leaves the screen', async () => {
-    const page = await openScanner(stack, { waitForView: true })
+    const page = await openScanner(cam.stack, { waitForView: true })
     await page.locator('.kv-scan__line').waitFor()
     await page.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => answer(page)).toEqual(['1', ''])
@@ -64,9 +55,9 @@ describe('the scanner over a camera that shows no code', () => {
   })
 
   it('reads a picture given to the album input and releases the camera', async () => {
-    const page = await openScanner(stack, { waitForView: true })
+    const page = await openScanner(cam.stack, { waitForView: true })
     await page.locator('.kv-scan__line').waitFor()
-    await page.locator('.kv-scan__file').setInputFiles(path.join(dir, 'ean.png'))
+    await page.locator('.kv-scan__file').setInputFiles(path.join(cam.dir, 'ean.png'))
     await expect.poll(() => page.locator('.van-toast__text').textContent(), { timeout: 10_000 }).toBe(ALBUM_EAN)
     expect(await answer(page)).toEqual(['1', ALBUM_EAN])
     expect(await page.evaluate('window.__liveTracks()')).toBe(0)
@@ -74,31 +65,24 @@ describe('the scanner over a camera that shows no code', () => {
 })
 
 describe('the scanner when the camera is refused', () => {
-  let stack: Stack
-  let dir: string
-  beforeAll(async () => {
-    dir = tmpDir()
+  const cam = stackOverFolder((dir) => {
     writePng(path.join(dir, 'blank.png'), blankPicture(320, 240))
     writePng(path.join(dir, 'qr.png'), qrPicture(ALBUM_QR, 600, 600))
-    stack = await startStack({ chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream=deny'] })
-  })
-  afterAll(async () => {
-    await stack?.stop()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+    return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream=deny']
+  }, [])
 
   it('says so, still reads an album picture, and tells when a picture holds no code', async () => {
-    const page = await openScanner(stack, { waitForView: true })
+    const page = await openScanner(cam.stack, { waitForView: true })
     await expect.poll(() => page.getByText('无法打开摄像头，请检查相机权限').isVisible()).toBe(true)
-    await page.locator('.kv-scan__file').setInputFiles(path.join(dir, 'blank.png'))
+    await page.locator('.kv-scan__file').setInputFiles(path.join(cam.dir, 'blank.png'))
     await expect.poll(() => page.getByText('未识别到二维码或条码，请换一张图片').isVisible()).toBe(true)
-    await page.locator('.kv-scan__file').setInputFiles(path.join(dir, 'qr.png'))
+    await page.locator('.kv-scan__file').setInputFiles(path.join(cam.dir, 'qr.png'))
     await expect.poll(() => answer(page)).toEqual(['1', ALBUM_QR])
     await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe(ALBUM_QR)
   })
 
   it('closes with no text', async () => {
-    const page = await openScanner(stack, { waitForView: true })
+    const page = await openScanner(cam.stack, { waitForView: true })
     await expect.poll(() => page.getByText('无法打开摄像头，请检查相机权限').isVisible()).toBe(true)
     await page.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => answer(page)).toEqual(['1', ''])

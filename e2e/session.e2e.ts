@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, startStack, type Stack } from './harness.ts'
-import { screenOf } from './fixtures/gestures.ts'
+import { screenOf } from './fixtures/screens.ts'
 
 // an ordinary user with a payment code on record goes from the login notice straight to home
 const PAID_USER = '13800000003'

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStack, takeCspViolations, type Stack } from './harness.ts'
+import { openLoggedIn } from './fixtures/screens.ts'
 
 describe('app shell', () => {
   let stack: Stack
@@ -22,9 +23,7 @@ describe('app shell', () => {
   })
 
   it('opens a screen straight from its address and goes back to home with the browser', async () => {
-    const page = await stack.newPage()
-    await stack.login(page)
-    await page.goto(`${stack.baseUrl}/#/pages/tousu/tousu`)
+    const { page } = await openLoggedIn(stack, 'pages/tousu/tousu')
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('投诉举报')
     await page.reload()
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('投诉举报')

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { isWaste, settle } from '../service/src/domain/settlement.ts'
 import { startStack, type Stack } from './harness.ts'
+import { screenOf } from './fixtures/screens.ts'
 
 const STOCK = 'pages/jiesuan/jiesuan'
-const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 /** The first demo serials from `from` on whose codes are good, then waste, at the default share. */
@@ -51,7 +51,7 @@ describe('stock management', () => {
     await record(token, [good, waste])
 
     await page.goto(`${stack.baseUrl}/#/${STOCK}`)
-    const stock = screen(page, STOCK)
+    const stock = screenOf(page, STOCK)
     const card = stock.locator('.kv-card', { hasText: PLAIN_KIND.name })
     await card.getByText('商城报价:').waitFor()
     await expect.poll(() => card.locator('.kv-card__line', { hasText: '总库存:' }).textContent()).toContain('2')
@@ -74,7 +74,7 @@ describe('stock management', () => {
     const download = page.waitForEvent('download')
     await dialog(page).getByRole('button', { name: '确认' }).click()
     expect((await download).suggestedFilename()).toMatch(/^transfer-Z\d+\.xlsx$/)
-    const done = screen(page, 'pages/handelOk/handelOk')
+    const done = screenOf(page, 'pages/handelOk/handelOk')
     await done.locator('.done__text', { hasText: '操作成功' }).waitFor()
     await done.getByRole('button', { name: '查看' }).click()
     await page.locator('.kv-doc').getByText(plainPack(good)).waitFor()
@@ -98,7 +98,7 @@ describe('stock management', () => {
     await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     await page.screenshot({ path: `${stack.dataDir}/stock-passed.png` })
     await order.getByRole('button', { name: '查看废码' }).click()
-    const codes = screen(page, 'pages/settlement/discard')
+    const codes = screenOf(page, 'pages/settlement/discard')
     await codes.getByText(plainPack(waste)).waitFor()
     await codes.getByText(PLAIN_KIND.name).waitFor()
     await page.screenshot({ path: `${stack.dataDir}/stock-waste.png` })

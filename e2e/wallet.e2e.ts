@@ -1,17 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG } from 'pngjs'
-import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness.ts'
+import { openLoggedIn, screenOf } from './fixtures/screens.ts'
+import { solidPng } from './fixtures/codePictures.ts'
 import { creditSale } from '../service/src/domain/wallet.ts'
 
 const PAID_USER = '13800000003'
-const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
-
-function picture(): Buffer {
-  const png = new PNG({ width: 32, height: 32 })
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([0x1a, 0xad, 0x19, 0xff], i)
-  return PNG.sync.write(png)
-}
 
 describe('wallet', () => {
   let stack: Stack
@@ -26,22 +19,20 @@ describe('wallet', () => {
     for (let i = 0; i < 12; i++) {
       await creditSale(db, { userId: seller.id, sellerId: seller.id, goodsName: `小额${i}`, sumNumber: 1, discardNumber: 0, cents: 1, source: `e2e:${i}` }, Date.now())
     }
-    const page = await stack.newPage()
-    await stack.login(page, PAID_USER)
-    await page.goto(`${stack.baseUrl}/#/pages/my/my`)
-    const my = screen(page, 'pages/my/my')
+    const { page } = await openLoggedIn(stack, 'pages/my/my', PAID_USER)
+    const my = screenOf(page, 'pages/my/my')
     await my.getByText('张收款').waitFor()
 
     await my.getByText('我的收款码').click()
-    const codes = screen(page, 'pages/shoukuan/shoukuan')
+    const codes = screenOf(page, 'pages/shoukuan/shoukuan')
     await codes.getByText('微信收款示例').waitFor()
-    await codes.locator('input[aria-label="微信收款码"]').setInputFiles({ name: 'wx.png', mimeType: 'image/png', buffer: picture() })
+    await codes.locator('input[aria-label="微信收款码"]').setInputFiles({ name: 'wx.png', mimeType: 'image/png', buffer: solidPng(32, [0x1a, 0xad, 0x19]) })
     await page.locator('.van-toast').getByText('更新成功').waitFor()
     await expect.poll(() => codes.locator('img[alt="微信收款码"]').getAttribute('src')).toMatch(/\/uploads\//)
 
     await page.goBack()
     await my.getByText('流水记录').click()
-    const wallet = screen(page, 'pages/qianbao/qianbao')
+    const wallet = screenOf(page, 'pages/qianbao/qianbao')
     await wallet.getByText('当前可提现： 60.52').waitFor()
     await expect.poll(() => wallet.locator('.ledger-row').count()).toBe(10)
     // the ledger scrolls on its own; its end brings the second page

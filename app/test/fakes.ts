@@ -8,6 +8,7 @@ import { createSessionStore } from '../src/store/actions'
 import type { AppContext } from '../src/context'
 import type { Config } from '../src/config'
 import type { Platform } from '../src/platform'
+import type { FileStore } from '../src/platform/files'
 import type { ModalOptions } from '../src/platform/ui'
 import type { PageModel } from '../src/router/page'
 
@@ -137,5 +138,16 @@ export function createFakeFiles(options: { failDownload?: boolean } = {}) {
     openLocalFile: vi.fn(() => Promise.resolve()),
     shareToWeChat: vi.fn(() => Promise.resolve()),
     viewDocument: vi.fn(() => Promise.resolve()),
+  }
+}
+
+/** The file store of the web files layer, in memory, with the paths it holds. */
+export function memoryStore(): FileStore & { paths(): string[] } {
+  const map = new Map<string, Blob>()
+  return {
+    put: async (p, b) => void map.set(p, b),
+    get: async (p) => map.get(p),
+    delete: async (p) => void map.delete(p),
+    paths: () => [...map.keys()],
   }
 }

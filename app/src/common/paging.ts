@@ -107,3 +107,28 @@ export function pagedListEvents(list: Pick<PagedList<unknown>, 'refresh' | 'reac
     },
   }
 }
+
+/**
+ * A list screen searched by typed keywords: loaded when opened (not again on return), the next page at the end.
+ * The keywords of the last search hold for the pages that follow it, whatever is typed since.
+ */
+export function createKeywordListScreen<Row>(options: Omit<PagedListOptions, 'filters'>) {
+  const form = reactive({ keywords: '' })
+  let keywords = ''
+  const list = createPagedList<Row>({ ...options, filters: () => ({ keywords }) })
+  return {
+    state: list.state,
+    form,
+    onLoad() {
+      void list.refresh()
+    },
+    onReachBottom() {
+      void list.reachEnd()
+    },
+    /** Page 1 of what the typed keywords match. */
+    search() {
+      keywords = form.keywords
+      void list.refresh()
+    },
+  }
+}

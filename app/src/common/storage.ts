@@ -57,6 +57,12 @@ export function createStorage(backend: KeyValueBackend = window.localStorage): S
   }
 }
 
+/** The record stored under a key (the user record, a tapped row); nothing when the key is missing or holds no record. */
+export function storedRecord<T extends object>(storage: Pick<Storage, 'get'>, key: StorageKey): T | undefined {
+  const value = storage.get<T>(key)
+  return value && typeof value === 'object' ? value : undefined
+}
+
 /** In-memory backend for tests and for browsers that refuse localStorage. */
 export function memoryBackend(): KeyValueBackend {
   const map = new Map<string, string>()

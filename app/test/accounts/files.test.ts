@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createWebFiles, type FileStore } from '../../src/platform/files'
-
-function memoryStore(): FileStore & { paths(): string[] } {
-  const map = new Map<string, Blob>()
-  return {
-    put: async (p, b) => void map.set(p, b),
-    get: async (p) => map.get(p),
-    delete: async (p) => void map.delete(p),
-    paths: () => [...map.keys()],
-  }
-}
+import { createWebFiles } from '../../src/platform/files'
+import { memoryStore } from '../fakes'
 
 const answer = (body: string, status = 200) =>
   vi.fn(() => Promise.resolve(new Response(body, { status, headers: { 'content-length': String(body.length) } })))

@@ -1,6 +1,6 @@
 // Local storage over the browser's localStorage: values come back in the form they were written.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createStorage } from '../../src/common/storage'
+import { createStorage, storedRecord } from '../../src/common/storage'
 
 beforeEach(() => {
   window.localStorage.clear()
@@ -42,6 +42,17 @@ describe('storage', () => {
     storage.set('token', undefined)
     expect(storage.get('token')).toBe('')
     await expect(storage.getAsync('token')).rejects.toBeInstanceOf(Error)
+  })
+
+  it.each([
+    ['a record', { id: 7 }, { id: 7 }],
+    ['a missing key', undefined, undefined],
+    ['a text', 'abc', undefined],
+    ['a number', 3, undefined],
+  ])('storedRecord of %s', (_, value, expected) => {
+    const storage = createStorage()
+    storage.set('userinfo', value)
+    expect(storedRecord(storage, 'userinfo')).toEqual(expected)
   })
 
   it('a value put there by something else is handed back as its text', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../fakes'
 import { createZhanghaoPage, type SubordinateAccount } from '../../src/pages/zhanghao/zhanghao'
 import { createAddZhanghaoPage, dayText, selectableDays } from '../../src/pages/addZhanghao/addZhanghao'
-import { levelLabel } from '../../src/pages/zhanghao/userLevel'
+import { levelName } from '../../src/common/levels'
 
 const accounts = (n: number, from = 1): SubordinateAccount[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, real_name: `用户${from + i}`, username: `1370000${from + i}`, is_active: 1, user_level: 1, is_zc: 1 }))
@@ -85,8 +85,8 @@ describe('account list', () => {
     expect(page.extra.sheetOpen).toBe(false)
     await vi.advanceTimersByTimeAsync(0)
     expect(callsOf('setUserLevel').map((c) => c.params)).toEqual([{ u_id: 2, level: 2 }])
-    expect(levelLabel(page.state.rows[1].user_level)).toBe('B类')
-    expect(levelLabel(page.state.rows[0].user_level)).toBe('A类')
+    expect(levelName(page.state.rows[1].user_level)).toBe('B类')
+    expect(levelName(page.state.rows[0].user_level)).toBe('A类')
     expect(toasts).toEqual([{ text: '设置成功', duration: 1000 }])
     expect(callsOf('getMyIdsList')).toHaveLength(1)
   })
@@ -100,7 +100,7 @@ describe('account list', () => {
   })
 
   it('labels only the three levels', () => {
-    expect([1, 2, '3', 0, 4, ''].map(levelLabel)).toEqual(['A类', 'B类', 'C类', '', '', ''])
+    expect([1, 2, '3', 0, 4, ''].map(levelName)).toEqual(['A类', 'B类', 'C类', '', '', ''])
   })
 })
 

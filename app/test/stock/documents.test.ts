@@ -1,20 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import ExcelJS from 'exceljs'
-import { createWebFiles, type FileStore, type SharePort } from '../../src/platform/files'
+import { createWebFiles, type SharePort } from '../../src/platform/files'
+import { memoryStore } from '../fakes'
 import { readWorkbook } from '../../src/platform/docView/workbook'
 import type { ViewedDocument } from '../../src/platform/docView/document'
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
-
-function memoryStore(): FileStore & { paths(): string[] } {
-  const map = new Map<string, Blob>()
-  return {
-    put: async (p, b) => void map.set(p, b),
-    get: async (p) => map.get(p),
-    delete: async (p) => void map.delete(p),
-    paths: () => [...map.keys()],
-  }
-}
 
 function setup(options: { status?: number; share?: SharePort | undefined } = {}) {
   const fetch = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) =>

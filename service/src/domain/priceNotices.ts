@@ -1,6 +1,7 @@
 // Price changes of pack kinds, newest first, searchable by the kind's name.
 import type { Db } from '../db/connection.ts'
 import { containsText } from '../db/engine.ts'
+import { yuan } from './money.ts'
 import type { Page, Paged } from './paging.ts'
 
 export const PRICE_UP = 1
@@ -19,8 +20,6 @@ export interface PriceChangeRecord {
   /** price after the change */
   old_integral: string
 }
-
-const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 export { containsPattern } from '../db/engine.ts'
 

@@ -4,6 +4,7 @@ import { hashPassword, type User } from '../auth.ts'
 import type { Db } from '../db/connection.ts'
 import { Refusal } from '../envelope.ts'
 import { PHONE } from './accounts.ts'
+import { todayNumber } from './accountValidity.ts'
 import type { Page } from './paging.ts'
 import { newPasswordProblem } from './passwordRule.ts'
 
@@ -103,11 +104,6 @@ function dayNumber(text: string): number | null {
   const date = new Date(Date.UTC(year, month - 1, day))
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
   return year * 10_000 + month * 100 + day
-}
-
-function todayNumber(now: number): number {
-  const today = new Date(now)
-  return today.getFullYear() * 10_000 + (today.getMonth() + 1) * 100 + today.getDate()
 }
 
 export class Recyclers {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { listCategories, listGoods } from '../domain/catalogue.ts'
 import { ok } from '../envelope.ts'
-import { pageOf, pageQuery, type PageQuery } from './paging.ts'
+import { keywords, pageOf, pageQuery, type PageQuery } from './paging.ts'
 
 interface GoodsQuery extends PageQuery {
   keywords?: string
@@ -23,7 +23,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: {
             ...pageQuery,
-            keywords: { type: 'string', maxLength: 50 },
+            keywords,
             cate_id: { type: 'string', pattern: '^[0-9]{0,9}$' },
             type: { type: 'string', pattern: '^[12]?$' },
             bj_type: { type: 'string', pattern: '^[12]?$' },

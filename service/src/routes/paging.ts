@@ -11,6 +11,9 @@ export const pageQuery = {
   limit: { type: 'string', pattern: '^([1-9][0-9]{0,2})?$' },
 } as const
 
+/** The words a paged list is searched by. */
+export const keywords = { type: 'string', maxLength: 50 } as const
+
 export interface PageQuery {
   page?: string
   limit?: string

@@ -2,9 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { listPriceNotices } from '../domain/priceNotices.ts'
 import { ok } from '../envelope.ts'
-import { pageOf, pageQuery, type PageQuery } from './paging.ts'
-
-const MAX_KEYWORDS = 50
+import { keywords, pageOf, pageQuery, type PageQuery } from './paging.ts'
 
 export const priceNoticeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: PageQuery & { keywords?: string } }>(
@@ -14,13 +12,13 @@ export const priceNoticeRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         querystring: {
           type: 'object',
-          properties: { ...pageQuery, keywords: { type: 'string', maxLength: MAX_KEYWORDS } },
+          properties: { ...pageQuery, keywords },
         },
       },
     },
     async (request) => {
-      const keywords = (request.query.keywords ?? '').trim()
-      return ok(await listPriceNotices(app.db, keywords, pageOf(request.query)))
+      const words = (request.query.keywords ?? '').trim()
+      return ok(await listPriceNotices(app.db, words, pageOf(request.query)))
     },
   )
 }

@@ -1,6 +1,7 @@
 // Promotion: the recycler's invitation code and the QR picture that carries it, from the cached record.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
 
 export interface PromotionRecord {
   invit_code?: string
@@ -11,8 +12,7 @@ export interface PromotionRecord {
 }
 
 export function cachedUser(ctx: AppContext): PromotionRecord {
-  const cached = ctx.storage.get<PromotionRecord>('userinfo')
-  return cached && typeof cached === 'object' ? cached : {}
+  return storedRecord<PromotionRecord>(ctx.storage, 'userinfo') ?? {}
 }
 
 export function createExtensionPage(ctx: AppContext) {

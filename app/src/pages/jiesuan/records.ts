@@ -1,4 +1,6 @@
 // The stock and order records that the stock, sales-record and sell-order screens share, and how their cards read.
+import type { CardLine } from '../../components/cardLine'
+
 export type Num = number | string
 
 export interface StockItem {
@@ -33,13 +35,6 @@ export interface SaleOrder {
   real_name: string
   excel_src?: string
   discard_src?: string
-}
-
-export interface CardLine {
-  label: string
-  value: Num
-  /** Drawn red (order states) or green (an active kind's name). */
-  tone?: 'red' | 'green'
 }
 
 /** The recycler's role; several lines and buttons are for other roles only. */

@@ -1,5 +1,6 @@
 // Suggestions: the user's earlier messages with the service's replies, and the form for a new one.
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
 import { createPagedList, pagedListEvents } from '../../common/paging'
 import { createFeedbackForm } from './feedbackForm'
 
@@ -19,8 +20,7 @@ export interface MessageRow {
 export const MESSAGE_PAGE_SIZE = 15
 
 export function createLiuyanPage(ctx: AppContext) {
-  const userinfo = ctx.storage.get<{ id?: unknown }>('userinfo')
-  const userId = userinfo && userinfo.id !== undefined && userinfo.id !== null ? userinfo.id : ''
+  const userId = storedRecord<{ id?: unknown }>(ctx.storage, 'userinfo')?.id ?? ''
   const list = createPagedList<MessageRow>({
     fetch: (query) => ctx.api.getLiuyanList(query),
     limit: MESSAGE_PAGE_SIZE,

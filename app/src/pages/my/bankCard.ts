@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { messageOf } from '../../common/answer'
 import { emptyErrors, required, validateForm, type Rules } from '../../common/formRules'
+import { shownText } from '../../common/text'
 
 export type CardForm = { card_name: string; card_number: string; bank_name: string; remark: string }
 
@@ -11,8 +12,6 @@ const rules: Rules<CardForm> = {
   card_number: [required('请输入银行卡号')],
   bank_name: [required('请输入银行名称')],
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function createBankCardPage(ctx: AppContext) {
   const form = reactive<CardForm>({ card_name: '', card_number: '', bank_name: '', remark: '' })
@@ -26,7 +25,7 @@ export function createBankCardPage(ctx: AppContext) {
         .getMyUnitCard()
         .then((res) => {
           const card = (res.data ?? {}) as Partial<Record<keyof CardForm, unknown>>
-          for (const key of Object.keys(form) as (keyof CardForm)[]) form[key] = text(card[key])
+          for (const key of Object.keys(form) as (keyof CardForm)[]) form[key] = shownText(card[key])
           ctx.ui.hideLoading()
         })
         .catch(() => ctx.ui.hideLoading())

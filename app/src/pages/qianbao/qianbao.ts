@@ -1,10 +1,12 @@
 // The wallet: income and what can be withdrawn now, the points ledger and the withdrawal records, and a withdrawal.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
 import { createPagedList } from '../../common/paging'
 import { messageOf } from '../../common/answer'
 import { hasPayCode, type PayCodes } from '../login/login'
 import { levelName } from '../../common/levels'
+import { shownText } from '../../common/text'
 
 export const LEDGER_PAGE_SIZE = 10
 export const PULL_INDICATOR_MS = 500
@@ -33,8 +35,6 @@ export interface Line {
   value: string
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 const STATUS_WORDS: Record<number, string> = { 1: '交易完成', 2: '系统处理中' }
 
 export function createQianbaoPage(ctx: AppContext) {
@@ -57,7 +57,7 @@ export function createQianbaoPage(ctx: AppContext) {
       return ctx.api.getMyMoneyLog(query).then((res) => {
         if (mine === fresh && empty) {
           state.summary = (res.data ?? {}) as { user?: WalletTotals }
-          state.amount = text(state.summary.user?.tx_score)
+          state.amount = shownText(state.summary.user?.tx_score)
         }
         return res
       })
@@ -95,7 +95,7 @@ export function createQianbaoPage(ctx: AppContext) {
       setTimeout(() => (state.refreshing = false), PULL_INDICATOR_MS)
     },
     withdraw() {
-      if (hasPayCode(ctx.storage.get<PayCodes>('userinfo') || null)) {
+      if (hasPayCode(storedRecord<PayCodes>(ctx.storage, 'userinfo'))) {
         state.dialogOpen = true
         return
       }
@@ -132,28 +132,28 @@ export function createQianbaoPage(ctx: AppContext) {
     linesOf(row: LedgerRow): Line[] {
       if (state.tab === 1) {
         return [
-          { label: '流水编号: ', value: text(row.transaction_id) },
-          { label: '获得积分: ', value: text(row.money) },
-          { label: '交易类型: ', value: text(row.t_type_name) },
+          { label: '流水编号: ', value: shownText(row.transaction_id) },
+          { label: '获得积分: ', value: shownText(row.money) },
+          { label: '交易类型: ', value: shownText(row.t_type_name) },
           { label: '状态:', value: STATUS_WORDS[Number(row.status)] ?? '' },
         ]
       }
       if (Number(state.role) === 2) {
         return [
-          { label: '', value: text(row.name) },
-          { label: '出售数量: ', value: text(row.sum_number) },
-          { label: '废码数量: ', value: text(row.discard_number) },
-          { label: '获得积分: ', value: text(row.money) },
+          { label: '', value: shownText(row.name) },
+          { label: '出售数量: ', value: shownText(row.sum_number) },
+          { label: '废码数量: ', value: shownText(row.discard_number) },
+          { label: '获得积分: ', value: shownText(row.money) },
         ]
       }
       return [
-        { label: '用户账号: ', value: text(row.username) },
-        { label: '用户昵称: ', value: text(row.real_name) },
+        { label: '用户账号: ', value: shownText(row.username) },
+        { label: '用户昵称: ', value: shownText(row.real_name) },
         { label: '用户级别:', value: levelName(row.user_level) },
-        { label: '卖出商品: ', value: text(row.name) },
-        { label: '卖出数量: ', value: text(row.sum_number) },
-        { label: '废码数量: ', value: text(row.discard_number) },
-        { label: '收入: ', value: text(row.money) },
+        { label: '卖出商品: ', value: shownText(row.name) },
+        { label: '卖出数量: ', value: shownText(row.sum_number) },
+        { label: '废码数量: ', value: shownText(row.discard_number) },
+        { label: '收入: ', value: shownText(row.money) },
       ]
     },
   }

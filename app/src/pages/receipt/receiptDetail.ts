@@ -1,13 +1,13 @@
 // The receipt tapped in the receipt list, as it was handed over in local storage.
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
 import type { ReceiptRecord } from './receiptList'
 
 const optional = (label: string, value: unknown) =>
   value === undefined || value === null || value === '' ? [] : [{ label, value: String(value) }]
 
 export function createReceiptDetailPage(ctx: AppContext) {
-  const stored = ctx.storage.get<ReceiptRecord>('item')
-  const record = stored && typeof stored === 'object' ? stored : undefined
+  const record = storedRecord<ReceiptRecord>(ctx.storage, 'item')
   return {
     lines: record
       ? [

@@ -1,6 +1,8 @@
 // One scan of the scan list, as the list stored it under `item`.
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
 import type { ScanLogRow } from './scanList'
+import { shownText } from '../../common/text'
 
 const LINES: [label: string, field: keyof ScanLogRow][] = [
   ['烟盒名称:', 'name'],
@@ -11,10 +13,8 @@ const LINES: [label: string, field: keyof ScanLogRow][] = [
 ]
 
 export function createScanLogDetailPage(ctx: AppContext) {
-  const stored = ctx.storage.get<Partial<ScanLogRow>>('item')
-  const item: Partial<ScanLogRow> = stored && typeof stored === 'object' ? stored : {}
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const item = storedRecord<Partial<ScanLogRow>>(ctx.storage, 'item') ?? {}
   return {
-    lines: LINES.map(([label, field]) => ({ label, value: text(item[field]) })),
+    lines: LINES.map(([label, field]) => ({ label, value: shownText(item[field]) })),
   }
 }

@@ -1,14 +1,14 @@
 // The recycler's price ratio of each user level, set one level at a time.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
 import { messageOf } from '../../common/answer'
-import type { UserLevel } from '../zhanghao/userLevel'
+import type { UserLevel } from '../../common/levels'
+import { shownText } from '../../common/text'
 
 type UserRecord = Record<string, unknown> & { a_bl?: unknown; b_bl?: unknown; c_bl?: unknown }
 
 const FIELD = { 1: 'a_bl', 2: 'b_bl', 3: 'c_bl' } as const
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 export function createSetPricePage(ctx: AppContext) {
   const state = reactive({
@@ -20,9 +20,8 @@ export function createSetPricePage(ctx: AppContext) {
   return {
     state,
     onLoad() {
-      const stored = ctx.storage.get<UserRecord>('userinfo')
-      state.user = stored && typeof stored === 'object' ? stored : {}
-      for (const level of [1, 2, 3] as const) state.ratios[level] = text(state.user[FIELD[level]])
+      state.user = storedRecord<UserRecord>(ctx.storage, 'userinfo') ?? {}
+      for (const level of [1, 2, 3] as const) state.ratios[level] = shownText(state.user[FIELD[level]])
     },
     save(level: UserLevel) {
       ctx.ui.showLoading('加载中')

@@ -1,7 +1,6 @@
 // Price changes of pack kinds, searched by brand name, in pages of 15.
-import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { createPagedList } from '../../common/paging'
+import { createKeywordListScreen } from '../../common/paging'
 
 export interface PriceChangeRecord {
   good_name: string
@@ -20,29 +19,11 @@ export function direction(record: Pick<PriceChangeRecord, 'type'>): { arrow: 'â†
 }
 
 export function createPriceChangePage(ctx: AppContext) {
-  const form = reactive({ keywords: '' })
-  let keywords = ''
-  const list = createPagedList<PriceChangeRecord>({
+  const screen = createKeywordListScreen<PriceChangeRecord>({
     fetch: (query) => ctx.api.getPriceNoticeRecord(query),
     limit: PRICE_PAGE_SIZE,
     ui: ctx.ui,
-    filters: () => ({ keywords }),
     indicator: { hide: 'atOnce' },
   })
-
-  return {
-    state: list.state,
-    form,
-    direction,
-    onLoad() {
-      void list.refresh()
-    },
-    onReachBottom() {
-      void list.reachEnd()
-    },
-    search() {
-      keywords = form.keywords
-      void list.refresh()
-    },
-  }
+  return { ...screen, direction }
 }

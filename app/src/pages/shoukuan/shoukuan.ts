@@ -1,6 +1,7 @@
 // Payment codes: the WeChat and Alipay receiving-code pictures withdrawals are paid to, and the Alipay payee.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
 import { uploadedPath } from '../../common/api/api'
 import { messageOf } from '../../common/answer'
 import { emptyErrors, required, validateForm, type Rules } from '../../common/formRules'
@@ -23,7 +24,7 @@ const rules: Rules<PayeeForm> = { ali_pay_real_name: [required('请填写真实�
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export function createShoukuanPage(ctx: AppContext) {
-  const stored: StoredUser = ctx.storage.get<StoredUser>('userinfo') || {}
+  const stored = storedRecord<StoredUser>(ctx.storage, 'userinfo') ?? {}
   const images = reactive({ wx_pay_img: text(stored.wx_pay_img), ali_pay_img: text(stored.ali_pay_img) })
   const form = reactive<PayeeForm>({
     ali_pay_real_name: text(stored.ali_pay_real_name),
@@ -34,7 +35,7 @@ export function createShoukuanPage(ctx: AppContext) {
 
   // the wallet reads the stored record before it offers a withdrawal
   const remember = () => {
-    const user = ctx.storage.get<StoredUser>('userinfo')
+    const user = storedRecord<StoredUser>(ctx.storage, 'userinfo')
     if (user) ctx.storage.set('userinfo', { ...user, ...images })
   }
 

@@ -1,6 +1,8 @@
 // User information: the cached user record with the superior recycler's contact data.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import { storedRecord } from '../../common/storage'
+import { shownText } from '../../common/text'
 
 export interface UserInfoRecord {
   real_name?: string
@@ -25,15 +27,14 @@ export function roleName(type: unknown): string {
 
 /** The lines of the screen; the superior's lines only where the record holds a value. */
 export function infoLines(user: UserInfoRecord): InfoLine[] {
-  const text = (v: string | null | undefined) => (v == null ? '' : String(v))
   const superior: InfoLine[] = [
-    { label: '所属回收商姓名:', value: text(user.p_name), copyable: false },
-    { label: '所属回收商手机号:', value: text(user.p_mobile), copyable: true },
-    { label: '所属回收商微信号:', value: text(user.p_wx_number), copyable: true },
+    { label: '所属回收商姓名:', value: shownText(user.p_name), copyable: false },
+    { label: '所属回收商手机号:', value: shownText(user.p_mobile), copyable: true },
+    { label: '所属回收商微信号:', value: shownText(user.p_wx_number), copyable: true },
   ]
   return [
-    { label: '用户名:', value: text(user.real_name), copyable: false },
-    { label: '手机号码:', value: text(user.username), copyable: false },
+    { label: '用户名:', value: shownText(user.real_name), copyable: false },
+    { label: '手机号码:', value: shownText(user.username), copyable: false },
     { label: '角色:', value: roleName(user.type), copyable: false },
     ...superior.filter((line) => line.value !== ''),
   ]
@@ -45,8 +46,7 @@ export function createUserInfoPage(ctx: AppContext) {
   return {
     state,
     onLoad() {
-      const cached = ctx.storage.get<UserInfoRecord>('userinfo')
-      state.user = cached && typeof cached === 'object' ? cached : {}
+      state.user = storedRecord<UserInfoRecord>(ctx.storage, 'userinfo') ?? {}
     },
     lines: () => infoLines(state.user),
     copy(text: string | null | undefined) {

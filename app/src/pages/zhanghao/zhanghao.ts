@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { createPagedList, pagedListEvents } from '../../common/paging'
 import { messageOf } from '../../common/answer'
-import type { UserLevel } from './userLevel'
+import type { UserLevel } from '../../common/levels'
 
 export interface SubordinateAccount {
   id: number

@@ -1,14 +1,10 @@
 // Demo home content, notices, a suggestion with replies, and price changes.
 import type { Db } from '../connection.ts'
+import { clockText } from '../../domain/clock.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Local time `minutesAgo` before now, as the service writes its times. */
-function stamp(minutesAgo: number): string {
-  const d = new Date(Date.now() - minutesAgo * 60_000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+const stamp = (minutesAgo: number): string => clockText(Date.now() - minutesAgo * 60_000)
 
 const HOUR = 60
 const DAY = 24 * HOUR

@@ -135,13 +135,26 @@ describe('the scan road on the fake camera', () => {
     await page.getByRole('button', { name: '点击继续' }).click()
     const cameraScreen = page.locator('.camera-screen')
     await cameraScreen.waitFor({ timeout: 20_000 })
-    // the camera opened on the QR code; it shows the digits from its next start
-    camera.show(framed(digitPicture(code, 5)))
+    const field = detail.getByPlaceholder('请输入验证码')
+    const photograph = async () => {
+      await detail.getByRole('button', { name: '拍摄验证码' }).click()
+      await expect.poll(() => cameraScreen.getAttribute('data-camera'), { timeout: 15_000 }).toBe('on')
+      await cameraScreen.getByRole('button', { name: '拍照' }).click()
+      await expect.poll(() => cameraScreen.count()).toBe(0)
+    }
+    // the camera opened on the QR code; what it shows changes from its next start
+    camera.show(blankPicture())
     await cameraScreen.getByRole('button', { name: '返回' }).click()
-    await detail.getByRole('button', { name: '拍摄验证码' }).click()
-    await expect.poll(() => cameraScreen.getAttribute('data-camera'), { timeout: 15_000 }).toBe('on')
-    await cameraScreen.getByRole('button', { name: '拍照' }).click()
-    await expect.poll(() => detail.getByPlaceholder('请输入验证码').inputValue(), { timeout: 30_000 }).toBe(code)
+    await photograph()
+    // nothing to read: the indicator goes as the answer comes, and the screen asks for the code by hand
+    await toastSeen(page, '图片识别中')
+    await toastSeen(page, '无法识别,请手动输入验证码')
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 1500 }).toBe(0)
+    expect(await field.inputValue()).toBe('')
+
+    camera.show(framed(digitPicture(code, 5)))
+    await photograph()
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe(code)
     camera.show(blankPicture())
     await detail.getByRole('button', { name: '提交' }).click()
     await toastSeen(page, '录入成功')

@@ -119,7 +119,8 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
     if (!(await isPicture(picture))) return fail(BAD_PICTURE)
     const digits = await recognition.digits(picture)
     if (digits === null) return fail(BUSY, Code.tooMany)
-    return digits ? ok(digits, '识别成功') : fail(UNREADABLE)
+    // a code the app passes on to its screens: they show the message and ask for the code by hand
+    return digits ? ok(digits, '识别成功') : fail(UNREADABLE, REFUSED)
   }
 
   const origins = (request: FastifyRequest) => [

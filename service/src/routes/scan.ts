@@ -64,7 +64,7 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', required: ['src'], properties: { src: codeText } } } },
     async (request) => {
       requireUser(request)
-      if (await isRecorded(app.db, request.body.src)) return fail(MSG.duplicate, REFUSED)
+      if (await isRecorded(app.db, app.config.packHost, request.body.src)) return fail(MSG.duplicate, REFUSED)
       return ok(null, '可以录入')
     },
   )

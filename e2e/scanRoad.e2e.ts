@@ -1,6 +1,7 @@
 // The scan road end to end: the home screen's "扫一扫", the capture cycle on Chromium's fake camera against the
 // real service, and the recorded packs in the user's stock.
 import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_USER, startStack, type Stack } from './harness.ts'
@@ -9,8 +10,12 @@ import { blankPicture, ean13Picture, framed, qrPicture } from './fixtures/codePi
 import { digitPicture } from '../service/test/digitPicture.ts'
 import { tmpDir } from './fixtures/fakeCamera.ts'
 import { frameFeed, toastLog, type FrameFeed, type ToastEntry } from './fixtures/frameFeed.ts'
-import { AMBIGUOUS_PAIR, ambiguousPack, CODE_KIND, codePack, demoVerificationCode, PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
+import { AMBIGUOUS_PAIR, ambiguousPack, CARTON_PAIR, cartonPack, CODE_KIND, codePack, demoVerificationCode, PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 
+const shots = process.env.KIVO_E2E_SHOTS
+const shoot = async (page: Page, name: string) => {
+  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) })
+}
 const screen = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`)
 const toasts = async (page: Page) => ((await page.evaluate('window.__toasts')) as ToastEntry[]).map((t) => t.text)
 
@@ -21,8 +26,8 @@ async function toastSeen(page: Page, text: string, times = 1): Promise<void> {
     .toBeGreaterThanOrEqual(times)
 }
 
-/** Logged in, from the home screen's "扫一扫" and the first code kind to the scan-detail screen's QR sheet. */
-async function openScanDetail(stack: Stack): Promise<Page> {
+/** Logged in, from the home screen's "扫一扫" and a code kind to the scan-detail screen's QR sheet. */
+async function openScanDetail(stack: Stack, kind = '扫描瓶盖/小盒上的二维码'): Promise<Page> {
   const page = await stack.newPage()
   await page.addInitScript(cameraProbe)
   await page.addInitScript(toastLog)
@@ -38,7 +43,8 @@ async function openScanDetail(stack: Stack): Promise<Page> {
   }
   await home.getByText('扫一扫').click()
   const picker = page.locator('.van-picker')
-  await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe('扫描瓶盖/小盒上的二维码')
+  await picker.getByText(kind).click()
+  await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe(kind)
   await picker.getByRole('button', { name: '确认' }).click()
   await page.waitForURL(/#\/pages\/scanDetail\/scanDetail$/)
   await page.getByText('扫描二维码样式如下').waitFor()
@@ -95,6 +101,7 @@ describe('the scan road on the fake camera', () => {
     await cameraScreen.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => cameraScreen.count()).toBe(0)
     await expect.poll(() => detail.locator('.pack-name').textContent()).toBe(CODE_KIND.name)
+    await shoot(page, 'scanDetail-code')
     camera.show(blankPicture())
     // a wrong code is refused and stays in the field for a correction
     const field = detail.getByPlaceholder('请输入验证码')
@@ -160,5 +167,25 @@ describe('the scan road on the fake camera', () => {
     await toastSeen(page, '录入成功')
     const recorded = await stack.service.db.selectFrom('scan_codes').select('content').where('content', '=', withCode).execute()
     expect(recorded).toHaveLength(1)
+    await page.close()
+  })
+
+  it('records a carton: the code kind picked goes with the lookups, and the carton barcode decides', async () => {
+    const carton = cartonPack(1, stack.service.config)
+    camera.show(qrPicture(carton))
+    const page = await openScanDetail(stack, '扫描条盒上的二维码')
+    const detail = screen(page, 'pages/scanDetail/scanDetail')
+    expect(await detail.getByText('扫描条盒上的二维码').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '点击继续' }).click()
+    await page.getByText('扫描条形码样式如下').waitFor({ timeout: 20_000 })
+    camera.show(ean13Picture(CARTON_PAIR[0].bar_code))
+    await page.getByRole('button', { name: '点击继续' }).last().click()
+    await toastSeen(page, '录入成功')
+    await expect.poll(() => detail.locator('.pack-name').textContent()).toBe(CARTON_PAIR[0].name)
+    await shoot(page, 'scanDetail-recorded')
+    camera.show(blankPicture())
+    const kinds = await stack.service.db.selectFrom('scan_codes').innerJoin('goods', 'goods.id', 'scan_codes.goods_id').select(['goods.name', 'goods.type']).where('content', '=', carton).execute()
+    expect(kinds).toEqual([{ name: CARTON_PAIR[0].name, type: 2 }])
+    await page.close()
   })
 })

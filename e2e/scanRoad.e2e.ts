@@ -188,4 +188,42 @@ describe('the scan road on the fake camera', () => {
     expect(kinds).toEqual([{ name: CARTON_PAIR[0].name, type: 2 }])
     await page.close()
   })
+
+  it('the scan records show what was recorded, by kind and one by one', async () => {
+    const mine = await stack.service.db
+      .selectFrom('scan_codes')
+      .innerJoin('goods', 'goods.id', 'scan_codes.goods_id')
+      .innerJoin('users', 'users.id', 'scan_codes.user_id')
+      .where('users.username', '=', DEMO_USER)
+      .select(['goods.name', 'scan_codes.create_time', 'scan_codes.price_cents', 'users.real_name'])
+      .orderBy('scan_codes.create_time', 'desc')
+      .orderBy('scan_codes.id', 'desc')
+      .execute()
+    expect(mine.length).toBeGreaterThan(2)
+    const page = await stack.newPage()
+    await stack.login(page)
+    await page.goto(`${stack.baseUrl}/#/pages/settlement/scopeRecord`)
+    const scope = screen(page, 'pages/settlement/scopeRecord')
+    const byKind = [...new Set(mine.map((r) => r.name))]
+    await expect.poll(() => scope.locator('.scope-card').count()).toBe(byKind.length)
+    const card = scope.locator('.scope-card').first()
+    const latest = mine[0]
+    expect((await card.locator('.scope-line').allTextContents()).map((t) => t.trim())).toEqual([
+      `烟盒名称:${latest.name}`,
+      `最后入库时间:${latest.create_time}`,
+      `数量:${mine.filter((r) => r.name === latest.name).length}`,
+    ])
+    await scope.getByPlaceholder('请输入品牌名称').fill(CODE_KIND.name.slice(0, 3))
+    await scope.locator('.scope-search').click()
+    await expect.poll(() => scope.locator('.scope-card').allTextContents()).toEqual([expect.stringContaining(CODE_KIND.name)])
+
+    await page.goto(`${stack.baseUrl}/#/pages/scanList/scanList`)
+    const list = screen(page, 'pages/scanList/scanList')
+    await expect.poll(() => list.locator('.scan-name').allTextContents()).toEqual(mine.map((r) => r.name))
+    await list.locator('.scan-name').first().click()
+    const detail = screen(page, 'pages/scanList/receiptDetail')
+    await expect.poll(() => detail.textContent()).toContain(latest.name)
+    expect(await detail.textContent()).toContain((latest.price_cents / 100).toFixed(2))
+    await page.close()
+  })
 })

@@ -5,6 +5,7 @@ import { createDecoder } from './decoder'
 import type { ZXingFormat } from './formats'
 import { readFrames, type FrameReader } from './frameReader'
 import { CAMERA_UNAVAILABLE, DECODER_UNAVAILABLE } from './messages'
+import './barcodeView.css'
 
 const FORMAT_OF: Record<BarcodeKind, ZXingFormat> = {
   QR: 'QRCode',
@@ -24,25 +25,7 @@ function place(el: HTMLElement, box: Box): void {
   Object.assign(el.style, { position: 'absolute', top: box.top ?? '0', left: box.left ?? '0', width: box.width ?? 'auto', height: box.height ?? 'auto' })
 }
 
-const VIEW_CSS = `
-.kv-barcode{position:fixed;inset:0;z-index:2500;background:#000;overflow:hidden}
-.kv-barcode video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.kv-barcode__frame{position:absolute;left:50%;top:45%;width:66vmin;height:66vmin;transform:translate(-50%,-50%);border:2px solid;box-shadow:0 0 0 200vmax rgba(0,0,0,.4);overflow:hidden}
-.kv-barcode__bar{position:absolute;left:0;right:0;height:2px;animation:kv-barcode-sweep 2s linear infinite}
-.kv-barcode__message{position:absolute;left:10%;right:10%;top:45%;color:#fff;text-align:center;font-size:16px}
-@keyframes kv-barcode-sweep{from{top:0}to{top:100%}}
-`
-
-function ensureStyle(doc: Document): void {
-  if (doc.getElementById('kv-barcode-style')) return
-  const style = doc.createElement('style')
-  style.id = 'kv-barcode-style'
-  style.textContent = VIEW_CSS
-  doc.head.appendChild(style)
-}
-
 export function createBarcodeView(doc: Document, options: BarcodeViewOptions, onMarked: (mark: BarcodeMark) => void): Omit<BarcodeView, 'onMarked'> {
-  ensureStyle(doc)
   const root = doc.createElement('div')
   root.className = 'kv-barcode'
   const video = doc.createElement('video')

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../service/src/app.ts'
+import { buildApp, type BuildOptions } from '../service/src/app.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -65,6 +65,8 @@ export interface StackOptions {
   permissions?: string[]
   /** Phone-sized viewport unless told otherwise. */
   viewport?: { width: number; height: number }
+  /** Settings of the service, such as a fixed pack secret. */
+  service?: Partial<Omit<BuildOptions, 'dataDir'>>
 }
 
 export interface Stack {
@@ -81,7 +83,7 @@ export interface Stack {
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-e2e-'))
-  const service = await buildApp({ dataDir, appDir: path.join(root, 'app/dist'), logger: false })
+  const service = await buildApp({ ...options.service, dataDir, appDir: path.join(root, 'app/dist'), logger: false })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = address.replace(/\/$/, '')
   const browser = await chromium.launch({

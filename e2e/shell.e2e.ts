@@ -67,7 +67,8 @@ describe('addresses the app is started from', () => {
     await stack.login(page)
     await page.goto(`${stack.baseUrl}/${address}`)
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe(title)
-    expect(await page.locator('#splash').count()).toBe(0)
+    // the start-up picture goes on the frame after the first screen has rendered
+    await expect.poll(() => page.locator('#splash').count()).toBe(0)
     await page.reload()
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe(title)
     expect(errors).toEqual([])

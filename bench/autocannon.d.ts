@@ -15,6 +15,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     body?: string
     requests?: Request[]
+    /** requests on one connection before it is opened anew */
+    reconnectRate?: number
   }
   interface Histogram {
     p50: number

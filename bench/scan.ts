@@ -85,6 +85,9 @@ async function submitLoad(): Promise<Record<string, number>> {
         url: base,
         connections: CONNECTIONS,
         duration: seconds,
+        // the service closes a connection after 1000 requests (and answers 503 on it after that); a client
+        // that obeys its "Connection: close" opens a new one
+        reconnectRate: 900,
         requests: [
           {
             method: 'POST',

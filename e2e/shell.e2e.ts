@@ -66,6 +66,7 @@ describe('addresses the app is started from', () => {
     await stack.login(page)
     await page.goto(`${stack.baseUrl}/${address}`)
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe(title)
+    // the start-up picture goes on the frame after the first screen has rendered
     await expect.poll(() => page.locator('#splash').count()).toBe(0)
     await page.reload()
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe(title)

@@ -65,8 +65,8 @@ describe('reading verification codes', () => {
     expect(await api.post('/smoke/getCodeContentForBase64', { img_url }, plain)).toMatchObject({ code: 200, data: '730416' })
   }, 30_000)
 
-  it('answers a picture without digits with a failing code and what to do', async () => {
-    expect(await read(blank)).toMatchObject({ code: 400, msg: '无法识别,请手动输入验证码' })
+  it('answers a picture without digits with 301, which the app passes on to the screen, and what to do', async () => {
+    expect(await read(blank)).toMatchObject({ code: 301, msg: '无法识别,请手动输入验证码', data: null })
   }, 30_000)
 
   it.each([

@@ -67,6 +67,7 @@ describe('the scan road', () => {
         { name: PLAIN_KIND.name, number: 3, sum_number: 3, sell_type: 0 },
       ])
       for (const token of [plain, paid]) expect(await api.post('/smoke/checkRes', { src: plainPack(11) }, token)).toMatchObject({ code: 301, msg: '请勿重复录入' })
+      expect((await api.post('/smoke/checkRes', { src: plainPack(11).replace('https://packs', 'HTTP://PACKS') }, plain)).code).toBe(301)
     })
 
     it('records a code of a kind that needs one with its verification code', async () => {
@@ -88,6 +89,8 @@ describe('the scan road', () => {
     it.each([
       ['a code recorded before by himself', () => plainPack(10), PLAIN_KIND.name, '', plain, '请勿重复录入'],
       ['a code recorded before by someone else', () => plainPack(10), PLAIN_KIND.name, '', paid, '请勿重复录入'],
+      ['a code recorded before, its scheme and host in capitals', () => plainPack(10).replace(/^https:\/\/[^/]+/, (h) => h.toUpperCase()), PLAIN_KIND.name, '', paid, '请勿重复录入'],
+      ['a code recorded before, as http', () => codePack(20).replace(/^https:/, 'http:'), CODE_KIND.name, 'right', plain, '请勿重复录入'],
       ['a kind that does not fit the code', () => plainPack(40), AMBIGUOUS_PAIR[0].name, '', plain, '烟盒与二维码不符，请重新扫码'],
       ['a link of another host', () => plainPack(41, 'evil.example'), PLAIN_KIND.name, '', plain, '烟盒与二维码不符，请重新扫码'],
       ['a missing verification code', () => codePack(42), CODE_KIND.name, '', plain, '请输入验证码'],
@@ -96,7 +99,7 @@ describe('the scan road', () => {
     ])('refuses %s with 301 and changes nothing', async (_name, link, kind, code, tokenOf, msg) => {
       const token = tokenOf === plain ? plain : paid
       const text = link()
-      const verification = code === 'wrong' ? (Number(demoVerificationCode(svc.app, text)) + 1).toString().padStart(6, '0').slice(-6) : code === 'other' ? demoVerificationCode(svc.app, codePack(45)) : code
+      const verification = code === 'wrong' ? (Number(demoVerificationCode(svc.app, text)) + 1).toString().padStart(6, '0').slice(-6) : code === 'other' ? demoVerificationCode(svc.app, codePack(45)) : code === 'right' ? demoVerificationCode(svc.app, text) : code
       const before = await footprint()
       expect(await record(token, text, kind, verification)).toEqual({ code: 301, msg, data: null })
       expect(await footprint()).toEqual(before)

@@ -27,6 +27,15 @@ export function parsePackLink(text: string, host: string): PackCode | null {
   return { key: match[2], serial: match[3] }
 }
 
+/**
+ * A pack's one text, whatever the letter case of scheme and host or http for https: the key of "recorded once".
+ * Anything that is not a pack link of our host stays as it is.
+ */
+export function canonicalCodeText(text: string, host: string): string {
+  const pack = parsePackLink(text, host)
+  return pack ? packLink(host, pack.key, pack.serial) : text
+}
+
 export const VERIFICATION_CODE_LENGTH = 6
 
 /** The 6-digit verification code printed beside a pack's QR code; only the holder of the secret can make it. */

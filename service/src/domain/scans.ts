@@ -7,7 +7,7 @@ import { prepared } from '../db/prepared.ts'
 import { goodsById, levelPrice } from './catalogue.ts'
 import { clockText } from './clock.ts'
 import { yuan } from './money.ts'
-import { isVerificationCode, parsePackLink } from './packCodes.ts'
+import { canonicalCodeText, isVerificationCode, packLink, parsePackLink } from './packCodes.ts'
 import { containsText } from '../db/engine.ts'
 import type { Page, Paged } from './paging.ts'
 
@@ -24,8 +24,9 @@ export const MSG = {
   recorded: '录入成功',
 } as const
 
-export async function isRecorded(db: Db, content: string): Promise<boolean> {
-  return !!(await db.selectFrom('scan_codes').select('id').where('content', '=', content).executeTakeFirst())
+export async function isRecorded(db: Db, packHost: string, content: string): Promise<boolean> {
+  const text = canonicalCodeText(content, packHost)
+  return !!(await db.selectFrom('scan_codes').select('id').where('content', '=', text).executeTakeFirst())
 }
 
 export interface ScanSubmission {
@@ -88,7 +89,9 @@ export async function recordScan(db: Db, settings: PackSettings, user: User, sca
   const time = clockText(now)
   return db.transaction().execute(async (trx) => {
     const [stock] = await addToHeldStock.execute(trx, user.id, goods.id, time)
-    const [code] = await insertCode.execute(trx, scan.content, user.id, goods.id, stock.id, levelPrice(goods, user.level), time)
+    // a link written another way is the same pack: the unique key sees one text per pack
+    const content = packLink(settings.packHost, pack.key, pack.serial)
+    const [code] = await insertCode.execute(trx, content, user.id, goods.id, stock.id, levelPrice(goods, user.level), time)
     // recorded before, by anyone: the stock count above goes back with the transaction
     if (!code) throw new Refusal(MSG.duplicate, REFUSED)
     return { stock_id: stock.id, goods_id: goods.id }

@@ -64,7 +64,7 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', required: ['src'], properties: { src: codeText } } } },
     async (request) => {
       requireUser(request)
-      if (await isRecorded(app.db, request.body.src)) return fail(MSG.duplicate, REFUSED)
+      if (await isRecorded(app.db, app.config.packHost, request.body.src)) return fail(MSG.duplicate, REFUSED)
       return ok(null, '可以录入')
     },
   )
@@ -119,7 +119,8 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
     if (!(await isPicture(picture))) return fail(BAD_PICTURE)
     const digits = await recognition.digits(picture)
     if (digits === null) return fail(BUSY, Code.tooMany)
-    return digits ? ok(digits, '识别成功') : fail(UNREADABLE)
+    // a code the app passes on to its screens: they show the message and ask for the code by hand
+    return digits ? ok(digits, '识别成功') : fail(UNREADABLE, REFUSED)
   }
 
   const origins = (request: FastifyRequest) => [

@@ -60,6 +60,8 @@ export function createScanDetailPage(ctx: AppContext) {
     ctx.api
       .addSaomaRes({ goods_id: state.goods_id, content: state.content, code: state.code })
       .then((res) => {
+        // the indicator goes before the answer's message comes up, not over it
+        ctx.ui.hideLoading()
         if (!open) return
         toastMsg(res.msg)
         if (Number(res.code) === 301) {
@@ -74,10 +76,10 @@ export function createScanDetailPage(ctx: AppContext) {
       })
       .catch(() => {
         // the service client has told the user; the pack and code stay and no new scan starts
+        ctx.ui.hideLoading()
       })
       .finally(() => {
         state.submitting = false
-        ctx.ui.hideLoading()
       })
   }
 

@@ -215,7 +215,7 @@ describe('the scan road on the fake camera', () => {
       `数量:${mine.filter((r) => r.name === latest.name).length}`,
     ])
     await scope.getByPlaceholder('请输入品牌名称').fill(CODE_KIND.name.slice(0, 3))
-    await scope.locator('.scope-search').click()
+    await scope.getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => scope.locator('.scope-card').allTextContents()).toEqual([expect.stringContaining(CODE_KIND.name)])
 
     await page.goto(`${stack.baseUrl}/#/pages/scanList/scanList`)

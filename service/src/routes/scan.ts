@@ -1,6 +1,5 @@
 // The scan road: checking and matching a scanned code, recording it, reading verification codes, the scan records.
-import fs from 'node:fs/promises'
-import path from 'node:path'
+import { buffer } from 'node:stream/consumers'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { matchKinds } from '../domain/catalogue.ts'
@@ -138,7 +137,8 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
       const upload =
         stored && (await app.db.selectFrom('uploads').select('path').where('path', '=', stored).where('user_id', '=', user.id).executeTakeFirst())
       if (!upload) return fail('只能识别本人上传的图片')
-      const picture = await fs.readFile(path.join(app.config.dataDir, upload.path)).catch(() => null)
+      const file = await app.files.read(upload.path).catch(() => null)
+      const picture = file && (await buffer(file.stream).catch(() => null))
       return picture ? read(picture) : fail(BAD_PICTURE)
     },
   )

@@ -1,7 +1,7 @@
 // The quotation screen and the brand search against the service's catalogue.
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screenOf } from './fixtures/screens.ts'
+import { closeAds, screenOf } from './fixtures/screens.ts'
 import { startStack, type Stack } from './harness.ts'
 
 const PAYEE = '13800000003'
@@ -27,12 +27,7 @@ describe('quotations', () => {
     await stack.login(page, PAYEE)
     await page.goto(`${stack.baseUrl}/`)
     const home = screenOf(page, 'pages/index/index')
-    const ads = page.locator('.home-ad')
-    await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(2)
-    for (const index of [1, 0]) {
-      await ads.nth(index).getByRole('button', { name: '关闭' }).click()
-      await expect.poll(() => ads.nth(index).isVisible()).toBe(false)
-    }
+    await closeAds(page)
     await home.getByText('商城报价').click()
     await page.waitForURL(/#\/pages\/brands\/brands\?bj_type=1$/)
     const brands = screenOf(page, 'pages/brands/brands')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness.ts'
 import { pullDown } from './fixtures/gestures.ts'
-import { screenOf } from './fixtures/screens.ts'
+import { closeAds, screenOf } from './fixtures/screens.ts'
 import { solidPng } from './fixtures/codePictures.ts'
 
 /** Logged in, on the home screen, with the pop-up ads closed from the top one down. */
@@ -12,13 +12,7 @@ async function openHome(stack: Stack): Promise<Page> {
   await page.goto(`${stack.baseUrl}/`)
   const home = screenOf(page, 'pages/index/index')
   await expect.poll(() => home.locator('.home-tile').count()).toBe(8)
-  // the click only lands when the dialog is the one on top
-  const ads = page.locator('.home-ad')
-  await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(2)
-  for (const index of [1, 0]) {
-    await ads.nth(index).getByRole('button', { name: '关闭' }).click()
-    await expect.poll(() => ads.nth(index).isVisible()).toBe(false)
-  }
+  await closeAds(page)
   return page
 }
 

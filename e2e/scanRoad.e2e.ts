@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenOf } from './fixtures/screens.ts'
+import { closeAds, screenOf } from './fixtures/screens.ts'
 import { DEMO_USER, startStack, type Stack } from './harness.ts'
 import { cameraProbe } from './fixtures/cameraProbe.ts'
 import { blankPicture, ean13Picture, framed, qrPicture } from './fixtures/codePictures.ts'
@@ -34,13 +34,7 @@ async function openScanDetail(stack: Stack, kind = '扫描瓶盖/小盒上的二
   await stack.login(page)
   await page.goto(`${stack.baseUrl}/`)
   const home = screenOf(page, 'pages/index/index')
-  // the pop-up ads lie over the home screen: closed from the top one down
-  const ads = page.locator('.home-ad')
-  await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(2)
-  for (const index of [1, 0]) {
-    await ads.nth(index).getByRole('button', { name: '关闭' }).click()
-    await expect.poll(() => ads.nth(index).isVisible()).toBe(false)
-  }
+  await closeAds(page)
   await home.getByText('扫一扫').click()
   const picker = page.locator('.van-picker')
   await picker.getByText(kind).click()

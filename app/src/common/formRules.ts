@@ -24,13 +24,16 @@ export function emptyErrors<F extends Form>(form: F): Errors<F> {
   return Object.fromEntries(Object.keys(form).map((k) => [k, ''])) as Errors<F>
 }
 
+/** Fills the one field's message, as a field is checked while it changes or loses focus; tells whether it passed. */
+export function validateField<F extends Form>(form: F, rules: Rules<F>, errors: Errors<F>, field: keyof F): boolean {
+  const message = rules[field]?.map((rule) => rule(form[field], form)).find((m) => m !== '') ?? ''
+  errors[field] = message as Errors<F>[keyof F]
+  return message === ''
+}
+
 /** Fills `errors` for every field and tells whether all passed. */
 export function validateForm<F extends Form>(form: F, rules: Rules<F>, errors: Errors<F>): boolean {
   let ok = true
-  for (const field of Object.keys(form) as (keyof F)[]) {
-    const message = rules[field]?.map((rule) => rule(form[field], form)).find((m) => m !== '') ?? ''
-    errors[field] = message as Errors<F>[keyof F]
-    if (message) ok = false
-  }
+  for (const field of Object.keys(form) as (keyof F)[]) if (!validateField(form, rules, errors, field)) ok = false
   return ok
 }

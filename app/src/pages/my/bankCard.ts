@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { messageOf } from '../../common/answer'
-import { emptyErrors, required, validateForm, type Rules } from '../../common/formRules'
+import { emptyErrors, required, validateField, validateForm, type Rules } from '../../common/formRules'
 import { shownText } from '../../common/text'
 
 export type CardForm = { card_name: string; card_number: string; bank_name: string; remark: string }
@@ -32,7 +32,7 @@ export function createBankCardPage(ctx: AppContext) {
     },
     /** A required field is checked as it changes and when it loses focus. */
     check(field: keyof CardForm) {
-      state.errors[field] = rules[field]?.map((r) => r(form[field], form)).find(Boolean) ?? ''
+      validateField(form, rules, state.errors, field)
     },
     back() {
       ctx.nav.$back()

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import { storedRecord } from '../../common/storage'
 import { uploadedPath } from '../../common/api/api'
 import { messageOf } from '../../common/answer'
-import { emptyErrors, required, validateForm, type Rules } from '../../common/formRules'
+import { emptyErrors, required, validateField, validateForm, type Rules } from '../../common/formRules'
 
 export type PayKind = 'wx_pay_img' | 'ali_pay_img'
 export const SUBMIT_GUARD_MS = 3000
@@ -69,7 +69,7 @@ export function createShoukuanPage(ctx: AppContext) {
         .catch(() => ctx.ui.hideLoading())
     },
     checkName() {
-      state.errors.ali_pay_real_name = rules.ali_pay_real_name!.map((r) => r(form.ali_pay_real_name, form)).find(Boolean) ?? ''
+      validateField(form, rules, state.errors, 'ali_pay_real_name')
     },
     submit() {
       const now = Date.now()

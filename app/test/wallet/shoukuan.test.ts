@@ -63,7 +63,7 @@ describe('payment codes', () => {
 })
 
 describe('bank card', () => {
-  it('loads the card, checks the three required fields and closes after 301', async () => {
+  it('loads the card, checks the three required fields, stores it once for a double tap and closes after 301', async () => {
     const fake = createFakeContext()
     fake.answer('getMyUnitCard', { code: 200, data: { card_name: '李四', card_number: '6222', bank_name: '', remark: null } })
     fake.answer('updateMyUnitCard', { code: 301, msg: '' })
@@ -78,6 +78,7 @@ describe('bank card', () => {
     expect(fake.callsOf('updateMyUnitCard')).toEqual([])
 
     page.state.form.bank_name = '工商银行'
+    page.submit()
     page.submit()
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.callsOf('updateMyUnitCard').map((c) => c.params)).toEqual([{ card_name: '李四', card_number: '6222', bank_name: '工商银行', remark: '' }])

@@ -16,6 +16,8 @@ const rules: Rules<CardForm> = {
 export function createBankCardPage(ctx: AppContext) {
   const form = reactive<CardForm>({ card_name: '', card_number: '', bank_name: '', remark: '' })
   const state = reactive({ form, errors: emptyErrors(form) })
+  // a double tap must not store twice nor close two screens
+  let sending = false
 
   return {
     state,
@@ -38,14 +40,22 @@ export function createBankCardPage(ctx: AppContext) {
       ctx.nav.$back()
     },
     submit() {
-      if (!validateForm(form, rules, state.errors)) return
+      if (sending || !validateForm(form, rules, state.errors)) return
+      sending = true
       ctx.api
         .updateMyUnitCard({ ...form })
         .then((res) => {
-          if (Number(res.code) === 301) ctx.ui.toastDo('更新成功', () => ctx.nav.$back(), 1000)
-          else ctx.ui.toast(messageOf(res), 2000)
+          if (Number(res.code) !== 301) {
+            sending = false
+            ctx.ui.toast(messageOf(res), 2000)
+            return
+          }
+          // the screen closes after the toast: it takes no second request meanwhile
+          ctx.ui.toastDo('更新成功', () => ctx.nav.$back(), 1000)
         })
-        .catch(() => {})
+        .catch(() => {
+          sending = false
+        })
     },
   }
 }

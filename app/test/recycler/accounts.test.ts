@@ -127,10 +127,11 @@ describe('new-account form', () => {
     expect(callsOf('addPeople')).toHaveLength(0)
   })
 
-  it('code 300 returns to the list after the 1000 ms toast, and the list reloads from page 1', async () => {
+  it('code 300 returns to the list after the 1000 ms toast, and the list reloads from page 1; a double tap sends once', async () => {
     const { page, callsOf, answer, toasts, opened } = formScreen()
     answer('addPeople', { code: 300, msg: '新增成功', data: null })
     Object.assign(page.state.form, filled)
+    page.submit()
     page.submit()
     await vi.advanceTimersByTimeAsync(0)
     expect(callsOf('addPeople').map((c) => c.params)).toEqual([filled])

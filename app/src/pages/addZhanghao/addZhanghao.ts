@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { emptyErrors, required, sameAs, validateForm, type Rules } from '../../common/formRules'
 import { messageOf } from '../../common/answer'
+import { createSubmitGate } from '../../common/submitGate'
 
 export type NewAccountForm = { username: string; real_name: string; password: string; password_confirm: string; validite_date: string }
 
@@ -31,6 +32,8 @@ export function selectableDays(now: Date): { min: Date; max: Date } {
 export function createAddZhanghaoPage(ctx: AppContext) {
   const form = reactive<NewAccountForm>({ username: '', real_name: '', password: '', password_confirm: '', validite_date: '' })
   const state = reactive({ form, errors: emptyErrors(form), calendarOpen: false, days: selectableDays(new Date()) })
+  // a double tap must not open the account twice
+  const gate = createSubmitGate()
 
   return {
     state,
@@ -46,9 +49,9 @@ export function createAddZhanghaoPage(ctx: AppContext) {
     },
     submit() {
       if (!validateForm(form, rules, state.errors)) return
-      ctx.api
-        .addPeople({ ...form })
-        .then((res) => {
+      gate
+        .send(() => ctx.api.addPeople({ ...form }), (res) => Number(res.code) === 300)
+        ?.then((res) => {
           if (Number(res.code) === 300) ctx.ui.toastDo(messageOf(res), () => ctx.nav.$back(), 1000)
           else ctx.ui.toast(messageOf(res), 2000)
         })

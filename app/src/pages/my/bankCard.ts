@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { messageOf } from '../../common/answer'
+import { createSubmitGate } from '../../common/submitGate'
 import { emptyErrors, required, validateField, validateForm, type Rules } from '../../common/formRules'
 import { shownText } from '../../common/text'
 
@@ -17,7 +18,7 @@ export function createBankCardPage(ctx: AppContext) {
   const form = reactive<CardForm>({ card_name: '', card_number: '', bank_name: '', remark: '' })
   const state = reactive({ form, errors: emptyErrors(form) })
   // a double tap must not store twice nor close two screens
-  let sending = false
+  const gate = createSubmitGate()
 
   return {
     state,
@@ -40,22 +41,14 @@ export function createBankCardPage(ctx: AppContext) {
       ctx.nav.$back()
     },
     submit() {
-      if (sending || !validateForm(form, rules, state.errors)) return
-      sending = true
-      ctx.api
-        .updateMyUnitCard({ ...form })
-        .then((res) => {
-          if (Number(res.code) !== 301) {
-            sending = false
-            ctx.ui.toast(messageOf(res), 2000)
-            return
-          }
-          // the screen closes after the toast: it takes no second request meanwhile
-          ctx.ui.toastDo('更新成功', () => ctx.nav.$back(), 1000)
+      if (!validateForm(form, rules, state.errors)) return
+      gate
+        .send(() => ctx.api.updateMyUnitCard({ ...form }), (res) => Number(res.code) === 301)
+        ?.then((res) => {
+          if (Number(res.code) === 301) ctx.ui.toastDo('更新成功', () => ctx.nav.$back(), 1000)
+          else ctx.ui.toast(messageOf(res), 2000)
         })
-        .catch(() => {
-          sending = false
-        })
+        .catch(() => {})
     },
   }
 }

@@ -103,6 +103,37 @@ describe('sales and withdrawals', () => {
     expect(await svc.api.post('/order/cancelShop', { s_number: { id: held.id } }, plain)).toMatchObject({ code: 400, msg: '售出给上级的库存无法撤回' })
   })
 
+  type Move = ['record', number] | ['transfer', number] | ['sell'] | ['withdraw']
+  it.each<[string, Move[], { number: number; sum_number: number }]>([
+    ['an offer with codes transferred out joins codes recorded since', [['record', 5], ['transfer', 2], ['sell'], ['record', 2], ['withdraw']], { number: 5, sum_number: 7 }],
+    ['an offer with codes transferred out comes back alone', [['record', 4], ['transfer', 1], ['sell'], ['withdraw']], { number: 3, sum_number: 4 }],
+    ['an offer joins an entry that has transferred out itself', [['record', 3], ['sell'], ['record', 2], ['transfer', 1], ['withdraw']], { number: 4, sum_number: 5 }],
+    [
+      'two rounds of offers and withdrawals',
+      [['record', 5], ['transfer', 2], ['sell'], ['record', 2], ['withdraw'], ['transfer', 1], ['sell'], ['record', 1], ['withdraw']],
+      { number: 5, sum_number: 8 },
+    ],
+  ])('the held entry keeps its total recorded: %s', async (_name, moves, expected) => {
+    svc = await startStock()
+    const { plain } = svc.tokens
+    let serial = 1
+    for (const move of moves) {
+      if (move[0] === 'record') {
+        await svc.record(plain, serial, move[1])
+        serial += move[1]
+        continue
+      }
+      const answer =
+        move[0] === 'transfer'
+          ? await svc.api.post('/smoke/del', { stock_id: (await svc.heldEntry(plain)).id, number: move[1] }, plain)
+          : move[0] === 'sell'
+            ? await svc.api.post('/order/addShop', { stock_id: (await svc.heldEntry(plain)).id, sell_type: 1 }, plain)
+            : await svc.api.post('/order/cancelShop', { s_number: (await svc.stockTab(plain, 2)).data.rows[0] }, plain)
+      expect(answer, move.join(' ')).toMatchObject({ code: 300 })
+    }
+    expect(await svc.heldEntry(plain)).toMatchObject(expected)
+  })
+
   it('a zero quote refuses the sale; selling everything skips what has no quote', async () => {
     svc = await startStock()
     const { plain } = svc.tokens

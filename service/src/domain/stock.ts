@@ -323,14 +323,16 @@ export async function withdrawOffer(db: Db, user: User, stockId: number, now: nu
       .where('sell_type', '=', SELL.mall)
       .executeTakeFirstOrThrow()
     const quantity = Number(offered.number)
+    // the total recorded also counts what was transferred out of the offered entry before its sale
+    const recorded = Number(offered.sum_number)
     const held = await trx
       .insertInto('stock')
-      .values({ user_id: user.id, goods_id: offered.goods_id, number: quantity, sum_number: Number(offered.sum_number), create_time: offered.create_time, update_time: time })
+      .values({ user_id: user.id, goods_id: offered.goods_id, number: quantity, sum_number: recorded, create_time: offered.create_time, update_time: time })
       .onConflict((oc) =>
         oc
           .columns(['user_id', 'goods_id'])
           .where(sql<boolean>`sell_type = 0`)
-          .doUpdateSet((eb) => ({ number: eb('stock.number', '+', quantity), sum_number: eb('stock.sum_number', '+', quantity), update_time: time })),
+          .doUpdateSet((eb) => ({ number: eb('stock.number', '+', quantity), sum_number: eb('stock.sum_number', '+', recorded), update_time: time })),
       )
       .returning('id')
       .executeTakeFirstOrThrow()

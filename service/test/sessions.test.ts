@@ -45,6 +45,19 @@ describe('logout', () => {
   })
 
   it.each([
+    ['no body', {}],
+    ['an empty JSON body', { payload: '', headers: { 'content-type': 'application/json' } }],
+    ['an empty object', { payload: '{}', headers: { 'content-type': 'application/json' } }],
+    ['a body it does not read', { payload: 'bye', headers: { 'content-type': 'text/plain' } }],
+  ])('ends the session when sent with %s', async (_name, sent: { payload?: string; headers?: Record<string, string> }) => {
+    svc = await startAccounts()
+    const token = await loginToken()
+    const res = await svc.app.inject({ method: 'POST', url: '/api/login/logout', payload: sent.payload, headers: { ...sent.headers, token } })
+    expect(JSON.parse(res.body)).toEqual({ code: 200, msg: '已退出登录', data: null })
+    expect(await myInfoCode(token)).toBe(102)
+  })
+
+  it.each([
     ['a session already ended', { token: 'no-such-session' }],
     ['no token at all', {}],
   ])('answers plainly for %s', async (_name, headers) => {

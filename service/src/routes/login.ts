@@ -61,10 +61,16 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     return changed(null, '密码已修改，请重新登录')
   })
 
-  // answers the same for a session already ended, so the app never has a reason to wait for it
-  app.post('/login/logout', { config: open, schema: { body: body({}, []) } }, async (request) => {
-    await endSession(app.db, tokenOf(request))
-    return ok(null, '已退出登录')
+  // logout takes no body: whatever comes with it (nothing, an empty JSON body, `{}`) is read within the size
+  // limit and dropped, so no client's way of sending "nothing" keeps the session alive
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
+    // answers the same for a session already ended, so the app never has a reason to wait for it
+    scope.post('/login/logout', { config: open, schema: { querystring: query({}) } }, async (request) => {
+      await endSession(app.db, tokenOf(request))
+      return ok(null, '已退出登录')
+    })
   })
 
   app.get('/login/getCompanyInfo', { config: open, schema: { querystring: query({}) } }, async () => ok(await companyInfo(app.db)))

@@ -34,6 +34,19 @@ describe('withdrawals', () => {
     expect(await totals()).toEqual({ total_money: '10.00', tx_score: '10.00' })
   })
 
+  it('keeps balances past 2^31 cents exactly: credited, withdrawn and listed for payout', async () => {
+    const { token, totals } = await userWith(0)
+    expect(await svc.post('/user/addTx', { tx_score: '21474836.48' }, { token })).toMatchObject({ code: 400, msg: '可提现积分不足' })
+    const user = await svc.app.db.selectFrom('users').select('id').where('username', '=', PLAIN_USER).executeTakeFirstOrThrow()
+    for (const source of ['first', 'second']) {
+      await creditSale(svc.app.db, { userId: user.id, sellerId: user.id, goodsName: '中华', sumNumber: 4, discardNumber: 0, cents: 2_147_465_808, source }, Date.now())
+    }
+    expect(await totals()).toEqual({ total_money: '42949316.16', tx_score: '42949316.16' })
+    expect(await svc.post('/user/addTx', { tx_score: '21474836.48' }, { token })).toMatchObject({ code: 300 })
+    expect(await totals()).toEqual({ total_money: '42949316.16', tx_score: '21474479.68' })
+    expect(await new Wallets(svc.app.db, Date.now).pending()).toEqual([expect.objectContaining({ amount_cents: 2_147_483_648 })])
+  })
+
   it('20 concurrent withdrawals of 10 from 100 accept exactly 10 and leave 0', async () => {
     const { token, totals } = await userWith(10000)
     const answers = await Promise.all(Array.from({ length: 20 }, () => svc.post('/user/addTx', { tx_score: '10' }, { token })))

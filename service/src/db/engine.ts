@@ -18,6 +18,9 @@ export const idKey =
 /** Column type of times kept as milliseconds since 1970: past 32 bits, so 8-byte on PostgreSQL. */
 export const MILLIS = 'bigint'
 
+/** Column type of money in whole cents: 8-byte on PostgreSQL, as SQLite's integers are. */
+export const CENTS = 'bigint'
+
 /** The service's local time as "YYYY-MM-DD HH:MM:SS" text, for column defaults (PostgreSQL runs in the service's zone). */
 export const localNow = (engine: Engine): RawBuilder<string> =>
   engine === 'postgres' ? sql`to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS')` : sql`(datetime('now', 'localtime'))`

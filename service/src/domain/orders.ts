@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.ts'
 import type { FileStore } from '../storage.ts'
 import { Refusal } from '../envelope.ts'
 import { clockText } from './clock.ts'
-import { yuan } from './money.ts'
+import { totalCents, yuan } from './money.ts'
 import type { Page, Paged } from './paging.ts'
 import { containsText } from '../db/engine.ts'
 import { discardDocuments, orderDocuments, type OrderDocuments } from './settlement.ts'
@@ -179,7 +179,7 @@ export async function confirmSettlement(db: Db, files: FileStore, recycler: User
   const sumNumber = Number(order.sum_number)
   if (confirmation.sure_number > sumNumber) throw new Refusal(`确认数量不能大于${sumNumber}`)
   const discard = sumNumber - confirmation.sure_number
-  const money = confirmation.sure_number * confirmation.sure_cents
+  const money = totalCents(confirmation.sure_number, confirmation.sure_cents)
   const time = clockText(now)
   let docs: OrderDocuments | undefined
   try {

@@ -10,7 +10,7 @@ import type { Database } from '../db/schema.ts'
 import { Refusal } from '../envelope.ts'
 import { clockText } from './clock.ts'
 import { discardDocument, writeDocument, type StoredDocument } from './documents.ts'
-import { yuan } from './money.ts'
+import { totalCents, yuan } from './money.ts'
 import type { Page, Paged } from './paging.ts'
 import { containsText } from '../db/engine.ts'
 import { mallQuoteCents, superiorQuoteCents, superiorRatios } from './quotes.ts'
@@ -224,7 +224,7 @@ async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: num
       order_type: sale.target,
       sum_number: quantity,
       price_cents: priceCents,
-      money_cents: quantity * priceCents,
+      money_cents: totalCents(quantity, priceCents),
       order_status: ORDER.waiting,
       create_time: sale.time,
     })

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { findArticle, listArticles } from '../domain/content.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
+import { idText } from './ids.ts'
 
 export const articleRoutes: FastifyPluginAsync = async (app) => {
   app.get('/article/getArticleList', { schema: { querystring: { type: 'object', properties: {} } } }, async (request) => {
@@ -17,7 +18,7 @@ export const articleRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } },
+          properties: { id: idText },
         },
       },
     },

@@ -4,6 +4,7 @@ import { requireUser } from '../auth.ts'
 import { listNotices, markNoticeRead } from '../domain/notices.ts'
 import { changed, Code, ok, Refusal } from '../envelope.ts'
 import { pageOf, pageQuery, type PageQuery } from './paging.ts'
+import { idNumber } from './ids.ts'
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   // `user_id` is accepted as the app sends it and never used: a user reads only his own notices
@@ -20,7 +21,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     '/smoke/readNotice',
     {
       schema: {
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        body: { type: 'object', required: ['id'], properties: { id: idNumber } },
       },
     },
     async (request) => {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { confirmSettlement, listOrders, settlementInfo, wasteCodes } from '../domain/orders.ts'
 import { listReceipts } from '../domain/receipts.ts'
-import { parseCents } from '../domain/money.ts'
+import { MAX_CENTS, parseCents } from '../domain/money.ts'
 import { changed, ok, Refusal } from '../envelope.ts'
 import { body, query } from './accountSchemas.ts'
 import { pageOf, pageQuery, type PageQuery } from './paging.ts'
@@ -43,7 +43,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: body(
-          { settle_number: recordNumberText, sure_number: quantity, sure_score: { anyOf: [{ type: 'number', minimum: 0 }, { type: 'string', maxLength: 16 }] } },
+          { settle_number: recordNumberText, sure_number: quantity, sure_score: { anyOf: [{ type: 'number', minimum: 0, maximum: MAX_CENTS / 100 }, { type: 'string', maxLength: 16 }] } },
           ['settle_number', 'sure_number', 'sure_score'],
         ),
       },

@@ -5,8 +5,9 @@ import { Recyclers, requireRecycler, type NewAccountForm, type UserLevel } from 
 import { changed, ok } from '../envelope.ts'
 import { body, password, phone, query } from './accountSchemas.ts'
 import { pageOf, pageQuery, type PageQuery } from './paging.ts'
+import { idNumber } from './ids.ts'
 
-const userId = { type: 'integer', minimum: 1 } as const
+const userId = idNumber
 const level = { type: 'integer', enum: [1, 2, 3] } as const
 
 export const recyclerRoutes: FastifyPluginAsync = async (app) => {

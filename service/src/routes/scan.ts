@@ -8,11 +8,14 @@ import { isRecorded, MSG, recordScan, REFUSED, scanLog, scopeRecord, type ScanSu
 import { Code, fail, ok } from '../envelope.ts'
 import { soundOrigin } from '../origin.ts'
 import { pageOf, pageQuery, type PageQuery } from './paging.ts'
+import { MAX_ID, optionalIdText } from './ids.ts'
 
 const MAX_CODE_TEXT = 512
 const codeText = { type: 'string', maxLength: MAX_CODE_TEXT } as const
 const codeKind = { anyOf: [{ type: 'integer', enum: [1, 2] }, { type: 'string', enum: ['1', '2'] }] } as const
 const keywords = { type: 'string', maxLength: 50 } as const
+// a verification code sent as a JSON number: within the digits a number keeps exactly
+const MAX_NUMERIC_CODE = 999_999_999_999_999
 
 /** A base64 picture of at most this many bytes; a phone photo of a code needs far less. */
 export const MAX_BASE64_PICTURE_BYTES = 4 * 1024 * 1024
@@ -94,9 +97,9 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: {
             // "提交" before any match sends the fields empty; that is answered like any refusal
-            goods_id: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{0,12}$' }, { type: 'null' }] },
+            goods_id: { anyOf: [{ type: 'integer', minimum: 0, maximum: MAX_ID }, optionalIdText, { type: 'null' }] },
             content: { anyOf: [codeText, { type: 'null' }] },
-            code: { anyOf: [{ type: 'string', maxLength: 16 }, { type: 'integer', minimum: 0 }, { type: 'null' }] },
+            code: { anyOf: [{ type: 'string', maxLength: 16 }, { type: 'integer', minimum: 0, maximum: MAX_NUMERIC_CODE }, { type: 'null' }] },
           },
         },
       },
@@ -161,7 +164,7 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: PageQuery & { user_id?: string } }>(
     '/smoke/getMySaomaLog',
-    { schema: { querystring: { type: 'object', properties: { ...pageQuery, user_id: { type: 'string', pattern: '^[0-9]{0,12}$' } } } } },
+    { schema: { querystring: { type: 'object', properties: { ...pageQuery, user_id: optionalIdText } } } },
     async (request) => {
       const user = requireUser(request)
       const userId = request.query.user_id ? Number(request.query.user_id) : undefined

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './envelope.ts'
+import { installTextCheck } from './inputRefusals.ts'
 import { installLoginCheck, installTokenHook } from './auth.ts'
 import { scheduleSweeps, sweep } from './domain/sweep.ts'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload.ts'
@@ -100,6 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await connection.close()
   })
   installErrorHandler(app)
+  installTextCheck(app)
   installTokenHook(app, connection.db, config.now)
   await installWebHeaders(app, { appOrigins: options.appOrigins ?? appOriginsFrom(process.env) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })

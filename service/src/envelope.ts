@@ -3,6 +3,7 @@ import http from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isRetryable } from './db/engine.ts'
+import { inputMessage } from './inputRefusals.ts'
 
 export const Code = {
   ok: 200,
@@ -72,8 +73,10 @@ export function frameworkMessage(err: { code?: string; statusCode?: number }): s
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
     if (err instanceof Refusal) return reply.status(200).send(fail(err.message, err.code))
-    if ((err as FastifyError).validation) {
-      return reply.status(200).send(fail(`参数错误: ${(err as FastifyError).message}`))
+    const { validation } = err as FastifyError
+    if (validation) {
+      request.log.info({ refused: (err as FastifyError).message }, 'input refused')
+      return reply.status(200).send(fail(inputMessage(validation)))
     }
     if (isRetryable(err)) return reply.status(200).send(fail(BUSY_MESSAGE, Code.busy))
     const status = (err as FastifyError).statusCode ?? 500

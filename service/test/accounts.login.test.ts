@@ -43,13 +43,13 @@ describe('login', () => {
   })
 
   it.each([
-    ['a number', { username: 13800000002, password: DEMO_PASSWORD }],
-    ['no password', { username: PLAIN_USER }],
-  ])('refuses a body with %s', async (_name, body) => {
+    ['a number', { username: 13800000002, password: DEMO_PASSWORD }, '手机号格式不正确'],
+    ['no password', { username: PLAIN_USER }, '请填写密码'],
+  ])('refuses a body with %s', async (_name, body, message) => {
     svc = await startAccounts()
     const answer = await svc.post('/login/login', body)
     expect(answer.code).toBe(400)
-    expect(answer.msg).toMatch(/^参数错误/)
+    expect(answer.msg).toBe(message)
   })
 })
 

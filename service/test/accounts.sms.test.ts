@@ -26,7 +26,7 @@ describe('sending SMS codes', () => {
     ['reset of an unknown number', '/login/pwdSmsSend', { type: '1', username: '13900000000' }, '该手机号未注册'],
     ['registration of a known number', '/login/regSmsSend', { type: '1', username: PLAIN_USER }, '该手机号已注册，请直接登录'],
     ['change of an unknown number', '/login/regSmsSend', { type: 2, username: '13900000000' }, '该手机号未注册'],
-    ['an unknown type', '/login/regSmsSend', { type: '3', username: '13900000000' }, /^参数错误/],
+    ['an unknown type', '/login/regSmsSend', { type: '3', username: '13900000000' }, '类型格式不正确'],
   ])('refuses %s and sends nothing', async (_name, url, body, message) => {
     svc = await startAccounts()
     const answer = await svc.post(url, body)

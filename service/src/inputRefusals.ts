@@ -1,0 +1,134 @@
+// Refusals of a request's input in words a user understands: the field by the label its screen shows, what is
+// wrong with it. The schema's own text (English, naming patterns) goes to the log only.
+import type { FastifyInstance } from 'fastify'
+
+/** Every request field by the label of its screen, or a plain name where no screen shows it. */
+export const FIELD_LABELS: Record<string, string> = {
+  page: '页码',
+  limit: '每页条数',
+  sheet: '页码',
+  keywords: '搜索内容',
+  type: '类型',
+  cate_id: '分类',
+  bj_type: '报价类型',
+  order_status: '订单状态',
+  id: '编号',
+  user_id: '用户',
+  u_id: '用户',
+  level: '用户等级',
+  username: '手机号',
+  password: '密码',
+  sure_password: '确认密码',
+  password_confirm: '确认密码',
+  verify_code: '验证码',
+  invit_code: '邀请码',
+  version_number: '版本号',
+  real_name: '姓名',
+  validite_date: '账号有效期',
+  profit: '比例',
+  content: '内容',
+  imgs: '图片',
+  img_url: '图片',
+  src: '码',
+  bar_code: '条形码',
+  goods_id: '烟盒种类',
+  code: '验证码',
+  stock_id: '库存',
+  sell_type: '卖出对象',
+  number: '数量',
+  s_number: '售卖编号',
+  order_number: '订单编号',
+  settle_number: '结算单号',
+  sure_number: '确认数量',
+  sure_score: '确认价格',
+  tx_score: '提现数量',
+  wx_pay_img: '微信收款码',
+  ali_pay_img: '支付宝收款码',
+  ali_pay_real_name: '支付宝姓名',
+  ali_pay_number: '支付宝账号',
+  card_name: '持卡人姓名',
+  card_number: '银行卡号',
+  bank_name: '银行名称',
+  remark: '备注',
+}
+
+/** What the schema validator reports of one failed check (Ajv's error objects, and ours of the same shape). */
+export interface InputError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+  message?: string
+}
+
+export const labelOf = (field: string) => FIELD_LABELS[field] ?? field
+
+/** The request field an error is about: the top-level property its path starts with, or the one found missing. */
+function fieldOf(error: InputError): string | undefined {
+  const top = error.instancePath.split('/')[1]
+  if (top) return top.replace(/~1/g, '/').replace(/~0/g, '~')
+  return typeof error.params.missingProperty === 'string' ? error.params.missingProperty : undefined
+}
+
+/**
+ * One short message for a refused input. A field that may arrive as a number or as text fails in each form
+ * (`anyOf`); of its errors the one that says most to the user decides.
+ */
+export function inputMessage(errors: readonly InputError[]): string {
+  const first = errors.find((e) => fieldOf(e) !== undefined)
+  const field = first && fieldOf(first)
+  if (!field) return '请求内容格式错误'
+  const label = labelOf(field)
+  const mine = errors.filter((e) => fieldOf(e) === field)
+  const has = (keyword: string) => mine.find((e) => e.keyword === keyword)
+  if (mine.some((e) => e.keyword === 'required' && !e.instancePath)) return `请填写${label}`
+  if (has('control')) return `${label}不能包含控制字符`
+  const longest = has('maxLength')
+  if (longest) return `${label}不能超过${String(longest.params.limit)}个字符`
+  if (has('minLength')) return `请填写${label}`
+  const above = has('maximum')
+  if (above) return `${label}不能大于${String(above.params.limit)}`
+  const below = has('minimum')
+  if (below) return `${label}不能小于${String(below.params.limit)}`
+  // a choice among a few values fails as text and as a number: it is not a number the user typed
+  if (!has('enum') && mine.some((e) => e.keyword === 'type' && e.params.type === 'integer')) return `${label}必须是整数`
+  return `${label}格式不正确`
+}
+
+// C0 and C1 control characters but tab and new line: the database refuses NUL in text, and none of the others
+// belongs in a name, a code or a search
+const CONTROL = /(?![\t\n])\p{Cc}/u
+
+function controlErrors(value: unknown, path: string, found: InputError[]): void {
+  if (typeof value === 'string') {
+    if (CONTROL.test(value)) found.push({ keyword: 'control', instancePath: path, params: {}, message: 'must not contain control characters' })
+  } else if (Array.isArray(value)) value.forEach((item, i) => controlErrors(item, `${path}/${i}`, found))
+  else if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) controlErrors(item, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`, found)
+  }
+}
+
+/** An error the envelope's handler answers as any refused input. */
+export class InputRefused extends Error {
+  readonly statusCode = 400
+  constructor(
+    readonly validation: InputError[],
+    readonly validationContext: string,
+  ) {
+    super(`${validationContext}${validation[0]?.instancePath ?? ''} ${validation[0]?.message ?? ''}`)
+  }
+}
+
+/** Refuses control characters (but tab and new line) in every text a request carries, before its schema is checked. */
+export function installTextCheck(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    for (const [context, value] of [
+      ['querystring', request.query],
+      ['body', request.body],
+      ['params', request.params],
+    ] as const) {
+      const found: InputError[] = []
+      controlErrors(value, '', found)
+      if (found.length) throw new InputRefused(found, context)
+    }
+  })
+}

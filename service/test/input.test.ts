@@ -1,0 +1,177 @@
+import Fastify, { type RouteOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiRoutes } from '../src/routes/index.ts'
+import { uploadRoutes } from '../src/routes/upload.ts'
+import { FIELD_LABELS } from '../src/inputRefusals.ts'
+import { startStock, type StockService } from './stockClient.ts'
+
+type Schema = Record<string, unknown> & { type?: string; anyOf?: Schema[]; properties?: Record<string, Schema>; required?: string[] }
+
+interface Field {
+  route: string
+  /** the fields its route requires in the same place */
+  required: string[]
+  url: string
+  /** where the field travels */
+  place: 'querystring' | 'body'
+  name: string
+  schema: Schema
+}
+
+/** The API's routes as the service registers them, with their schemas. */
+async function apiRouteList(svc: StockService): Promise<RouteOptions[]> {
+  const routes: RouteOptions[] = []
+  const capture = Fastify()
+  capture.decorate('db', svc.app.db)
+  capture.decorate('config', svc.app.config)
+  capture.decorate('files', svc.app.files)
+  capture.addHook('onRoute', (route) => void routes.push(route))
+  await capture.register(
+    async (api) => {
+      await api.register(uploadRoutes)
+      for (const group of apiRoutes) await api.register(group)
+    },
+    { prefix: '/api' },
+  )
+  await capture.ready()
+  await capture.close()
+  return routes.filter((r) => r.method !== 'HEAD')
+}
+
+/** A value the field's schema takes, to fill the fields a request requires besides the one under test. */
+function sample(schema: Schema): unknown {
+  if (schema.anyOf) return sample(schema.anyOf[0])
+  if (Array.isArray(schema.enum)) return schema.enum[0]
+  if (schema.type === 'integer' || schema.type === 'number') return Math.max(1, Number(schema.minimum ?? 1))
+  if (schema.type === 'null') return null
+  if (schema.type === 'object') return Object.fromEntries((schema.required ?? []).map((name) => [name, sample(schema.properties![name])]))
+  const pattern = typeof schema.pattern === 'string' ? new RegExp(schema.pattern, 'u') : /^/
+  const text = ['1', 'a', ''].find((t) => pattern.test(t) && t.length >= Number(schema.minLength ?? 0))
+  if (text === undefined) throw new Error(`no sample for ${JSON.stringify(schema)}`)
+  return text
+}
+
+const branches = (schema: Schema): Schema[] => schema.anyOf?.flatMap(branches) ?? [schema]
+const takes = (schema: Schema, type: string) => branches(schema).some((b) => b.type === type || (type === 'number' && b.type === 'integer'))
+
+function fieldsOf(routes: RouteOptions[]): Field[] {
+  const fields: Field[] = []
+  for (const route of routes) {
+    for (const place of ['querystring', 'body'] as const) {
+      const schema = (route.schema as Record<string, Schema> | undefined)?.[place]
+      for (const [name, property] of Object.entries(schema?.properties ?? {})) {
+        fields.push({ route: `${String(route.method)} ${route.url}`, required: schema?.required ?? [], url: route.url, place, name, schema: property })
+      }
+    }
+  }
+  return fields
+}
+
+let svc: StockService
+let fields: Field[]
+beforeAll(async () => {
+  svc = await startStock()
+  fields = fieldsOf(await apiRouteList(svc))
+})
+afterAll(() => svc?.close())
+
+/** Sends `value` in the field with every other required field of its route filled with a valid sample. */
+async function send(field: Field, value: unknown) {
+  const input: Record<string, unknown> = {}
+  for (const other of fields) if (other.route === field.route && other.place === field.place && field.required.includes(other.name)) input[other.name] = sample(other.schema)
+  input[field.name] = value
+  const headers = { token: svc.tokens.recycler }
+  const res =
+    field.place === 'querystring'
+      ? await svc.app.inject({ method: 'GET', url: field.url, query: Object.fromEntries(Object.entries(input).map(([k, v]) => [k, String(v)])), headers })
+      : await svc.app.inject({ method: 'POST', url: field.url, payload: input, headers })
+  return { status: res.statusCode, answer: JSON.parse(res.body) as { code: number; msg: string } }
+}
+
+describe('every field of every route', () => {
+  it('has the label a refusal names it by', () => {
+    expect(fields.length).toBeGreaterThan(0)
+    expect(fields.filter((f) => !FIELD_LABELS[f.name]).map((f) => `${f.route} ${f.name}`)).toEqual([])
+  })
+
+  it('refuses text with a NUL character with a message naming the field', async () => {
+    const texts = fields.filter((f) => takes(f.schema, 'string'))
+    expect(texts.length).toBeGreaterThan(20)
+    const wrong: string[] = []
+    for (const field of texts) {
+      const { status, answer } = await send(field, 'a\u0000b')
+      if (status !== 200 || answer.code !== 400 || answer.msg !== `${FIELD_LABELS[field.name]}不能包含控制字符`) wrong.push(`${field.route} ${field.name}: ${status} ${answer.code} ${answer.msg}`)
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('answers numbers beyond what the database holds with a refusal, never a failure', async () => {
+    const numbers = fields.filter((f) => takes(f.schema, 'number') || branches(f.schema).some((b) => typeof b.pattern === 'string' && String(b.pattern).includes('0-9')))
+    const wrong: string[] = []
+    for (const field of numbers) {
+      for (const value of [2_147_483_648, 999_999_999_999, 1e21]) {
+        const { status, answer } = await send(field, field.place === 'body' && takes(field.schema, 'number') ? value : String(value))
+        if (status >= 500 || answer.code === 500) wrong.push(`${field.route} ${field.name}=${value}: ${status} ${answer.msg}`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+})
+
+describe('refusals of what a user types', () => {
+  const long = (n: number) => '字'.repeat(n)
+  const person = { username: '13900000009', password: 'Abc#12345', password_confirm: 'Abc#12345', validite_date: '' }
+  it.each<[string, 'GET' | 'POST', string, Record<string, unknown>, string]>([
+    ['a quantity with a decimal point', 'POST', '/smoke/del', { stock_id: 1, number: 1.5 }, '数量必须是整数'],
+    ['a quantity typed with a decimal point', 'POST', '/smoke/del', { stock_id: 1, number: '1.5' }, '数量必须是整数'],
+    ['a quantity of -1', 'POST', '/smoke/del', { stock_id: 1, number: -1 }, '数量不能小于0'],
+    ['a confirmed quantity with a decimal point', 'POST', '/smoke/sureSettle', { settle_number: 'D1', sure_number: '2.5', sure_score: '1' }, '确认数量必须是整数'],
+    ['a search of 51 characters', 'GET', '/PriceNotice/index', { keywords: long(51) }, '搜索内容不能超过50个字符'],
+    ['a brand search of 51 characters', 'GET', '/smoke/getGoodsList', { keywords: long(51) }, '搜索内容不能超过50个字符'],
+    ['a verification code of 17 digits', 'POST', '/smoke/addSaomaRes', { goods_id: 1, content: 'x', code: '1'.repeat(17) }, '验证码不能超过16个字符'],
+    ['a name of 33 characters', 'POST', '/user/addPeople', { ...person, real_name: long(33) }, '姓名不能超过32个字符'],
+    ['a missing withdrawal amount', 'POST', '/user/addTx', {}, '请填写提现数量'],
+    ['an id past the database range', 'POST', '/smoke/readNotice', { id: 2_147_483_648 }, '编号不能大于2147483647'],
+    ['an id as text past the database range', 'GET', '/article/getArticleInfo', { id: '2147483648' }, '编号格式不正确'],
+    ['a sale target that does not exist', 'POST', '/order/addShop', { stock_id: 1, sell_type: 3 }, '卖出对象格式不正确'],
+  ])('%s is named in Chinese', async (_name, method, url, input, message) => {
+    const headers = { token: svc.tokens.recycler }
+    const res =
+      method === 'GET'
+        ? await svc.app.inject({ method, url: `/api${url}`, query: input as Record<string, string>, headers })
+        : await svc.app.inject({ method, url: `/api${url}`, payload: input, headers })
+    expect(JSON.parse(res.body)).toEqual({ code: 400, msg: message, data: null })
+  })
+
+  it('an id at the top of the database range is looked up, not refused', async () => {
+    const res = await svc.app.inject({ method: 'POST', url: '/api/smoke/readNotice', payload: { id: 2_147_483_647 }, headers: { token: svc.tokens.plain } })
+    expect(JSON.parse(res.body)).toMatchObject({ code: 404, msg: '通知不存在' })
+  })
+
+  it.each([
+    ['NUL', 'a\u0000b', false],
+    ['a bell', 'a\u0007b', false],
+    ['an escape', '\u001b[31m', false],
+    ['a carriage return', 'a\rb', false],
+    ['DEL', 'a\u007fb', false],
+    ['a C1 control', 'a\u0085b', false],
+    ['tab and new line', '第一行\n\t第二行', true],
+  ])('a message with %s is %s', async (_name, content, taken) => {
+    const answer = JSON.parse((await svc.app.inject({ method: 'POST', url: '/api/user/addMsg', payload: { content, type: 1 }, headers: { token: svc.tokens.plain } })).body)
+    expect(answer).toMatchObject(taken ? { code: 300 } : { code: 400, msg: '内容不能包含控制字符' })
+  })
+})
+
+describe('the schema text of a refusal', () => {
+  it('goes to the log, not to the phone', async () => {
+    const lines: string[] = []
+    const logged = await startStock({ logger: true, logStream: { write: (line) => void lines.push(line) } })
+    try {
+      const res = await logged.app.inject({ method: 'POST', url: '/api/smoke/del', payload: { stock_id: 1, number: 1.5 }, headers: { token: logged.tokens.plain } })
+      expect(JSON.parse(res.body).msg).toBe('数量必须是整数')
+      expect(lines.join('')).toContain('body/number must be integer')
+    } finally {
+      await logged.close()
+    }
+  })
+})

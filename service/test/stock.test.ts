@@ -147,6 +147,17 @@ describe('sales and withdrawals', () => {
     expect(await footprint()).toMatchObject({ orders: [] })
   })
 
+  it('refuses a sale whose total passes what the service keeps, and changes nothing', async () => {
+    svc = await startStock()
+    const { plain } = svc.tokens
+    await svc.record(plain, 1, 2)
+    const entry = await svc.heldEntry(plain)
+    await svc.app.db.updateTable('goods').set({ price_a: 600_000_000_000 }).where('name', '=', '云烟(紫)').execute()
+    const before = await footprint()
+    expect(await svc.api.post('/order/addShop', { stock_id: entry.id, sell_type: 1 }, plain)).toMatchObject({ code: 400, msg: '金额过大，无法处理' })
+    expect(await footprint()).toEqual(before)
+  })
+
   it.each([
     ['a bad sale target', '/order/addShop', { stock_id: 1, sell_type: 3 }],
     ['a fractional quantity', '/smoke/del', { stock_id: 1, number: 1.5 }],

@@ -121,6 +121,7 @@ export class InputRefused extends Error {
 /** Refuses control characters (but tab and new line) in every text a request carries, before its schema is checked. */
 export function installTextCheck(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
+    if (request.is404) return
     for (const [context, value] of [
       ['querystring', request.query],
       ['body', request.body],

@@ -173,5 +173,6 @@ describe('the schema text of a refusal', () => {
     } finally {
       await logged.close()
     }
-  })
+    // a second service beside the one of this file
+  }, 60_000)
 })

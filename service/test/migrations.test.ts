@@ -34,5 +34,6 @@ describe('money columns', () => {
 
     await sql`update wallets set total_cents = total_cents + 2000000000, balance_cents = balance_cents * 2`.execute(db)
     expect(await db.selectFrom('wallets').select(['total_cents', 'balance_cents']).execute()).toEqual([{ total_cents: 4_000_000_000, balance_cents: 4_000_000_000 }])
-  })
+    // two rounds of migrations, on a server other test runs share
+  }, 60_000)
 })

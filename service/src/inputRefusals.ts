@@ -60,7 +60,7 @@ export interface InputError {
   message?: string
 }
 
-export const labelOf = (field: string) => FIELD_LABELS[field] ?? field
+const labelOf = (field: string) => FIELD_LABELS[field] ?? field
 
 /** The request field an error is about: the top-level property its path starts with, or the one found missing. */
 function fieldOf(error: InputError): string | undefined {
@@ -108,7 +108,7 @@ function controlErrors(value: unknown, path: string, found: InputError[]): void 
 }
 
 /** An error the envelope's handler answers as any refused input. */
-export class InputRefused extends Error {
+class InputRefused extends Error {
   readonly statusCode = 400
   constructor(
     readonly validation: InputError[],

@@ -143,9 +143,13 @@ describe('refusals of what a user types', () => {
     expect(JSON.parse(res.body)).toEqual({ code: 400, msg: message, data: null })
   })
 
-  it('an id at the top of the database range is looked up, not refused', async () => {
-    const res = await svc.app.inject({ method: 'POST', url: '/api/smoke/readNotice', payload: { id: 2_147_483_647 }, headers: { token: svc.tokens.plain } })
-    expect(JSON.parse(res.body)).toMatchObject({ code: 404, msg: '通知不存在' })
+  it.each([
+    ['a number', 'POST', '/smoke/readNotice', { payload: { id: 2_147_483_647 } }, '通知不存在'],
+    ['text', 'GET', '/article/getArticleInfo', { query: { id: '2147483647' } }, '文章不存在'],
+    ['text of ten digits', 'GET', '/article/getArticleInfo', { query: { id: '1999999999' } }, '文章不存在'],
+  ] as const)('an id at the top of the database range as %s is looked up, not refused', async (_name, method, url, input, message) => {
+    const res = await svc.app.inject({ method, url: `/api${url}`, ...input, headers: { token: svc.tokens.plain } })
+    expect(JSON.parse(res.body)).toMatchObject({ code: 404, msg: message })
   })
 
   it.each([

@@ -50,7 +50,8 @@ const outbox = (phone: string) => {
   const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n') : []
   return lines.filter((l) => l.includes(` phone=${phone} text=`)).map((l) => l.slice(l.indexOf(' ') + 1))
 }
-const notices = async (token: string) => (await svc.api.get('/smoke/getMyNoticeList', { page: '1', limit: '15', user_id: '' }, token)).data.rows as { title: string; content: string }[]
+const notices = async (token: string) =>
+  (await svc.api.get('/smoke/getMyNoticeList', { page: '1', limit: '15', user_id: '' }, token)).data.rows as { title: string; content: string; link: string }[]
 
 describe("the recycler's confirmation of a sale made to him", () => {
   it.each([
@@ -114,14 +115,15 @@ describe('the news of a sale to the recycler', () => {
     const detail = `${ORIGIN}/#/pages/jiesuanDetail/jiesuanDetail?id=${order.order_number}`
     const told = `李普通（${PLAIN_USER}）卖给您云烟(紫) 2个，请在结算详情中确认数量和价格。 结算详情：${detail}`
     expect(outbox(RECYCLER)).toEqual([`phone=${RECYCLER} text=【Kivo】${told}`])
-    expect((await notices(svc.tokens.recycler))[0]).toMatchObject({ title: '待确认的售卖', content: told })
+    // the notice's own link opens the screen inside the app
+    expect((await notices(svc.tokens.recycler))[0]).toMatchObject({ title: '待确认的售卖', content: told, link: `pages/jiesuanDetail/jiesuanDetail?id=${order.order_number}` })
     // addressed to him alone
     for (const token of [svc.tokens.plain, svc.tokens.paid]) expect((await notices(token)).map((n) => n.title)).not.toContain('待确认的售卖')
 
     expect(await confirm(order, 1, '1.10')).toMatchObject({ code: 300 })
     const passed = `您卖给上级的云烟(紫) 2个已通过，废码1个，获得1.10积分。 售卖订单：${ORIGIN}/#/pages/sellOrderList/sellOrderList?s_number=${order.s_number} 售卖记录：${ORIGIN}/#/pages/settlement/settlement`
     expect(outbox(PLAIN_USER)).toEqual([`phone=${PLAIN_USER} text=【Kivo】${passed}`])
-    expect((await notices(svc.tokens.plain))[0]).toMatchObject({ title: '订单已通过', content: passed })
+    expect((await notices(svc.tokens.plain))[0]).toMatchObject({ title: '订单已通过', content: passed, link: `pages/sellOrderList/sellOrderList?s_number=${order.s_number}` })
     expect(outbox(PAID_USER)).toEqual([])
   })
 

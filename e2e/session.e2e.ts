@@ -39,13 +39,14 @@ describe('a session the service has ended', () => {
   })
   afterAll(() => stack?.stop())
 
+  // the login comes back to a screen that was open over the home screen, and home loads afresh when shown
   it.each([
-    ['the home screen', '', 'pages/index/index'],
-    ['an article over the home screen', '#/pages/article/article?id=1', 'pages/article/article'],
-  ])('from %s: one login screen, free to use; the stale token gone; home loads afresh after login', async (_, address, first) => {
+    ['the home screen', '', 'pages/index/index', /#\/pages\/login\/login$/],
+    ['an article over the home screen', '#/pages/article/article?id=1', 'pages/article/article', /#\/pages\/login\/login\?back=1$/],
+  ])('from %s: one login screen, free to use; the stale token gone; back where it was after login', async (_, address, first, loginUrl) => {
     const page = await withDeadSession(stack, address)
     await expect.poll(() => screenOf(page, first).count()).toBe(1)
-    await page.waitForURL(/#\/pages\/login\/login$/, { timeout: 8000 })
+    await page.waitForURL(loginUrl, { timeout: 8000 })
     // every other answer of the batch has arrived by now; none may open a second login screen
     await page.waitForTimeout(3500)
     expect(await screenOf(page, 'pages/login/login').count()).toBe(1)
@@ -53,6 +54,11 @@ describe('a session the service has ended', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 
     await logInThroughScreen(page)
+    if (address) {
+      await page.waitForURL(`${stack.baseUrl}/${address}`)
+      await expect.poll(() => screenOf(page, first).isVisible()).toBe(true)
+      await page.goBack()
+    }
     await page.waitForURL(/#\/pages\/index\/index$/)
     const home = screenOf(page, 'pages/index/index')
     await expect.poll(() => home.locator('.home-news-item').count()).toBeGreaterThan(0)

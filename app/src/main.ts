@@ -35,8 +35,9 @@ const client = createRequestClient({
   storage,
   ui,
   openLogin: () => {
-    // the login screen opens once, and the screens kept beneath load afresh when they are next shown
-    if (navigator.top()?.def.path !== LOGIN_PATH) navigator.$jump(`/${LOGIN_PATH}`)
+    // the login screen opens once, and the screens kept beneath load afresh when they are next shown; a pushed
+    // screen (one a link opened, say) is where the login goes back to
+    if (navigator.top()?.def.path !== LOGIN_PATH) navigator.$jump(`/${LOGIN_PATH}${navigator.state.stack.length ? '?back=1' : ''}`)
     navigator.reloadBeneath()
   },
   transport: createFetchTransport(),

@@ -16,6 +16,7 @@ import { apiRoutes, staticFolders } from './routes/index.ts'
 import { demoSheetRoutes } from './routes/demoSheet.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { settle } from './domain/settlement.ts'
+import { messengerOf } from './messenger.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { healthRoutes } from './routes/health.ts'
 import { localStore, type FileStore } from './storage.ts'
@@ -89,7 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   let settlements: { stop(): Promise<void> } | undefined
   if (config.settleEveryMs > 0) {
     const onError = (err: unknown) => app.log.error({ err }, 'settlement failed')
-    const run = () => settle(connection.db, { files: app.files, wastePercent: config.wastePercent, now: config.now(), onError })
+    const run = () => settle(connection.db, { files: app.files, messenger: messengerOf(config, app.log), wastePercent: config.wastePercent, now: config.now(), onError })
     app.addHook('onReady', async () => {
       settlements = scheduleSweeps(run, config.settleEveryMs, onError)
     })

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { readConfig } from './config.ts'
 import { settle } from './domain/settlement.ts'
+import { messengerOf } from './messenger.ts'
 
 /** One settlement round run through, on an open service; answers the exit code. */
 export async function settleNow(app: Pick<FastifyInstance, 'db' | 'config' | 'files'>, print: (line: string) => void = console.log): Promise<number> {
@@ -10,6 +11,7 @@ export async function settleNow(app: Pick<FastifyInstance, 'db' | 'config' | 'fi
   const { config } = app
   const done = await settle(app.db, {
       files: app.files,
+      messenger: messengerOf(config, { error: ({ err }, msg) => print(`${msg}: ${err instanceof Error ? err.message : String(err)}`) }),
       wastePercent: config.wastePercent,
       now: config.now(),
       through: true,

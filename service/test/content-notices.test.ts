@@ -29,7 +29,7 @@ describe('notices', () => {
     const rows = await allRows(plain)
     expect(rows.length).toBeGreaterThanOrEqual(16)
     expect(rows.map((r: { id: number }) => r.id)).not.toContain(foreignId)
-    expect(Object.keys(rows[0]).sort()).toEqual(['content', 'create_time', 'id', 'is_read', 'title'])
+    expect(Object.keys(rows[0]).sort()).toEqual(['content', 'create_time', 'id', 'is_read', 'link', 'title'])
     expect((await allRows(paid)).map((r: { id: number }) => r.id)).toContain(foreignId)
   })
 

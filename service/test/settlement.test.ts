@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { plainPack } from '../src/db/seed/demoPacks.ts'
 import { isWaste, settle } from '../src/domain/settlement.ts'
 import { settleNow } from '../src/settle.ts'
-import { PLAIN_USER, startStock, type StockService } from './stockClient.ts'
+import { messengerOf } from '../src/messenger.ts'
+import { PLAIN_USER, RECYCLER, startStock, type StockService } from './stockClient.ts'
 
 let svc: StockService
 afterEach(() => svc?.close())
@@ -20,7 +21,8 @@ async function recordSerials(token: string, ns: number[]) {
   return ns.map((n) => plainPack(n))
 }
 
-const round = (extra: { through?: boolean } = {}) => settle(svc.app.db, { files: svc.app.files, wastePercent: 5, now: Date.now(), ...extra })
+const round = (extra: { through?: boolean } = {}) =>
+  settle(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 5, now: Date.now(), ...extra })
 const wallet = async (username: string) =>
   svc.app.db.selectFrom('wallets').innerJoin('users', 'users.id', 'wallets.user_id').select(['total_cents', 'balance_cents']).where('users.username', '=', username).executeTakeFirst()
 const orders = (token: string, query: Record<string, string>) => svc.api.get('/order/getMyShopOrderList', { page: '1', limit: '15', ...query }, token)
@@ -51,8 +53,9 @@ describe('settlement of sales to the mall', () => {
     expect(await round()).toEqual({ reviewed: 0, passed: 1 })
     expect(await round({ through: true })).toEqual({ reviewed: 0, passed: 0 })
     expect(await wallet(PLAIN_USER)).toEqual({ total_cents: 240, balance_cents: 240 })
-    expect(await svc.app.db.selectFrom('money_log').select(['source', 'money_cents', 'discard_number']).where('source', 'like', 'order:%').execute()).toEqual([
+    expect(await svc.app.db.selectFrom('money_log').select(['source', 'money_cents', 'discard_number']).where('source', 'like', 'order:%').orderBy('id').execute()).toEqual([
       { source: expect.stringMatching(/^order:\d+:seller$/), money_cents: 240, discard_number: 1 },
+      { source: expect.stringMatching(/^order:\d+:recycler$/), money_cents: 24, discard_number: 1 },
     ])
 
     const [passed] = (await orders(plain, { order_status: '1' })).data.rows
@@ -77,9 +80,11 @@ describe('settlement of sales to the mall', () => {
     const paidEntry = await svc.heldEntry(paid)
     await svc.api.post('/order/addShop', { stock_id: paidEntry.id, sell_type: 1 }, paid)
     await svc.api.post('/order/cancelShop', { s_number: paidEntry }, paid)
+    const before = await wallet(RECYCLER)
     await Promise.all([round({ through: true }), round({ through: true }), round()])
     expect(await wallet(PLAIN_USER)).toEqual({ total_cents: 240, balance_cents: 240 })
-    expect(await svc.app.db.selectFrom('money_log').select('id').where('source', 'like', 'order:%').execute()).toHaveLength(1)
+    expect(await wallet(RECYCLER)).toEqual({ total_cents: before!.total_cents + 24, balance_cents: before!.balance_cents + 24 })
+    expect(await svc.app.db.selectFrom('money_log').select('id').where('source', 'like', 'order:%').execute()).toHaveLength(2)
     expect(await svc.heldEntry(paid)).toMatchObject({ number: 1 })
   })
 

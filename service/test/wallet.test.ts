@@ -81,7 +81,7 @@ describe('the ledger', () => {
   it('shows a recycler the subordinate, name and level of each sale that earned him income', async () => {
     svc = await startAccounts()
     const mine = await svc.get('/user/getMyMoneyLog?page=1&limit=10&type=1', { token: await svc.tokenFor(RECYCLER) })
-    expect(mine.data?.user).toEqual({ total_money: '6.04', tx_score: '6.04' })
+    expect(mine.data?.user).toEqual({ total_money: '1006.04', tx_score: '1006.04' })
     expect((mine.data?.rows as object[])[0]).toMatchObject({ username: PAID_USER, real_name: '张收款', user_level: 2, name: '黄鹤楼(硬)', sum_number: 12, discard_number: 1, money: '0.99' })
     const seller = await svc.get('/user/getMyMoneyLog?page=1&limit=2&type=1', { token: await svc.tokenFor(PAID_USER) })
     expect(seller.data?.rows).toEqual([

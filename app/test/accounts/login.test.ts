@@ -122,6 +122,24 @@ describe('login screen', () => {
     }
   })
 
+  it.each([
+    ['a recycler', 1, { ali_pay_img: '' }, [{ how: 'back' }]],
+    ['a user with a payment code', 2, { wx_pay_img: '/uploads/wx.png' }, [{ how: 'back' }]],
+    // the payment-code screen takes the login's place; the screen that asked lies beneath it
+    ['a user without a payment code', 2, { wx_pay_img: '' }, [{ how: 'replace', url: '/pages/shoukuan/shoukuan' }]],
+  ])('opened over a screen that needed a session, goes back to it: %s', async (_name, role, user, opened) => {
+    const fake = createFakeContext()
+    fake.answer('getCompanyInfo', { code: 200, data: company })
+    fake.answer('getMyinfo', { code: 200, data: user })
+    const page = createLoginPage(fake.ctx)
+    page.onLoad({ back: '1' })
+    await logIn(page, fake, role)
+    await vi.advanceTimersByTimeAsync(3000)
+    page.confirmNotice()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.opened).toEqual(opened)
+  })
+
   it('ends the count-down when the screen closes', async () => {
     const { fake, page } = setup()
     await logIn(page, fake, 2)

@@ -95,6 +95,17 @@ describe('home screen: without a token', () => {
     expect(fake.loading).toEqual([])
   })
 
+  it('beneath a screen opened by a link, sends nobody anywhere until it is shown', async () => {
+    const fake = createFakeContext()
+    const page = createIndexPage(fake.ctx)
+    page.onLoad()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([fake.toasts, fake.opened, fake.calls]).toEqual([[], [], []])
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.opened).toEqual([{ how: 'replace', url: '/pages/login/login' }])
+  })
+
   it('tests again at a later show', async () => {
     const { page, start, storage, toasts, opened } = home()
     await start()

@@ -115,6 +115,17 @@ describe('opening a notice', () => {
     expect(page.state.rows[0].is_read).toBe(after)
   })
 
+  it.each([
+    ['pages/jiesuanDetail/jiesuanDetail?id=D1', [{ how: 'jump', url: '/pages/jiesuanDetail/jiesuanDetail?id=D1' }]],
+    ['', []],
+    [undefined, []],
+  ])('a notice leading to %j opens that screen over the list', async (link, expected) => {
+    const { page, opened } = screen({ 1: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    page.follow({ ...page.state.rows[0], link })
+    expect(opened).toEqual(expected)
+  })
+
   it('a refused mark leaves the notice unread', async () => {
     const { page, answer } = screen({ 1: 1 })
     answer('readNotice', () => Promise.reject({ code: 500 }))

@@ -94,6 +94,19 @@ describe('sales records', () => {
     expect(callsOf('checkWasteCode')[0].params).toEqual({ order_number: 'SO1' })
     expect(page.state.codes.map(page.hasCode)).toEqual([false, true])
   })
+
+  it('tells an order without listed waste codes apart from one still loading', async () => {
+    const { ctx, answer } = withFiles()
+    let reply: (r: { code: number; data: unknown[] }) => void = () => {}
+    answer('checkWasteCode', () => new Promise((resolve) => (reply = resolve)))
+    const page = createDiscardPage(ctx)
+    page.onLoad({ order_number: 'SO2' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.loaded).toBe(false)
+    reply({ code: 200, data: [] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state).toEqual({ codes: [], loaded: true })
+  })
 })
 
 describe('settlement detail', () => {

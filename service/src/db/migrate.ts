@@ -12,6 +12,7 @@ import * as m007 from './migrations/007_scale_out.ts'
 import * as m008 from './migrations/008_wallet.ts'
 import * as m009 from './migrations/009_orders.ts'
 import * as m010 from './migrations/010_money_bigint.ts'
+import * as m011 from './migrations/011_sale_news.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '008_wallet': m008,
   '009_orders': m009,
   '010_money_bigint': m010,
+  '011_sale_news': m011,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -10,7 +10,7 @@ import { Refusal } from '../envelope.ts'
 import { isExpired } from './accountValidity.ts'
 import { LoginThrottle } from './loginThrottle.ts'
 import { newPasswordProblem } from './passwordRule.ts'
-import { outboxSender, SmsCodes } from './sms.ts'
+import { smsSenderOf, SmsCodes } from './sms.ts'
 
 export const PHONE = /^1\d{10}$/
 
@@ -46,7 +46,7 @@ export class Accounts {
   ) {
     this.now = config.now
     this.throttle = new LoginThrottle(db, config.loginThrottle, config.now)
-    this.sms = new SmsCodes(db, config.sms, config.smsSender ?? outboxSender(config.dataDir), config.now)
+    this.sms = new SmsCodes(db, config.sms, smsSenderOf(config), config.now)
   }
 
   async login(username: string, password: string, client: string): Promise<LoginResult> {

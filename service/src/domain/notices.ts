@@ -10,6 +10,8 @@ export interface NoticeRow {
   create_time: string
   /** 0 unread, 1 read by this user */
   is_read: number
+  /** the app screen it leads to, e.g. "pages/settlement/settlement"; '' for none */
+  link: string
 }
 
 function visibleTo(db: Db, userId: number) {
@@ -26,6 +28,7 @@ export async function listNotices(db: Db, userId: number, page: Page): Promise<P
       'notices.title',
       'notices.content',
       'notices.create_time',
+      'notices.link',
       sql<number>`case when notice_reads.notice_id is null then 0 else 1 end`.as('is_read'),
     ])
     .orderBy('notices.create_time', 'desc')

@@ -9,7 +9,9 @@ import type { Page, Paged } from './paging.ts'
 import { containsText } from '../db/engine.ts'
 import { discardDocuments, orderDocuments, type OrderDocuments } from './settlement.ts'
 import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
-import { creditSale } from './wallet.ts'
+import { orderPassed, sendNews, writeNews, type Messenger } from './saleNews.ts'
+import { creditSale, payForPurchase } from './wallet.ts'
+import { inTransaction } from '../db/transaction.ts'
 
 export interface OrderFilter {
   order_status?: number
@@ -99,9 +101,14 @@ export interface WasteCodeRow {
   code: string
 }
 
-/** The waste codes of one of the caller's own orders. */
+/** The waste codes of one of the caller's own orders, or of a sale made to him as a recycler. */
 export async function wasteCodes(db: Db, user: User, orderNumber: string): Promise<WasteCodeRow[]> {
-  const order = await db.selectFrom('orders').select('id').where('order_number', '=', orderNumber).where('user_id', '=', user.id).executeTakeFirst()
+  const order = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_number', '=', orderNumber)
+    .where((eb) => eb.or([eb('user_id', '=', user.id), eb.and([eb('order_type', '=', SELL.superior), eb('buyer_id', '=', user.id)])]))
+    .executeTakeFirst()
   if (!order) throw new Refusal('订单不存在')
   const rows = await db
     .selectFrom('waste_codes')
@@ -168,24 +175,28 @@ export interface Confirmation {
 }
 
 /**
- * The recycler settles a sale made to him: the confirmed quantity at the confirmed price is credited to the
- * seller once; the codes not confirmed count as waste.
+ * The recycler settles a sale made to him: the confirmed quantity at the confirmed price, at most the price the
+ * order offered, is paid from his withdrawable points to the seller once; the codes not confirmed count as waste.
  */
-export async function confirmSettlement(db: Db, files: FileStore, recycler: User, confirmation: Confirmation, now: number): Promise<void> {
+export async function confirmSettlement(db: Db, files: FileStore, messenger: Messenger, recycler: User, confirmation: Confirmation, now: number): Promise<void> {
   if (Number(recycler.type) !== 1) throw new Refusal('只有回收商可以审核结算')
   const order = await visibleOrder(db, recycler, confirmation.settle_number)
   if (!order || order.buyer_id !== recycler.id || Number(order.order_type) !== SELL.superior) throw new Refusal('结算单不存在')
   if (![ORDER.waiting, ORDER.review].includes(Number(order.order_status) as 0 | 3)) throw new Refusal('该结算单已处理')
   const sumNumber = Number(order.sum_number)
   if (confirmation.sure_number > sumNumber) throw new Refusal(`确认数量不能大于${sumNumber}`)
+  const offered = Number(order.price_cents)
+  if (confirmation.sure_cents > offered) throw new Refusal(`确认价格不能高于报价${yuan(offered)}`)
   const discard = sumNumber - confirmation.sure_number
   const money = totalCents(confirmation.sure_number, confirmation.sure_cents)
   const time = clockText(now)
+  const seller = await db.selectFrom('users').select(['id', 'username', 'real_name']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
+  const news = orderPassed(seller, { ...order, quantity: sumNumber, discard, money_cents: money })
   let docs: OrderDocuments | undefined
   try {
     docs = await orderDocuments(db, files, { ...order, id: Number(order.id), price_cents: confirmation.sure_cents }, [])
     const made = docs.excel
-    const done = await db.transaction().execute(async (trx) => {
+    const done = await inTransaction(db, async (trx) => {
       const passed = await trx
         .updateTable('orders')
         .set({ order_status: ORDER.passed, pay_time: time, discard_number: discard, price_cents: confirmation.sure_cents, money_cents: money, excel_src: made.src })
@@ -201,11 +212,11 @@ export async function confirmSettlement(db: Db, files: FileStore, recycler: User
           .where('sell_type', '=', SELL.superior)
           .execute()
       }
-      await creditSale(
-        trx,
-        { userId: order.user_id, sellerId: order.user_id, goodsName: order.name, sumNumber, discardNumber: discard, cents: money, source: `order:${order.id}:seller` },
-        now,
-      )
+      const line = { sellerId: order.user_id, goodsName: order.name, sumNumber, discardNumber: discard, cents: money }
+      // the seller's wallet first, as the settlement of mall sales does: rows are always locked in one order
+      await creditSale(trx, { ...line, userId: order.user_id, source: `order:${order.id}:seller` }, now)
+      await payForPurchase(trx, { ...line, userId: recycler.id, source: `order:${order.id}:buyer` }, now)
+      await writeNews(trx, messenger, [news], now)
       return true
     })
     if (!done) throw new Refusal('该结算单已处理')
@@ -213,4 +224,5 @@ export async function confirmSettlement(db: Db, files: FileStore, recycler: User
     await discardDocuments(files, docs)
     throw err
   }
+  await sendNews(messenger, [news])
 }

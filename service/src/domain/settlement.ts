@@ -9,11 +9,14 @@ import type { FileStore } from '../storage.ts'
 import { clockText } from './clock.ts'
 import { discardDocument, writeDocument, type StoredDocument } from './documents.ts'
 import { yuan } from './money.ts'
+import { creditMallSale } from './income.ts'
+import { orderPassed, sendNews, writeNews, type Messenger, type News } from './saleNews.ts'
 import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
-import { creditSale } from './wallet.ts'
 
 export interface SettleSettings {
   files: FileStore
+  /** tells each seller of his passed orders */
+  messenger: Messenger
   /** share of a sale's codes found to be waste, percent */
   wastePercent: number
   now: number
@@ -138,7 +141,20 @@ export async function discardDocuments(files: FileStore, docs: OrderDocuments | 
 async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
   const reviewed = await mallOrders(db, ORDER.review)
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
-    .select(['orders.id', 'orders.order_number', 'orders.s_number', 'orders.user_id', 'orders.stock_id', 'orders.sum_number', 'orders.discard_number', 'orders.price_cents', 'goods.name'])
+    .innerJoin('users as seller', 'seller.id', 'orders.user_id')
+    .select([
+      'orders.id',
+      'orders.order_number',
+      'orders.s_number',
+      'orders.user_id',
+      'orders.stock_id',
+      'orders.sum_number',
+      'orders.discard_number',
+      'orders.price_cents',
+      'goods.name',
+      'seller.username',
+      'seller.real_name',
+    ])
     .execute()
   const time = clockText(settings.now)
   return each(reviewed, settings, async (order) => {
@@ -147,6 +163,7 @@ async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
     const discardNumber = Number(order.discard_number)
     const cents = (sumNumber - discardNumber) * Number(order.price_cents)
     const docs = await orderDocuments(db, settings.files, { ...order, id: Number(order.id), price_cents: Number(order.price_cents) }, wasteIds)
+    let news: News | undefined
     try {
       const done = await db.transaction().execute(async (trx) => {
         const passed = await trx
@@ -164,14 +181,17 @@ async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
             .where('sell_type', '=', SELL.mall)
             .execute()
         }
-        await creditSale(
-          trx,
-          { userId: order.user_id, sellerId: order.user_id, goodsName: order.name, sumNumber, discardNumber, cents, source: `order:${order.id}:seller` },
-          settings.now,
+        const sale = { orderId: Number(order.id), sellerId: order.user_id, goodsName: order.name, sumNumber, discardNumber, cents }
+        await creditMallSale(trx, sale, settings.now)
+        news = orderPassed(
+          { id: order.user_id, username: order.username, real_name: order.real_name },
+          { ...order, quantity: sumNumber, order_type: SELL.mall, discard: discardNumber, money_cents: cents },
         )
+        await writeNews(trx, settings.messenger, [news], settings.now)
         return true
       })
       if (!done) await discardDocuments(settings.files, docs)
+      else if (news) await sendNews(settings.messenger, [news])
       return done
     } catch (err) {
       await discardDocuments(settings.files, docs)

@@ -10,19 +10,27 @@ import { Code, Refusal } from '../envelope.ts'
 
 export interface SmsSender {
   send(phone: string, purpose: SmsPurpose, code: string): Promise<void>
+  /** A plain message, such as the news of a sale with the link of its screen. */
+  text(phone: string, message: string): Promise<void>
 }
 
 export const SMS_OUTBOX = 'sms-outbox.log'
 
-/** The development sender: one line per code in the data folder, "<ISO time> phone=<n> purpose=<p> code=<c>". */
+/**
+ * The development sender: one line per SMS in the data folder, "<ISO time> phone=<n> purpose=<p> code=<c>" for a
+ * code and "<ISO time> phone=<n> text=<message>" for a message (its line breaks as spaces).
+ */
 export function outboxSender(dataDir: string): SmsSender {
   const file = path.join(dataDir, SMS_OUTBOX)
+  const append = (line: string) => fs.appendFile(file, `${new Date().toISOString()} ${line}\n`, { mode: 0o600 })
   return {
-    async send(phone, purpose, code) {
-      await fs.appendFile(file, `${new Date().toISOString()} phone=${phone} purpose=${purpose} code=${code}\n`, { mode: 0o600 })
-    },
+    send: (phone, purpose, code) => append(`phone=${phone} purpose=${purpose} code=${code}`),
+    text: (phone, message) => append(`phone=${phone} text=${message.replace(/\s+/g, ' ')}`),
   }
 }
+
+/** The configured sender, else the outbox. */
+export const smsSenderOf = (config: { smsSender?: SmsSender; dataDir: string }): SmsSender => config.smsSender ?? outboxSender(config.dataDir)
 
 export interface SmsSettings {
   ttlMs: number

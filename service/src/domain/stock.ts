@@ -16,6 +16,7 @@ import { containsText } from '../db/engine.ts'
 import { mallQuoteCents, superiorQuoteCents, superiorRatios } from './quotes.ts'
 import type { Ratio } from './recycler.ts'
 import { recordNumber } from './saleNumbers.ts'
+import { saleToRecycler, sendNews, writeNews, type Messenger, type News, type SoldOrder } from './saleNews.ts'
 
 type Trx = Transaction<Database>
 
@@ -198,8 +199,8 @@ interface Sale {
   now: number
 }
 
-/** Offers a held entry whole; false when it is no longer held (another request took it first). */
-async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: number): Promise<boolean> {
+/** Offers a held entry whole; null when it is no longer held (another request took it first). */
+async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: number): Promise<SoldOrder | null> {
   const taken = await trx
     .updateTable('stock')
     .set({ sell_type: sale.target, status: sale.target === SELL.mall ? STOCK_STATUS.toMall : STOCK_STATUS.toSuperior, shop_time: sale.time })
@@ -210,12 +211,13 @@ async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: num
     .where('number', '>', 0)
     .returning(['number'])
     .executeTakeFirst()
-  if (!taken) return false
+  if (!taken) return null
   const quantity = Number(taken.number)
+  const orderNumber = recordNumber('D', sale.now)
   await trx
     .insertInto('orders')
     .values({
-      order_number: recordNumber('D', sale.now),
+      order_number: orderNumber,
       s_number: sale.sNumber,
       user_id: sale.user.id,
       buyer_id: sale.target === SELL.superior ? sale.user.parent_id : null,
@@ -229,7 +231,23 @@ async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: num
       create_time: sale.time,
     })
     .execute()
-  return true
+  return { order_number: orderNumber, s_number: sale.sNumber, name: entry.name, quantity }
+}
+
+/** Sells in one transaction; the recycler of a sale to the superior hears of each order, once it has committed. */
+async function runSale(db: Db, sale: Sale, messenger: Messenger, work: (trx: Trx) => Promise<SoldOrder[]>): Promise<SoldOrder[]> {
+  const news: News[] = []
+  const sold = await db.transaction().execute(async (trx) => {
+    const orders = await work(trx)
+    if (orders.length && sale.target === SELL.superior && sale.user.parent_id !== null) {
+      const recycler = await trx.selectFrom('users').select(['id', 'username', 'real_name']).where('id', '=', sale.user.parent_id).executeTakeFirstOrThrow()
+      news.push(...orders.map((order) => saleToRecycler(recycler, sale.user, order)))
+      await writeNews(trx, messenger, news, sale.now)
+    }
+    return orders
+  })
+  await sendNews(messenger, news)
+  return sold
 }
 
 async function saleRatios(db: Db, user: User, target: SaleTarget): Promise<Ratio | null> {
@@ -242,7 +260,7 @@ async function saleRatios(db: Db, user: User, target: SaleTarget): Promise<Ratio
 const zeroQuote = (target: SaleTarget) => (target === SELL.mall ? MSG.zeroMall : MSG.zeroSuperior)
 
 /** Sells one held kind to the mall (1) or the superior (2); answers the sale number. */
-export async function sellOne(db: Db, user: User, stockId: number, target: SaleTarget, now: number): Promise<string> {
+export async function sellOne(db: Db, messenger: Messenger, user: User, stockId: number, target: SaleTarget, now: number): Promise<string> {
   const entry = await ownEntry(db, user, stockId)
   if (!entry) throw new Refusal(MSG.noEntry)
   if (!isHeldKind(entry)) throw new Refusal(MSG.notHeld)
@@ -250,7 +268,10 @@ export async function sellOne(db: Db, user: User, stockId: number, target: SaleT
   const price = unitPrice(target, user, ratios, entry)
   if (price <= 0) throw new Refusal(zeroQuote(target))
   const sale: Sale = { user, target, sNumber: recordNumber('S', now), time: clockText(now), now }
-  const sold = await db.transaction().execute((trx) => sellEntry(trx, sale, entry, price))
+  const [sold] = await runSale(db, sale, messenger, async (trx) => {
+    const order = await sellEntry(trx, sale, entry, price)
+    return order ? [order] : []
+  })
   if (!sold) {
     const current = await ownEntry(db, user, stockId)
     throw new Refusal(current && isHeldKind(current) ? MSG.empty : MSG.notHeld)
@@ -259,7 +280,7 @@ export async function sellOne(db: Db, user: User, stockId: number, target: SaleT
 }
 
 /** Sells every held kind with a quote above zero in one sale; answers how many kinds were sold. */
-export async function sellAll(db: Db, user: User, target: SaleTarget, now: number): Promise<number> {
+export async function sellAll(db: Db, messenger: Messenger, user: User, target: SaleTarget, now: number): Promise<number> {
   const ratios = await saleRatios(db, user, target)
   const held = await db
     .selectFrom('stock')
@@ -279,13 +300,16 @@ export async function sellAll(db: Db, user: User, target: SaleTarget, now: numbe
     .filter((p) => p.price > 0)
   if (!priced.length) throw new Refusal(held.length ? zeroQuote(target) : MSG.nothingToSell)
   const sale: Sale = { user, target, sNumber: recordNumber('S', now), time: clockText(now), now }
-  const sold = await db.transaction().execute(async (trx) => {
-    let count = 0
-    for (const { entry, price } of priced) if (await sellEntry(trx, sale, entry, price)) count++
-    return count
+  const sold = await runSale(db, sale, messenger, async (trx) => {
+    const orders: SoldOrder[] = []
+    for (const { entry, price } of priced) {
+      const order = await sellEntry(trx, sale, entry, price)
+      if (order) orders.push(order)
+    }
+    return orders
   })
-  if (!sold) throw new Refusal(MSG.nothingToSell)
-  return sold
+  if (!sold.length) throw new Refusal(MSG.nothingToSell)
+  return sold.length
 }
 
 /** Why a withdrawal cannot be made, from the entry and its order as they are now. */

@@ -57,6 +57,40 @@ export async function creditSale(db: Executor, credit: Credit, now: number): Pro
   return true
 }
 
+/**
+ * Takes what a recycler pays for a sale made to him off his withdrawable points, as a ledger row of minus that
+ * amount; the seller's credit is paid in by it. Refuses when his balance is short. Call inside the transaction
+ * that credits the seller.
+ */
+export async function payForPurchase(db: Executor, debit: Credit, now: number): Promise<void> {
+  if (debit.cents <= 0) return
+  const inserted = await db
+    .insertInto('money_log')
+    .values({
+      user_id: debit.userId,
+      seller_id: debit.sellerId,
+      goods_name: debit.goodsName,
+      sum_number: debit.sumNumber,
+      discard_number: debit.discardNumber,
+      money_cents: -debit.cents,
+      source: debit.source,
+      create_time: clockText(now),
+    })
+    .onConflict((oc) => oc.column('source').doNothing())
+    .executeTakeFirst()
+  if (!Number(inserted.numInsertedOrUpdatedRows ?? 0)) return
+  // the total falls with the balance: what the screen calls total income stays the withdrawable plus the withdrawn
+  const taken = await db
+    .updateTable('wallets')
+    .set((eb) => ({ total_cents: eb('total_cents', '-', debit.cents), balance_cents: eb('balance_cents', '-', debit.cents) }))
+    .where('user_id', '=', debit.userId)
+    .where('balance_cents', '>=', debit.cents)
+    .executeTakeFirst()
+  if (!Number(taken.numUpdatedRows)) throw new Refusal(SHORT_BALANCE)
+}
+
+export const SHORT_BALANCE = '余额不足，无法确认'
+
 function transactionId(now: number): string {
   const stamp = clockText(now).replace(/\D/g, '')
   return `TX${stamp}${crypto.randomBytes(4).toString('hex').toUpperCase()}`

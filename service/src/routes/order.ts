@@ -5,6 +5,7 @@ import { confirmSettlement, listOrders, settlementInfo, wasteCodes } from '../do
 import { listReceipts } from '../domain/receipts.ts'
 import { MAX_CENTS, parseCents } from '../domain/money.ts'
 import { changed, ok, Refusal } from '../envelope.ts'
+import { messengerOf } from '../messenger.ts'
 import { body, query } from './accountSchemas.ts'
 import { pageOf, pageQuery, type PageQuery } from './paging.ts'
 import { keywords, quantity, recordNumberText } from './stockSchemas.ts'
@@ -54,7 +55,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       if (String(sure_number) === '') throw new Refusal('请输入数量')
       const cents = parseCents(String(sure_score).trim())
       if (cents === null) throw new Refusal('请输入正确的分数，最多两位小数')
-      await confirmSettlement(app.db, app.files, user, { settle_number, sure_number: Number(sure_number), sure_cents: cents }, app.config.now())
+      await confirmSettlement(app.db, app.files, messengerOf(app.config, request.log, request), user, { settle_number, sure_number: Number(sure_number), sure_cents: cents }, app.config.now())
       return changed(null, '审核成功')
     },
   )

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { requireUser } from '../auth.ts'
 import { listStock, listTransfers, plainStockList, sellAll, sellOne, transferOut, withdrawOffer, type SaleTarget } from '../domain/stock.ts'
 import { changed, ok } from '../envelope.ts'
+import { messengerOf } from '../messenger.ts'
 import { body, query } from './accountSchemas.ts'
 import { pageOf, pageQuery, type PageQuery } from './paging.ts'
 import { asText, bodyPage, entryId, keywords, quantity, saleTarget } from './stockSchemas.ts'
@@ -30,7 +31,7 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: body({ stock_id: entryId, sell_type: saleTarget }, ['stock_id', 'sell_type']) } },
     async (request) => {
       const user = requireUser(request)
-      const s_number = await sellOne(app.db, user, Number(request.body.stock_id), Number(request.body.sell_type) as SaleTarget, now())
+      const s_number = await sellOne(app.db, messengerOf(app.config, request.log, request), user, Number(request.body.stock_id), Number(request.body.sell_type) as SaleTarget, now())
       return changed({ s_number }, '卖出成功')
     },
   )
@@ -40,7 +41,7 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: body({ sell_type: saleTarget }, ['sell_type']) } },
     async (request) => {
       const user = requireUser(request)
-      const kinds = await sellAll(app.db, user, Number(request.body.sell_type) as SaleTarget, now())
+      const kinds = await sellAll(app.db, messengerOf(app.config, request.log, request), user, Number(request.body.sell_type) as SaleTarget, now())
       return changed({ kinds }, `卖出成功，共${kinds}种`)
     },
   )

@@ -97,7 +97,9 @@ export function createIndexPage(ctx: AppContext) {
     state,
     onLoad() {
       state.token = ctx.storage.get('token')
-      if (!requireLogin()) return
+      // the show that follows sends a visitor without a token to the login screen; a home screen opened beneath a
+      // linked screen waits for its own show, so the login opens once, over the linked screen
+      if (!state.token) return
       ctx.ui.showLoading('加载中')
       void batch([loadBanners(), loadNotice(), loadNews(), loadAds()]).then(() => ctx.ui.hideLoading())
       checkUpdate(ctx, 'home')

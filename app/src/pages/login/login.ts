@@ -1,6 +1,7 @@
 // Login: agreement, credentials, the notice with its count-down, then home or the payment-code screen.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import type { Query } from '../../router/page'
 import { emptyErrors, required, validateForm, type Rules } from '../../common/formRules'
 import { messageOf } from '../../common/answer'
 
@@ -47,6 +48,8 @@ export function createLoginPage(ctx: AppContext) {
     agreementOpen: false,
   })
   let countdown: ReturnType<typeof setInterval> | undefined
+  // opened over a screen that needed a session: that screen comes back after the login, not the home screen
+  let returnBeneath = false
 
   const stopCountdown = () => {
     if (countdown !== undefined) clearInterval(countdown)
@@ -75,7 +78,8 @@ export function createLoginPage(ctx: AppContext) {
 
   return {
     state,
-    onLoad() {
+    onLoad(query: Query = {}) {
+      returnBeneath = query.back === '1'
       ctx.api
         .getCompanyInfo()
         .then((res) => {
@@ -136,7 +140,8 @@ export function createLoginPage(ctx: AppContext) {
       state.noticeOpen = false
       // the user record may not have arrived yet: then the user counts as one without payment codes
       if (hasPayCode(state.user) || Number(state.role) === 1) {
-        ctx.nav.$switch('/pages/index/index')
+        if (returnBeneath) ctx.nav.$back()
+        else ctx.nav.$switch('/pages/index/index')
         return
       }
       void ctx.ui.alert({ title: '温馨提示', content: PAY_CODE_TIP }).then(() => ctx.nav.replace('/pages/shoukuan/shoukuan'))

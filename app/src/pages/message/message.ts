@@ -1,4 +1,5 @@
-// Notices addressed to the user, in pages of 15; tapping one reads it in full and marks it read.
+// Notices addressed to the user, in pages of 15; tapping one reads it in full and marks it read, and a notice of
+// something to do opens its screen.
 import type { AppContext } from '../../context'
 import type { Query } from '../../router/page'
 import { createPagedList, pagedListEvents } from '../../common/paging'
@@ -9,6 +10,8 @@ export interface NoticeRow {
   content: string
   create_time: string
   is_read: number | string
+  /** the screen the notice leads to, such as "pages/settlement/settlement"; empty for none */
+  link?: string
 }
 
 export const NOTICE_PAGE_SIZE = 15
@@ -32,6 +35,10 @@ export function createMessagePage(ctx: AppContext) {
       void list.refresh()
     },
     ...pagedListEvents(list, ctx.nav),
+    /** Opens the screen the notice leads to, over the notices. */
+    follow(row: NoticeRow) {
+      if (row.link) ctx.nav.$jump(`/${row.link}`)
+    },
     open(row: NoticeRow) {
       void ctx.ui.modal({ title: row.title, content: row.content, showCancel: false }).then((confirmed) => {
         if (!confirmed || Number(row.is_read) !== 0) return

@@ -9,8 +9,12 @@ export interface WasteCodeEntry {
   code?: string | null
 }
 
+/** What an order without listed waste codes says: its count is the recycler's, confirmed without naming codes. */
+export const NO_CODES = '废码数量由回收商确认，没有逐个废码记录'
+
 export function createDiscardPage(ctx: AppContext) {
-  const state = reactive({ codes: [] as WasteCodeEntry[] })
+  // `loaded`: the answer has come, so an empty list means the order lists no codes (a recycler confirmed it by count)
+  const state = reactive({ codes: [] as WasteCodeEntry[], loaded: false })
   return {
     state,
     onLoad(query: Query) {
@@ -19,6 +23,7 @@ export function createDiscardPage(ctx: AppContext) {
         .checkWasteCode({ order_number: query.order_number ?? '' })
         .then((res) => {
           state.codes = Array.isArray(res.data) ? (res.data as WasteCodeEntry[]) : []
+          state.loaded = true
         })
         .catch(() => {})
       ctx.ui.hideLoading()

@@ -1,4 +1,5 @@
-// Demo earnings: settled sales of the paid demo user, and the recycler's income from them.
+// Demo earnings: settled sales of the paid demo user, and the recycler's income from them; the recycler also has
+// money paid in to buy his users' sales with.
 import type { Db } from '../connection.ts'
 import { creditSale } from '../../domain/wallet.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
@@ -9,15 +10,24 @@ const SALES = [
   { goodsName: '黄鹤楼(硬)', sumNumber: 12, discardNumber: 1, cents: 990, recyclerCents: 99 },
 ]
 
+/** What the demo recycler has to pay for the sales made to him. */
+export const DEMO_DEPOSIT_CENTS = 100_000
+
 export async function seedWallet(db: Db, config: { now: () => number }): Promise<void> {
   const [recycler, , paid] = DEMO_ACCOUNTS
   const users = await db.selectFrom('users').select(['id', 'username']).where('username', 'in', [recycler.username, paid.username]).execute()
   const idOf = (username: string) => users.find((u) => u.username === username)!.id
   const day = 24 * 3600_000
+  const recyclerId = idOf(recycler.username)
+  await creditSale(
+    db,
+    { userId: recyclerId, sellerId: recyclerId, goodsName: '预存货款', sumNumber: 0, discardNumber: 0, cents: DEMO_DEPOSIT_CENTS, source: 'demo:deposit' },
+    config.now() - (SALES.length + 1) * day,
+  )
   for (const [i, sale] of SALES.entries()) {
     const at = config.now() - (SALES.length - i) * day
     const seller = idOf(paid.username)
     await creditSale(db, { userId: seller, sellerId: seller, ...sale, source: `demo:${i}:seller` }, at)
-    await creditSale(db, { userId: idOf(recycler.username), sellerId: seller, ...sale, cents: sale.recyclerCents, source: `demo:${i}:recycler` }, at)
+    await creditSale(db, { userId: recyclerId, sellerId: seller, ...sale, cents: sale.recyclerCents, source: `demo:${i}:recycler` }, at)
   }
 }

@@ -29,6 +29,8 @@ export interface NoticesTable {
   /** the one user it is addressed to; null: everybody */
   user_id: number | null
   create_time: Generated<string>
+  /** the app screen it leads to, e.g. "pages/settlement/settlement"; '' for none */
+  link: Generated<string>
 }
 
 export interface NoticeReadsTable {

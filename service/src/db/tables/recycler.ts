@@ -1,4 +1,5 @@
 // A recycler's own settings: how many accounts he may open and the price ratio of each user level.
+import type { Generated } from 'kysely'
 
 export interface RecyclersTable {
   user_id: number
@@ -10,6 +11,8 @@ export interface RecyclersTable {
   a_bl: number
   b_bl: number
   c_bl: number
+  /** his share of his subordinates' settled sales to the mall, hundredths of a percent */
+  income_share: Generated<number>
 }
 
 export interface RecyclerTables {

@@ -1,0 +1,176 @@
+// The recycler's money in the browser: a sale made to him reaches him by the link of its SMS, which he follows on a
+// phone without a session, logs in and confirms; a subordinate's pack scanned and sold to the mall earns him his
+// share once `npm run settle` has run.
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
+import { isWaste } from '../service/src/domain/settlement.ts'
+import { SMS_OUTBOX } from '../service/src/domain/sms.ts'
+import { DEMO_PASSWORD, DEMO_RECYCLER, DEMO_USER, startStack, type Stack } from './harness.ts'
+import { closeAds, screenOf } from './fixtures/screens.ts'
+import { blankPicture, qrPicture } from './fixtures/codePictures.ts'
+import { tmpDir } from './fixtures/fakeCamera.ts'
+import { frameFeed, type FrameFeed } from './fixtures/frameFeed.ts'
+
+const PAID_USER = '13800000003'
+const STOCK = 'pages/jiesuan/jiesuan'
+const root = path.resolve(import.meta.dirname, '..')
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** The newest address after `label` in the messages sent to a number. */
+function linkSent(stack: Stack, phone: string, label: string): string {
+  const file = path.join(stack.dataDir, SMS_OUTBOX)
+  const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n') : []
+  const link = lines.findLast((l) => l.includes(` phone=${phone} text=`))?.match(new RegExp(`${label}：(\\S+)`))?.[1]
+  if (!link) throw new Error(`no ${label} link sent to ${phone}`)
+  return link
+}
+
+async function record(stack: Stack, token: string, serial: number) {
+  const kind = await stack.service.db.selectFrom('goods').select('id').where('name', '=', PLAIN_KIND.name).executeTakeFirstOrThrow()
+  const res = await fetch(`${stack.baseUrl}/api/smoke/addSaomaRes`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ goods_id: kind.id, content: plainPack(serial, stack.service.config), code: '' }),
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(200)
+}
+
+async function totalIncome(stack: Stack, token: string): Promise<number> {
+  const res = await fetch(`${stack.baseUrl}/api/user/getMyMoneyLog?page=1&limit=10&type=1`, { headers: { token } })
+  return Number(((await res.json()) as { data: { user: { total_money: string } } }).data.user.total_money)
+}
+
+/** A page of its own without any session, as a phone that opens a link from an SMS. */
+async function freshPage(stack: Stack): Promise<Page> {
+  const page = await stack.newPage()
+  await page.goto(`${stack.baseUrl}/empty-for-storage`)
+  await page.evaluate(() => localStorage.clear())
+  return page
+}
+
+async function logInThroughScreen(page: Page, username: string) {
+  const login = screenOf(page, 'pages/login/login')
+  await login.getByPlaceholder('请输入手机号').fill(username)
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await login.locator('.agreement .van-checkbox').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  const confirm = page.locator('.notice-dialog').getByRole('button')
+  await expect.poll(() => confirm.textContent(), { timeout: 6000 }).toMatch(/^\s*确认\s*$/)
+  await confirm.click()
+}
+
+describe("the recycler's confirmation and income", () => {
+  let stack: Stack
+  let dir: string
+  let camera: FrameFeed
+  beforeAll(async () => {
+    dir = tmpDir()
+    camera = frameFeed(dir, blankPicture())
+    // the settlement runs when `npm run settle` is run
+    stack = await startStack({ chromiumArgs: camera.args, permissions: ['camera'], service: { settleEveryMs: 0 } })
+  })
+  afterAll(async () => {
+    await stack?.stop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('a sale to the superior reaches the recycler by SMS; its link opens the detail after his login and he confirms one of two', async () => {
+    const seller = await stack.newPage()
+    const { token } = await stack.login(seller, PAID_USER)
+    for (const serial of [501, 502]) await record(stack, token, serial)
+    await seller.goto(`${stack.baseUrl}/#/${STOCK}`)
+    const stock = screenOf(seller, STOCK)
+    await stock.locator('.kv-card', { hasText: PLAIN_KIND.name }).waitFor()
+    await stock.getByRole('button', { name: '全部出售给上级' }).click()
+    await dialog(seller).getByText('确定全部出售到上级吗？').waitFor()
+    await dialog(seller).getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => fs.existsSync(path.join(stack.dataDir, SMS_OUTBOX)) && fs.readFileSync(path.join(stack.dataDir, SMS_OUTBOX), 'utf8')).toContain(`phone=${DEMO_RECYCLER} text=`)
+    await seller.close()
+
+    const link = linkSent(stack, DEMO_RECYCLER, '结算详情')
+    expect(link).toMatch(new RegExp(`^${stack.baseUrl}/#/pages/jiesuanDetail/jiesuanDetail\\?id=D\\d+`))
+    const phone = await freshPage(stack)
+    await phone.goto(link)
+    await phone.waitForURL(/#\/pages\/login\/login/, { timeout: 8000 })
+    await logInThroughScreen(phone, DEMO_RECYCLER)
+
+    const detail = screenOf(phone, 'pages/jiesuanDetail/jiesuanDetail')
+    await phone.waitForURL(link)
+    await detail.getByText(PLAIN_KIND.name).first().waitFor()
+    await detail.getByRole('button', { name: '审核' }).click()
+    const field = (label: string) => dialog(phone).locator('.van-field', { hasText: label }).locator('input')
+    const number = field('确认数量:')
+    await expect.poll(() => number.inputValue()).toBe('2')
+    // the offered price, which he may keep or lower
+    await expect.poll(() => field('确认价格:').inputValue()).toMatch(/^\d+\.\d{2}$/)
+    const offered = await field('确认价格:').inputValue()
+    await number.fill('1')
+    await dialog(phone).getByRole('button', { name: '确认' }).click()
+    await phone.locator('.van-toast').getByText('审核成功').waitFor()
+    await phone.waitForURL(/#\/pages\/index\/index$/)
+    expect(fs.readFileSync(path.join(stack.dataDir, SMS_OUTBOX), 'utf8')).toContain(`phone=${PAID_USER} text=【Kivo】您卖给上级的${PLAIN_KIND.name} 2个已通过，废码1个，获得${offered}积分。`)
+
+    // the seller follows his own SMS: the order passed with one waste code the recycler counted
+    const sellerAgain = await stack.newPage()
+    await stack.login(sellerAgain, PAID_USER)
+    await sellerAgain.goto(linkSent(stack, PAID_USER, '售卖订单'))
+    const orders = screenOf(sellerAgain, 'pages/sellOrderList/sellOrderList')
+    const card = orders.locator('.kv-card', { hasText: PLAIN_KIND.name })
+    await card.getByText('已完成').waitFor()
+    await expect.poll(() => card.getByRole('button', { name: '下载', exact: true }).isDisabled()).toBe(false)
+    await expect.poll(() => card.getByRole('button', { name: '废码下载' }).isDisabled()).toBe(true)
+
+    await sellerAgain.goto(linkSent(stack, PAID_USER, '售卖记录'))
+    const records = screenOf(sellerAgain, 'pages/settlement/settlement')
+    await records.getByRole('tab', { name: '已通过' }).click()
+    const passed = records.locator('.kv-card', { hasText: PLAIN_KIND.name })
+    await passed.locator('.kv-card__line', { hasText: '废码数量:' }).getByText('1').waitFor()
+    await passed.getByRole('button', { name: '查看废码' }).click()
+    await screenOf(sellerAgain, 'pages/settlement/discard').getByText('废码数量由回收商确认，没有逐个废码记录').waitFor()
+  })
+
+  it("a subordinate's scanned pack sold to the mall earns the recycler his share once `npm run settle` has run", async () => {
+    let serial = 700
+    while (isWaste(plainPack(serial, stack.service.config), stack.service.config.wastePercent)) serial++
+    camera.show(qrPicture(plainPack(serial, stack.service.config)))
+    const user = await stack.newPage()
+    await stack.login(user, DEMO_USER)
+    await user.goto(`${stack.baseUrl}/`)
+    await closeAds(user)
+    await screenOf(user, 'pages/index/index').getByText('扫一扫').click()
+    const picker = user.locator('.van-picker')
+    await picker.getByText('扫描瓶盖/小盒上的二维码').click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await user.getByRole('button', { name: '点击继续' }).click()
+    await user.locator('.van-toast').getByText('录入成功').waitFor({ timeout: 20_000 })
+    await user.close()
+
+    const seller = await stack.newPage()
+    await seller.goto(`${stack.baseUrl}/#/${STOCK}`)
+    const stock = screenOf(seller, STOCK)
+    await stock.locator('.kv-card', { hasText: PLAIN_KIND.name }).waitFor()
+    await stock.getByRole('button', { name: '全部出售到商城' }).click()
+    await dialog(seller).getByText('确定全部卖出到商城吗？').waitFor()
+    await dialog(seller).getByRole('button', { name: '确认' }).click()
+    await stock.locator('.van-tab--active', { hasText: '已售出给商城' }).waitFor()
+    await seller.close()
+
+    const wallet = await stack.newPage()
+    const { token } = await stack.login(wallet, DEMO_RECYCLER)
+    const before = await totalIncome(stack, token)
+    await promisify(execFile)('npm', ['run', 'settle'], { cwd: root, env: { ...process.env, KIVO_DATA_DIR: stack.dataDir, DATABASE_URL: '' } })
+
+    await wallet.goto(`${stack.baseUrl}/#/pages/qianbao/qianbao`)
+    const screen = screenOf(wallet, 'pages/qianbao/qianbao')
+    const row = screen.locator('.ledger-row').first()
+    await row.getByText(`用户账号: ${DEMO_USER}`).waitFor()
+    for (const line of ['用户昵称: 李普通', '用户级别:A类', `卖出商品: ${PLAIN_KIND.name}`, '卖出数量: 1', '废码数量: 0', '收入: 0.12']) await row.getByText(line).waitFor()
+    await row.locator('.ledger-row__money').getByText('0.12').waitFor()
+    await screen.getByText(`总收入： ${((before * 100 + 12) / 100).toFixed(2)}`).waitFor()
+  })
+})

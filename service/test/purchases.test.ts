@@ -1,0 +1,156 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { SMS_OUTBOX } from '../src/domain/sms.ts'
+import { settleNow } from '../src/settle.ts'
+import { secondService } from './helpers.ts'
+import { PAID_USER, PLAIN_USER, RECYCLER, startStock, type StockService } from './stockClient.ts'
+
+const ORIGIN = 'https://kivo.example.com'
+
+let svc: StockService
+let second: FastifyInstance | undefined
+afterEach(async () => {
+  await second?.close()
+  second = undefined
+  await svc?.close()
+})
+
+interface Order {
+  id: number
+  order_number: string
+  s_number: string
+  order_status: number
+}
+
+/** 李普通 sells two demo packs to his recycler, offered at 1.14 each. */
+async function saleToRecycler(): Promise<Order> {
+  await svc.record(svc.tokens.plain, 1, 2)
+  const entry = await svc.heldEntry(svc.tokens.plain)
+  await svc.api.post('/order/addShop', { stock_id: entry.id, sell_type: 2 }, svc.tokens.plain)
+  return (await svc.api.get('/order/getMyShopOrderList', { page: '1', limit: '15' }, svc.tokens.plain)).data.rows[0]
+}
+
+const confirm = (order: Order, sure_number: number | string, sure_score: string, app: FastifyInstance = svc.app) =>
+  app
+    .inject({ method: 'POST', url: '/api/smoke/sureSettle', payload: { settle_number: order.order_number, sure_number, sure_score }, headers: { token: svc.tokens.recycler } })
+    .then((res) => JSON.parse(res.body) as { code: number; msg: string })
+
+const wallet = async (username: string) =>
+  svc.app.db.selectFrom('wallets').innerJoin('users', 'users.id', 'wallets.user_id').select(['total_cents', 'balance_cents']).where('users.username', '=', username).executeTakeFirst()
+const setBalance = async (cents: number) =>
+  svc.app.db.updateTable('wallets').set({ balance_cents: cents, total_cents: cents }).where('user_id', '=', await svc.userId(RECYCLER)).execute()
+const orderRows = (order: Order) => svc.app.db.selectFrom('money_log').select(['source', 'money_cents']).where('source', 'like', `order:${order.id}:%`).orderBy('id').execute()
+const orderState = async (order: Order) =>
+  svc.app.db.selectFrom('orders').select(['order_status', 'price_cents', 'money_cents', 'discard_number']).where('id', '=', order.id).executeTakeFirstOrThrow()
+/** The messages sent to a number, without their time stamps. */
+const outbox = (phone: string) => {
+  const file = path.join(svc.dataDir, SMS_OUTBOX)
+  const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n') : []
+  return lines.filter((l) => l.includes(` phone=${phone} text=`)).map((l) => l.slice(l.indexOf(' ') + 1))
+}
+const notices = async (token: string) =>
+  (await svc.api.get('/smoke/getMyNoticeList', { page: '1', limit: '15', user_id: '' }, token)).data.rows as { title: string; content: string; link: string }[]
+
+describe("the recycler's confirmation of a sale made to him", () => {
+  it.each([
+    { price: '1.15', answer: { code: 400, msg: '确认价格不能高于报价1.14' } },
+    { price: '99999999', answer: { code: 400, msg: '确认价格不能高于报价1.14' } },
+    { price: '1.14', answer: { code: 300 } },
+    { price: '0.5', answer: { code: 300 } },
+  ])('a confirmed price of $price against an offer of 1.14 answers $answer.code', async ({ price, answer }) => {
+    svc = await startStock()
+    const order = await saleToRecycler()
+    const before = await wallet(RECYCLER)
+    expect(await confirm(order, 2, price)).toMatchObject(answer)
+    const paid = answer.code === 300 ? 2 * Math.round(Number(price) * 100) : 0
+    expect(await wallet(PLAIN_USER)).toEqual(paid ? { total_cents: paid, balance_cents: paid } : undefined)
+    expect(await wallet(RECYCLER)).toEqual({ total_cents: before!.total_cents - paid, balance_cents: before!.balance_cents - paid })
+    expect((await orderState(order)).order_status).toBe(paid ? 1 : 0)
+  })
+
+  it('is paid from the recycler\'s withdrawable points, and refused without a change while they are short', async () => {
+    svc = await startStock()
+    const order = await saleToRecycler()
+    await setBalance(227)
+    expect(await confirm(order, 2, '1.14')).toEqual(expect.objectContaining({ code: 400, msg: '余额不足，无法确认' }))
+    expect(await orderState(order)).toEqual({ order_status: 0, price_cents: 114, money_cents: 228, discard_number: 0 })
+    expect(await orderRows(order)).toEqual([])
+    expect(await wallet(PLAIN_USER)).toBeUndefined()
+    expect(await wallet(RECYCLER)).toEqual({ total_cents: 227, balance_cents: 227 })
+    expect((await svc.stockTab(svc.tokens.plain, 3)).data.rows).toEqual([expect.objectContaining({ sell_type: 2, status: 3, number: 2 })])
+    expect(outbox(PLAIN_USER)).toEqual([])
+
+    await setBalance(228)
+    expect(await confirm(order, 2, '1.14')).toMatchObject({ code: 300 })
+    expect(await wallet(RECYCLER)).toEqual({ total_cents: 0, balance_cents: 0 })
+    expect(await wallet(PLAIN_USER)).toEqual({ total_cents: 228, balance_cents: 228 })
+    // he sees what he paid and to whom
+    const [row] = (await svc.api.get('/user/getMyMoneyLog', { page: '1', limit: '10', type: '1' }, svc.tokens.recycler)).data.rows
+    expect(row).toMatchObject({ username: PLAIN_USER, real_name: '李普通', user_level: 1, name: '云烟(紫)', sum_number: 2, discard_number: 0, money: '-2.28' })
+  })
+
+  it('two confirmations at once, on two processes, pay once', async () => {
+    svc = await startStock()
+    second = await secondService(svc, { settleEveryMs: 0, sweepEveryMs: 0 })
+    const order = await saleToRecycler()
+    const before = await wallet(RECYCLER)
+    const answers = await Promise.all([confirm(order, 2, '1.14'), confirm(order, 2, '1.14', second), confirm(order, 1, '1.00'), confirm(order, 1, '1.00', second)])
+    expect(answers.filter((a) => a.code === 300)).toHaveLength(1)
+    expect(answers.filter((a) => a.code !== 300)).toEqual(Array(3).fill(expect.objectContaining({ msg: '该结算单已处理' })))
+    const rows = await orderRows(order)
+    expect(rows.map((r) => r.source.split(':')[2])).toEqual(['seller', 'buyer'])
+    const paid = rows[0].money_cents
+    expect(rows[1].money_cents).toBe(-paid)
+    expect(await wallet(PLAIN_USER)).toEqual({ total_cents: paid, balance_cents: paid })
+    expect(await wallet(RECYCLER)).toEqual({ total_cents: before!.total_cents - paid, balance_cents: before!.balance_cents - paid })
+  })
+})
+
+describe('the news of a sale to the recycler', () => {
+  it('tells the recycler by notice and SMS where to confirm it, and the seller where to find it once it passed', async () => {
+    svc = await startStock({ publicOrigin: ORIGIN })
+    const order = await saleToRecycler()
+    const detail = `${ORIGIN}/#/pages/jiesuanDetail/jiesuanDetail?id=${order.order_number}`
+    const told = `李普通（${PLAIN_USER}）卖给您云烟(紫) 2个，请在结算详情中确认数量和价格。 结算详情：${detail}`
+    expect(outbox(RECYCLER)).toEqual([`phone=${RECYCLER} text=【Kivo】${told}`])
+    // the notice's own link opens the screen inside the app
+    expect((await notices(svc.tokens.recycler))[0]).toMatchObject({ title: '待确认的售卖', content: told, link: `pages/jiesuanDetail/jiesuanDetail?id=${order.order_number}` })
+    // addressed to him alone
+    for (const token of [svc.tokens.plain, svc.tokens.paid]) expect((await notices(token)).map((n) => n.title)).not.toContain('待确认的售卖')
+
+    expect(await confirm(order, 1, '1.10')).toMatchObject({ code: 300 })
+    const passed = `您卖给上级的云烟(紫) 2个已通过，废码1个，获得1.10积分。 售卖订单：${ORIGIN}/#/pages/sellOrderList/sellOrderList?s_number=${order.s_number} 售卖记录：${ORIGIN}/#/pages/settlement/settlement`
+    expect(outbox(PLAIN_USER)).toEqual([`phone=${PLAIN_USER} text=【Kivo】${passed}`])
+    expect((await notices(svc.tokens.plain))[0]).toMatchObject({ title: '订单已通过', content: passed, link: `pages/sellOrderList/sellOrderList?s_number=${order.s_number}` })
+    expect(outbox(PAID_USER)).toEqual([])
+  })
+
+  it('tells a seller whose sale to the mall passed', async () => {
+    svc = await startStock({ publicOrigin: ORIGIN })
+    await svc.record(svc.tokens.paid, 1, 1)
+    await svc.api.post('/order/batchAddShop', { sell_type: 1 }, svc.tokens.paid)
+    expect(outbox(PAID_USER)).toEqual([])
+    await settleNow(svc.app, () => {})
+    expect(outbox(PAID_USER)).toEqual([expect.stringContaining(`text=【Kivo】您卖给商城的云烟(紫) 1个已通过`)])
+    expect(outbox(PAID_USER)[0]).toContain(`售卖记录：${ORIGIN}/#/pages/settlement/settlement`)
+    expect((await notices(svc.tokens.paid))[0].title).toBe('订单已通过')
+    // a sale to the mall is nobody's to confirm
+    expect(outbox(RECYCLER)).toEqual([])
+  })
+})
+
+describe('the waste codes of a confirmed sale to the recycler', () => {
+  it('keep his count as the order\'s, list no codes, and open for him as for the seller', async () => {
+    svc = await startStock()
+    const order = await saleToRecycler()
+    expect(await confirm(order, 1, '1.14')).toMatchObject({ code: 300 })
+    const [passed] = (await svc.api.get('/order/getMyShopOrderList', { page: '1', limit: '15', order_status: '1' }, svc.tokens.plain)).data.rows
+    expect(passed).toMatchObject({ discard_number: 1, discard_src: '' })
+    for (const token of [svc.tokens.plain, svc.tokens.recycler]) {
+      expect(await svc.api.get('/order/checkWasteCode', { order_number: order.order_number }, token)).toMatchObject({ code: 200, data: [] })
+    }
+    expect(await svc.api.get('/order/checkWasteCode', { order_number: order.order_number }, svc.tokens.paid)).toMatchObject({ code: 400, msg: '订单不存在' })
+  })
+})

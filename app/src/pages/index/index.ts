@@ -98,8 +98,8 @@ export function createIndexPage(ctx: AppContext) {
     onLoad() {
       state.token = ctx.storage.get('token')
       if (!requireLogin()) return
-      ctx.ui.showLoading('加载中')
-      void batch([loadBanners(), loadNotice(), loadNews(), loadAds()]).then(() => ctx.ui.hideLoading())
+      const loading = ctx.ui.showLoading('加载中')
+      void batch([loadBanners(), loadNotice(), loadNews(), loadAds()]).then(loading)
       checkUpdate(ctx, 'home')
     },
     onShow() {
@@ -108,10 +108,10 @@ export function createIndexPage(ctx: AppContext) {
       requireLogin()
     },
     onPullDownRefresh() {
-      ctx.ui.showLoading('加载中')
+      const loading = ctx.ui.showLoading('加载中')
       void batch([loadBanners(), loadNotice(), loadNews()]).then(() => {
         ctx.nav.stopPullDownRefresh()
-        ctx.ui.hideLoading()
+        loading()
       })
     },
 

@@ -50,8 +50,8 @@ const vantToast: PopupView = {
   hide: () => closeToast(),
 }
 
-export function createVantUi(view: PopupView = vantToast): Ui {
-  const popup = createPopupSlot(view)
+export function createVantUi(): Ui {
+  const popup = createPopupSlot(vantToast)
   // Vant keeps one dialog: one opened over another would drop the first one's answer, so they wait their turn
   const waiting: DialogRequest[] = []
   let shown: DialogRequest | undefined

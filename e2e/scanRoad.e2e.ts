@@ -221,4 +221,39 @@ describe('the scan road on the fake camera', () => {
     expect(await detail.textContent()).toContain((latest.price_cents / 100).toFixed(2))
     await page.close()
   })
+
+  it('back while the photographed code goes up: no indicator stays over the home screen, and nothing is read after', async () => {
+    camera.show(qrPicture(codePack(4, stack.service.config)))
+    const page = await openScanDetail(stack)
+    let upload!: () => void
+    const uploaded = new Promise<void>((r) => (upload = r))
+    await page.route('**/api/upload/uploadFile', async (route) => {
+      await uploaded
+      await route.continue()
+    })
+    const reads: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/smoke/getCodeContent')) reads.push(req.url())
+    })
+    await page.getByRole('button', { name: '点击继续' }).click()
+    const cameraScreen = page.locator('.camera-screen')
+    await expect.poll(() => cameraScreen.getAttribute('data-camera'), { timeout: 20_000 }).toBe('on')
+    camera.show(blankPicture())
+    await cameraScreen.getByRole('button', { name: '拍照' }).click()
+    await expect.poll(() => cameraScreen.count()).toBe(0)
+    await toastSeen(page, '图片上传中')
+    await page.evaluate(() => history.back())
+    await expect.poll(() => screenOf(page, 'pages/scanDetail/scanDetail').count()).toBe(0)
+    await expect.poll(() => screenOf(page, 'pages/index/index').isVisible()).toBe(true)
+    const indicators = () => page.locator('.van-toast--loading:visible').count()
+    await expect.poll(indicators).toBe(0)
+    const answered = page.waitForResponse('**/api/upload/uploadFile')
+    upload()
+    await answered
+    await page.waitForTimeout(1500)
+    expect(reads).toEqual([])
+    expect(await toasts(page)).not.toContain('图片识别中')
+    expect(await indicators()).toBe(0)
+    await page.close()
+  })
 })

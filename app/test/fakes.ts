@@ -81,8 +81,14 @@ export function createFakeContext(options: { platform?: Partial<Platform> } = {}
         modals.push(o)
         return Promise.resolve()
       },
-      showLoading: (title = '加载中') => void loading.push(`show:${title}`),
-      hideLoading: () => void loading.push('hide'),
+      showLoading: (title = '加载中') => {
+        loading.push(`show:${title}`)
+        let held = true
+        return () => {
+          if (held) loading.push('hide')
+          held = false
+        }
+      },
     },
     platform: {
       device: {

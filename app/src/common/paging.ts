@@ -13,7 +13,7 @@ export type IndicatorRule = { hide: 'atOnce' } | { hide: 'afterRows'; delayMs?: 
 export interface PagedListOptions {
   fetch: (query: Params) => Promise<ServiceResponse>
   limit: number
-  ui: Pick<Ui, 'showLoading' | 'hideLoading'>
+  ui: Pick<Ui, 'showLoading'>
   /** The screen's filters, read at every request. */
   filters?: () => Params
   indicator?: IndicatorRule
@@ -37,33 +37,24 @@ export function createPagedList<Row>(options: PagedListOptions) {
   const state = reactive({ page: 1, rows: [], noMore: false, loading: false }) as PagedListState<Row>
   // answers of requests sent before the last refresh belong to a list that is gone
   let generation = 0
-  let hideTimer: ReturnType<typeof setTimeout> | undefined
 
-  const hideIndicator = () => {
-    const delay = indicator.hide === 'afterRows' ? (indicator.delayMs ?? 0) : 0
-    if (delay === 0) return ui.hideLoading()
-    hideTimer = setTimeout(() => {
-      hideTimer = undefined
-      ui.hideLoading()
-    }, delay)
-  }
-
+  // each load takes down its own indicator, also one whose list is gone, so the count comes back to zero
   const load = (): Promise<void> => {
     const mine = generation
-    clearTimeout(hideTimer)
     state.loading = true
-    ui.showLoading('加载中')
+    const shown = ui.showLoading('加载中')
     const request = fetch({ page: state.page, limit, ...filters() })
-    if (indicator.hide === 'atOnce') ui.hideLoading()
+    if (indicator.hide === 'atOnce') shown()
+    const delay = indicator.hide === 'afterRows' ? (indicator.delayMs ?? 0) : 0
     return request
       .then((res) => {
-        if (mine !== generation) return
-        state.rows.push(...rowsOf<Row>(res))
-        if (indicator.hide === 'afterRows') hideIndicator()
+        if (mine === generation) state.rows.push(...rowsOf<Row>(res))
+        if (delay === 0) shown()
+        else setTimeout(shown, delay)
       })
       .catch(() => {
         // the service client has told the user; the list stays, and the indicator must not block the screen
-        if (mine === generation && indicator.hide === 'afterRows') ui.hideLoading()
+        shown()
       })
       .finally(() => {
         if (mine === generation) state.loading = false

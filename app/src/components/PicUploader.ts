@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
 import { uploadedPath } from '../common/api/api'
+import type { Release } from '../platform/ui'
 
 export interface PathModel {
   get(): string
@@ -24,6 +25,7 @@ export function createPicUploader(ctx: Pick<AppContext, 'api' | 'ui' | 'config'>
   // the picked picture, shown at once while its upload runs
   const state = reactive({ local: '', uploading: false })
   let attempt = 0
+  let indicator: Release = () => {}
 
   const dropLocal = () => {
     preview.release(state.local)
@@ -42,13 +44,14 @@ export function createPicUploader(ctx: Pick<AppContext, 'api' | 'ui' | 'config'>
       dropLocal()
       state.local = preview.open(file)
       state.uploading = true
-      ctx.ui.showLoading('图片上传中')
+      indicator()
+      indicator = ctx.ui.showLoading('图片上传中')
       return ctx.api
         .upLoadFile(file)
         .then(uploadedPath, () => '')
         .then((path) => {
           if (mine !== attempt) return
-          ctx.ui.hideLoading()
+          indicator()
           state.uploading = false
           dropLocal()
           if (path) model.set(path)
@@ -60,7 +63,7 @@ export function createPicUploader(ctx: Pick<AppContext, 'api' | 'ui' | 'config'>
       if (state.uploading) {
         attempt++
         state.uploading = false
-        ctx.ui.hideLoading()
+        indicator()
       }
       dropLocal()
       model.set('')

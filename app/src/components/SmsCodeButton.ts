@@ -18,7 +18,7 @@ export interface SmsCodeButton {
  * (a failure has been toasted by the service client already).
  */
 export function createSmsCodeButton(
-  ui: Pick<Ui, 'toast' | 'showLoading' | 'hideLoading'>,
+  ui: Pick<Ui, 'toast' | 'showLoading'>,
   phone: () => string,
   send: (username: string) => Promise<unknown>,
 ): SmsCodeButton {
@@ -56,9 +56,9 @@ export function createSmsCodeButton(
         ui.toast('倒计时结束后再发送')
         return
       }
-      ui.showLoading('正在获取验证码')
+      const shown = ui.showLoading('正在获取验证码')
       send(username).catch(() => {})
-      ui.hideLoading()
+      shown()
       start()
     },
     stop,

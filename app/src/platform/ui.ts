@@ -1,7 +1,10 @@
 // Toasts, dialogs and loading indicators on Vant.
-import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import { createPopupSlot, type PopupView, type Release } from './popupSlot'
+
+export type { Release }
 
 export interface ModalOptions {
   title?: string
@@ -12,7 +15,7 @@ export interface ModalOptions {
 }
 
 export interface Ui {
-  /** Text-only toast that blocks touches; a later toast replaces an earlier one. */
+  /** Text-only toast that blocks touches; a later toast replaces an earlier one, and it covers the indicator while it lasts. */
   toast(text: string, duration?: number): void
   /** The same toast, then `action` once `duration` has passed. */
   toastDo(text: string, action: () => void, duration?: number): void
@@ -20,8 +23,13 @@ export interface Ui {
   modal(options: ModalOptions): Promise<boolean>
   /** One-button dialog. */
   alert(options: Omit<ModalOptions, 'showCancel' | 'cancelText'>): Promise<void>
-  showLoading(title?: string): void
-  hideLoading(): void
+  /**
+   * The masked indicator, blocking touches, until the returned release is called. Counted: it stays while
+   * any holder has not let go, with the newest holder's text.
+   */
+  showLoading(title?: string): Release
+  /** The indicator shown for the request about to be sent, if no request has taken it yet. */
+  claimLoading?(): Release | undefined
   /** Takes down the loading indicator and every dialog, shown or waiting; each waiting caller gets a cancel. */
   dismissAll?(): void
 }
@@ -34,10 +42,16 @@ interface DialogRequest {
 const sameDialog = (a: DialogRequest['options'], b: DialogRequest['options']) =>
   a.title === b.title && a.content === b.content && a.confirmText === b.confirmText && a.showCancel === b.showCancel
 
+// Vant's single-toast mode keeps one toast mounted for good and redraws it in place; its own timer is not
+// used, the slot times the toasts.
+const vantToast: PopupView = {
+  text: (message) => void showToast({ message, duration: 0, forbidClick: true, type: 'text', wordBreak: 'break-word' }),
+  loading: (message) => void showLoadingToast({ message, duration: 0, forbidClick: true, overlay: true, wordBreak: 'break-word' }),
+  hide: () => closeToast(),
+}
+
 export function createVantUi(): Ui {
-  allowMultipleToast(true)
-  let text: ReturnType<typeof showToast> | undefined
-  let loading: ReturnType<typeof showLoadingToast> | undefined
+  const popup = createPopupSlot(vantToast)
   // Vant keeps one dialog: one opened over another would drop the first one's answer, so they wait their turn
   const waiting: DialogRequest[] = []
   let shown: DialogRequest | undefined
@@ -73,8 +87,7 @@ export function createVantUi(): Ui {
 
   const ui: Ui = {
     toast(message, duration = 1000) {
-      text?.close()
-      text = showToast({ message, duration, forbidClick: true, type: 'text', wordBreak: 'break-word' })
+      popup.toast(message, duration)
     },
     toastDo(message, action, duration = 1000) {
       ui.toast(message, duration)
@@ -87,15 +100,11 @@ export function createVantUi(): Ui {
       return enqueue({ title, content, showCancel: false, confirmText }).then(() => undefined)
     },
     showLoading(message = '加载中') {
-      loading?.close()
-      loading = showLoadingToast({ message, duration: 0, forbidClick: true, overlay: true })
+      return popup.hold(message)
     },
-    hideLoading() {
-      loading?.close()
-      loading = undefined
-    },
+    claimLoading: () => popup.claim(),
     dismissAll() {
-      ui.hideLoading()
+      popup.dropHolds()
       const dropped = [...(shown ? [shown] : []), ...waiting.splice(0)]
       shown = undefined
       if (dropped.length) closeDialog()

@@ -27,7 +27,8 @@ function setup(token?: unknown, origin = server.origin) {
   if (token !== undefined) storage.set('token', token)
   const toasts: { text: string; duration?: number }[] = []
   const dialogs: Omit<ModalOptions, 'showCancel' | 'cancelText'>[] = []
-  const seen = { toasts, dialogs, logins: 0, cleared: [] as string[] }
+  // the indicator the caller showed before sending, as the client takes it down, in order with what it shows
+  const seen = { toasts, dialogs, logins: 0, cleared: [] as string[], claims: 0, shown: [] as string[] }
   const sent: TransportRequest[] = []
   let last: Promise<TransportResult> = Promise.resolve({ message: '' })
   const fetchTransport = createFetchTransport()
@@ -43,12 +44,19 @@ function setup(token?: unknown, origin = server.origin) {
     baseUrl2: `${origin}/api2`,
     storage,
     ui: {
-      toast: (text, duration) => void toasts.push({ text, duration }),
+      toast: (text, duration) => {
+        toasts.push({ text, duration })
+        seen.shown.push(`toast:${text}`)
+      },
       alert: (o) => {
         dialogs.push(o)
+        seen.shown.push(`dialog:${o.content}`)
         return Promise.resolve()
       },
-      hideLoading: () => void seen.cleared.push(`loading@${seen.logins}`),
+      claimLoading: () => {
+        seen.claims++
+        return () => void seen.shown.push('indicator down')
+      },
       dismissAll: () => void seen.cleared.push(`dialogs@${seen.logins}`),
     },
     openLogin: () => void seen.logins++,
@@ -152,6 +160,30 @@ describe('answer codes', () => {
   })
 })
 
+describe('the indicator shown for a request', () => {
+  it.each([
+    ['a failing code', { json: { code: 201, msg: '您没有转出权限' } }, ['indicator down', 'toast:您没有转出权限']],
+    ['an HTTP error', { status: 502, text: 'bad gateway' }, ['indicator down', 'dialog:请求失败，状态码：502']],
+    ['a success', { json: { code: 300, msg: '转出成功' } }, []],
+  ] as const)('%s', async (_, answer, shown) => {
+    server.answer(answer)
+    const { result, answered, seen } = get({})
+    await answered()
+    // the failure's message takes the place of the indicator: it is down before the message shows
+    expect(seen.shown).toEqual(shown)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(result.state).toBe(shown.length ? 'rejected' : 'resolved')
+    expect(seen.shown).toEqual(shown)
+  })
+
+  it('a quiet call leaves the indicator to whoever showed it', async () => {
+    server.answer({ json: { code: 201, msg: 'no' } })
+    const { answered, seen } = get({ quiet: true })
+    await answered()
+    expect([seen.claims, seen.shown]).toEqual([0, []])
+  })
+})
+
 describe('a session the service has ended (102)', () => {
   it('however many calls answer 102: one toast, one login, the stale token gone, indicator and dialogs taken down', async () => {
     server.answer({ json: { code: 102, msg: '登录已过期' } })
@@ -166,8 +198,8 @@ describe('a session the service has ended (102)', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(seen.logins).toBe(1)
     expect(seen.toasts).toHaveLength(1)
-    // cleared when the message shows and again as the login screen opens, for what came up meanwhile
-    expect(seen.cleared).toEqual(['loading@0', 'dialogs@0', 'loading@0', 'dialogs@0'])
+    // indicators and dialogs cleared when the message shows and again as the login screen opens, for what came up meanwhile
+    expect(seen.cleared).toEqual(['dialogs@0', 'dialogs@0'])
     await vi.advanceTimersByTimeAsync(60000)
     expect(seen.logins).toBe(1)
     expect([...results, late].map((r) => r.state)).toEqual(['pending', 'pending', 'pending', 'pending', 'pending'])

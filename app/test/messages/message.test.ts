@@ -79,6 +79,9 @@ describe('notice list paging', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(page.state.rows).toHaveLength(15)
     expect(fake.ctx.nav.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    // the dropped page's indicator comes down too, or it would block the screen for good
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.loading.filter((l) => l === 'hide')).toHaveLength(fake.loading.filter((l) => l.startsWith('show:')).length)
   })
 
   it('hides the indicator 500 ms after the rows are in, and also after a failure', async () => {

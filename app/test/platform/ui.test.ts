@@ -1,4 +1,5 @@
-// Dialogs on the real UI kit in jsdom: they wait their turn, and each answer reaches its own caller.
+// Dialogs, toasts and indicators on the real UI kit in jsdom: dialogs wait their turn and each answer reaches
+// its own caller; toasts and indicators, however quickly they follow each other, leave nothing behind.
 import { describe, expect, it } from 'vitest'
 import { createVantUi } from '../../src/platform/ui'
 import { flush } from '../fakes'
@@ -45,5 +46,39 @@ describe('dialogs', () => {
     await new Promise((r) => setTimeout(r, 400))
     expect(answers.at(-1)).toBe('withdraw:false')
     expect(shownText()).toEqual([])
+  })
+})
+
+const onView = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent)
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe('toasts and indicators', () => {
+  it('shown, replaced and taken down in the same tick, again and again: <body> stays as after the first round, the last one on view', async () => {
+    const ui = createVantUi()
+    const round = async () => {
+      // a list's indicator up and down in one tick, then a toast replaced at once by the next
+      ui.showLoading('加载中')()
+      ui.toast('请扫描条形码', 2000)
+      ui.toast('请扫条形码', 50)
+      await flush()
+      expect(onView()).toEqual(['请扫条形码'])
+      await wait(60)
+      // the upload's indicator, replaced by the recognition's
+      const upload = ui.showLoading('图片上传中')
+      await flush()
+      const reading = ui.showLoading('图片识别中')
+      upload()
+      await flush()
+      expect(onView()).toEqual(['图片识别中'])
+      reading()
+      // let the leave transition end
+      await wait(400)
+      expect(onView()).toEqual([])
+    }
+    await round()
+    const body = document.body.querySelectorAll('*').length
+    for (let i = 0; i < 4; i++) await round()
+    expect(document.body.querySelectorAll('*').length).toBe(body)
   })
 })

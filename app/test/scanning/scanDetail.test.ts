@@ -371,6 +371,44 @@ describe('leaving the screen', () => {
   })
 })
 
+describe('leaving the screen while a step of it is under way', () => {
+  const stillUp = (loading: string[]) => loading.filter((l) => l.startsWith('show:')).length - loading.filter((l) => l === 'hide').length
+
+  it.each([
+    ['the photographed picture goes up', 'upLoadFile'],
+    ['the code is read from it', 'getCodeContent'],
+    ['the code is submitted', 'addSaomaRes'],
+  ] as const)('while %s: its indicator comes down at once, and its answer changes and shows nothing', async (_, pending) => {
+    const { page, scan, answer, calls, loading, toasts } = setup()
+    let finish: (r: ServiceResponse) => void = () => {}
+    const answers = {
+      upLoadFile: { path: { path: '/uploads/code/1.jpg' } },
+      getCodeContent: { code: 200, data: '807513' },
+      addSaomaRes: { code: 200, msg: '录入成功' },
+    }
+    for (const name of ['upLoadFile', 'getCodeContent', 'addSaomaRes'] as const) {
+      answer(name, name === pending ? () => new Promise<ServiceResponse>((r) => (finish = r)) : answers[name])
+    }
+    page.leaveQrSheet()
+    await scan('')
+    if (pending === 'addSaomaRes') page.submit()
+    else page.setImage({ path: '_temp/shot.jpg' })
+    await flush()
+    const sent = calls.map((c) => c.name)
+    const shown = [...toasts]
+    const indicators = loading.filter((l) => l.startsWith('show:'))
+    page.onUnload()
+    expect(stillUp(loading)).toBe(0)
+    finish(answers[pending])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls.map((c) => c.name)).toEqual(sent)
+    expect(toasts).toEqual(shown)
+    expect(loading.filter((l) => l.startsWith('show:'))).toEqual(indicators)
+    expect(stillUp(loading)).toBe(0)
+    expect(page.state.code).toBe(undefined)
+  })
+})
+
 describe('recognition of a photographed code', () => {
   const stored = { path: { path: '/uploads/code/1.jpg' } }
 
@@ -382,7 +420,7 @@ describe('recognition of a photographed code', () => {
     await flush()
     expect(calls.map((c) => c.name)).toEqual(['upLoadFile', 'getCodeContent'])
     expect(calls[1].params).toEqual({ img_url: 'https://svc.test//uploads/code/1.jpg' })
-    expect(loading).toEqual(['show:图片上传中', 'show:图片识别中', 'hide'])
+    expect(loading).toEqual(['show:图片上传中', 'show:图片识别中', 'hide', 'hide'])
     expect(page.state.code).toBe('807513')
     expect(toasts).toEqual([])
   })

@@ -1,7 +1,7 @@
 // The service client: the one road to the service, owning the envelope rules, the token header,
 // the failure toasts, the login redirect and the transport dialogs.
 import type { Storage } from '../storage'
-import type { Ui } from '../../platform/ui'
+import type { Release, Ui } from '../../platform/ui'
 import type { HttpTransport, TransportResult } from '../../platform/http'
 
 // payload shapes belong to each operation's screen
@@ -33,8 +33,11 @@ export interface RequestDeps {
   baseUrl: string
   baseUrl2: string
   storage: Storage
-  /** `hideLoading` and `dismissAll`, when given, clear what the abandoned steps left before the login screen opens. */
-  ui: Pick<Ui, 'toast' | 'alert'> & Partial<Pick<Ui, 'hideLoading' | 'dismissAll'>>
+  /**
+   * `claimLoading`, when given, ties the indicator shown for a request to it: a failure takes it down before its
+   * message shows. `dismissAll` clears what the abandoned steps left before the login screen opens.
+   */
+  ui: Pick<Ui, 'toast' | 'alert'> & Partial<Pick<Ui, 'claimLoading' | 'dismissAll'>>
   openLogin: () => void
   transport: HttpTransport
 }
@@ -73,10 +76,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   }
   // one trip to the login screen however many calls ask for it while the first one's toast runs
   let redirecting = false
-  const clearScreen = () => {
-    deps.ui.hideLoading?.()
-    deps.ui.dismissAll?.()
-  }
+  const clearScreen = () => deps.ui.dismissAll?.()
   const redirectToLogin = (text: string, ms: number) => {
     if (redirecting) return
     redirecting = true
@@ -103,10 +103,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     const base = options.url2 ? deps.baseUrl2 : deps.baseUrl
     const successToast = options.successToast ?? false
     const failToast = options.failToast ?? true
+    // a quiet call shows nothing, so it leaves the indicator to whoever showed it
+    const indicator = options.quiet ? undefined : deps.ui.claimLoading?.()
 
     return deps.transport
       .request({ method, url: base + options.url, data: options.data, headers: { token }, timeout: REQUEST_TIMEOUT_MS })
-      .then((result) => (options.quiet ? settleQuietly(result) : settle(result, token, successToast, failToast)))
+      .then((result) => (options.quiet ? settleQuietly(result) : settle(result, token, successToast, failToast, indicator)))
   }
 
   const settleQuietly = (result: TransportResult): Promise<ServiceResponse> => {
@@ -114,7 +116,13 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     return result.status === 200 && isRecord(body) && isSuccessCode(body.code) ? Promise.resolve(body as ServiceResponse) : Promise.reject(result)
   }
 
-  const settle = (result: TransportResult, sentToken: string, successToast: boolean, failToast: boolean): Promise<ServiceResponse> => {
+  const settle = (
+    result: TransportResult,
+    sentToken: string,
+    successToast: boolean,
+    failToast: boolean,
+    indicator: Release | undefined,
+  ): Promise<ServiceResponse> => {
     const body = result.body
     if (needsRegistration(body)) {
       redirectToLogin('请先注册', 2000)
@@ -132,6 +140,8 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
           return never()
         }
         if (!failToast) return Promise.reject(envelope)
+        // the message takes the place of the indicator; the caller hears of the failure only when it ends
+        indicator?.()
         deps.ui.toast(messageOf(envelope), 3000)
         return new Promise((_, reject) => later(3000, () => reject(envelope)))
       }
@@ -141,6 +151,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }
     const content =
       result.status !== undefined && result.message ? `${result.message}${result.status}` : NETWORK_FAILURE
+    indicator?.()
     void deps.ui.alert({ title: '提示', content })
     return Promise.reject(result)
   }

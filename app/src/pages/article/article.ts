@@ -15,14 +15,14 @@ export function createArticlePage(ctx: AppContext) {
   return {
     state,
     onLoad(query: Query) {
-      ctx.ui.showLoading('加载中')
+      const loading = ctx.ui.showLoading('加载中')
       ctx.api
         .getArticleInfo({ id: query.id })
         .then((res) => {
           state.article = (res.data ?? {}) as Article
         })
         .catch(() => {})
-        .finally(() => ctx.ui.hideLoading())
+        .finally(loading)
     },
   }
 }

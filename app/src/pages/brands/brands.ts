@@ -63,7 +63,7 @@ export function createBrandsPage(ctx: AppContext) {
   const badge = computed(() => ({ 2: '升级SVIP', 3: '升级VIP' })[Number(extra.viewer.user_level)] ?? '')
 
   const loadCategories = () => {
-    ctx.ui.showLoading('加载中')
+    const loading = ctx.ui.showLoading('加载中')
     ctx.api
       .getCateList()
       .then((res) => {
@@ -71,7 +71,7 @@ export function createBrandsPage(ctx: AppContext) {
         extra.categories = [ALL_CATEGORIES, ...(Array.isArray(rows) ? rows : [])]
       })
       .catch(() => {})
-      .finally(() => ctx.ui.hideLoading())
+      .finally(loading)
   }
 
   let stopListening = () => {}

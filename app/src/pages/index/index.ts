@@ -100,8 +100,8 @@ export function createIndexPage(ctx: AppContext) {
       // the show that follows sends a visitor without a token to the login screen; a home screen opened beneath a
       // linked screen waits for its own show, so the login opens once, over the linked screen
       if (!state.token) return
-      ctx.ui.showLoading('加载中')
-      void batch([loadBanners(), loadNotice(), loadNews(), loadAds()]).then(() => ctx.ui.hideLoading())
+      const loading = ctx.ui.showLoading('加载中')
+      void batch([loadBanners(), loadNotice(), loadNews(), loadAds()]).then(loading)
       checkUpdate(ctx, 'home')
     },
     onShow() {
@@ -110,10 +110,10 @@ export function createIndexPage(ctx: AppContext) {
       requireLogin()
     },
     onPullDownRefresh() {
-      ctx.ui.showLoading('加载中')
+      const loading = ctx.ui.showLoading('加载中')
       void batch([loadBanners(), loadNotice(), loadNews()]).then(() => {
         ctx.nav.stopPullDownRefresh()
-        ctx.ui.hideLoading()
+        loading()
       })
     },
 

@@ -65,13 +65,13 @@ export function createJiesuanPage(ctx: AppContext) {
 
   /** Shows the indicator while the call runs; a failure has been told by the service client and ends the action. */
   const send = async (title: string, call: () => Promise<ServiceResponse>): Promise<ServiceResponse | undefined> => {
-    ctx.ui.showLoading(title)
+    const shown = ctx.ui.showLoading(title)
     try {
       return await call()
     } catch {
       return undefined
     } finally {
-      ctx.ui.hideLoading()
+      shown()
     }
   }
 
@@ -156,16 +156,16 @@ export function createJiesuanPage(ctx: AppContext) {
           ctx.ui.toast('请设置数量', 1000)
           return
         }
-        ctx.ui.showLoading('转出中')
+        const transferring = ctx.ui.showLoading('转出中')
         let res: ServiceResponse
         try {
           res = await ctx.api.del({ stock_id: state.transfer.stock_id, number })
         } catch {
-          ctx.ui.hideLoading()
+          transferring()
           return
         }
         state.transferOpen = false
-        ctx.ui.hideLoading()
+        transferring()
         if (Number(res.code) !== 300) {
           ctx.ui.toast(messageOf(res), ACTION_TOAST_MS)
           return

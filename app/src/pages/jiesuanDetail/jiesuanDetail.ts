@@ -46,7 +46,7 @@ export function createJiesuanDetailPage(ctx: AppContext) {
       state.role = Number(ctx.storage.get('role_id'))
     },
     onShow() {
-      ctx.ui.showLoading('加载中')
+      const loading = ctx.ui.showLoading('加载中')
       ctx.api
         .getSettleInfo({ settle_number: state.id })
         .then((res) => {
@@ -60,7 +60,7 @@ export function createJiesuanDetailPage(ctx: AppContext) {
           }
         })
         .catch(() => {})
-        .finally(() => ctx.ui.hideLoading())
+        .finally(loading)
     },
     openDialog() {
       state.dialogOpen = true

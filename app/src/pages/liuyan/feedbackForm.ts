@@ -19,16 +19,16 @@ export function createFeedbackForm(ctx: AppContext, type: FeedbackType) {
       }
       if (sending) return
       sending = true
-      ctx.ui.showLoading('加载中')
+      const shown = ctx.ui.showLoading('加载中')
       ctx.api
         .addMsg({ content: form.content, type, imgs: form.imgs })
         .then((res) => {
-          ctx.ui.hideLoading()
+          shown()
           ctx.ui.toastDo(messageOf(res), () => ctx.nav.$back(), 1000)
         })
         .catch(() => {
           // told by the service client; the text and picture stay for another try
-          ctx.ui.hideLoading()
+          shown()
           sending = false
         })
     },

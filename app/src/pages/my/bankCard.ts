@@ -23,15 +23,15 @@ export function createBankCardPage(ctx: AppContext) {
   return {
     state,
     onLoad() {
-      ctx.ui.showLoading('加载中')
+      const loading = ctx.ui.showLoading('加载中')
       ctx.api
         .getMyUnitCard()
         .then((res) => {
           const card = (res.data ?? {}) as Partial<Record<keyof CardForm, unknown>>
           for (const key of Object.keys(form) as (keyof CardForm)[]) form[key] = shownText(card[key])
-          ctx.ui.hideLoading()
+          loading()
         })
-        .catch(() => ctx.ui.hideLoading())
+        .catch(loading)
     },
     /** A required field is checked as it changes and when it loses focus. */
     check(field: keyof CardForm) {

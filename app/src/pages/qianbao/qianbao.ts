@@ -108,12 +108,12 @@ export function createQianbaoPage(ctx: AppContext) {
     confirm(): Promise<boolean> {
       if (state.sending) return Promise.resolve(false)
       state.sending = true
-      ctx.ui.showLoading('提现中')
+      const sending = ctx.ui.showLoading('提现中')
       return ctx.api
         .addTx({ tx_score: state.amount })
         .then((res) => {
           state.amount = ''
-          ctx.ui.hideLoading()
+          sending()
           state.dialogOpen = false
           if (Number(res.code) === 300) ctx.ui.toastDo(messageOf(res), () => void restart(), 2000)
           else ctx.ui.toast(messageOf(res), 4000)
@@ -121,7 +121,7 @@ export function createQianbaoPage(ctx: AppContext) {
         })
         .catch(() => {
           // the client has told the user why; the dialog and the amount stay for another try
-          ctx.ui.hideLoading()
+          sending()
           return false
         })
         .finally(() => {

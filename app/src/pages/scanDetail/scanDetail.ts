@@ -5,6 +5,7 @@ import type { AppContext } from '../../context'
 import { uploadedPath } from '../../common/api/api'
 import { VIBRATE_ACCEPTED_MS, VIBRATE_REFUSED_MS } from '../../platform/device'
 import type { CodeKind } from '../index/codeKind'
+import type { Release } from '../../platform/ui'
 import { createCaptureCycle, type PackKind } from './capture'
 
 export const CAMERA_PATH = '/pages/test/test'
@@ -33,6 +34,17 @@ export function createScanDetailPage(ctx: AppContext) {
     submitting: false,
   })
   let open = true
+  // the indicators this screen has up; leaving the screen takes them down with it
+  const shown = new Set<Release>()
+  const indicate = (title: string): Release => {
+    const hold = ctx.ui.showLoading(title)
+    const release = () => {
+      shown.delete(release)
+      hold()
+    }
+    shown.add(release)
+    return release
+  }
 
   const capture = createCaptureCycle(ctx, kind.id, (pack) => {
     state.code = ''
@@ -56,12 +68,12 @@ export function createScanDetailPage(ctx: AppContext) {
       return
     }
     state.submitting = true
-    ctx.ui.showLoading('加载中')
+    const submitting = indicate('加载中')
     ctx.api
       .addSaomaRes({ goods_id: state.goods_id, content: state.content, code: state.code })
       .then((res) => {
         // the indicator goes before the answer's message comes up, not over it
-        ctx.ui.hideLoading()
+        submitting()
         if (!open) return
         toastMsg(res.msg)
         if (Number(res.code) === 301) {
@@ -76,20 +88,22 @@ export function createScanDetailPage(ctx: AppContext) {
       })
       .catch(() => {
         // the service client has told the user; the pack and code stay and no new scan starts
-        ctx.ui.hideLoading()
+        submitting()
       })
       .finally(() => {
         state.submitting = false
       })
   }
 
-  const uploadFailed = () => {
-    ctx.ui.hideLoading()
+  const uploadFailed = (uploading: Release) => {
+    uploading()
     ctx.ui.toast('图片上传失败', 1000)
   }
 
-  const recognise = (storedPath: string) => {
-    ctx.ui.showLoading('图片识别中')
+  const recognise = (storedPath: string, uploading: Release) => {
+    // the recognition's indicator comes up before the upload's goes, so none is missing in between
+    const reading = indicate('图片识别中')
+    uploading()
     return ctx.api
       .getCodeContent({ img_url: ctx.config.docOrigin + storedPath })
       .then((res) => {
@@ -106,20 +120,23 @@ export function createScanDetailPage(ctx: AppContext) {
       .catch(() => {
         // reported by the service client; the field keeps what it held
       })
-      .finally(() => ctx.ui.hideLoading())
+      .finally(reading)
   }
 
   const receiver: CodeReceiver = {
     setImage(record) {
-      ctx.ui.showLoading('图片上传中')
+      if (!open) return
+      const uploading = indicate('图片上传中')
       const file = record?.path ? ctx.platform.camera.readFile(record.path) : undefined
-      if (!file) return uploadFailed()
+      if (!file) return uploadFailed(uploading)
       ctx.api
         .upLoadFile(file, 'code.jpg')
         .then(uploadedPath, () => '')
         .then((storedPath) => {
-          if (!storedPath) return uploadFailed()
-          return recognise(storedPath)
+          // the screen has gone while the picture went up: nothing of it follows
+          if (!open) return
+          if (!storedPath) return uploadFailed(uploading)
+          return recognise(storedPath, uploading)
         })
     },
     setCode(code) {
@@ -140,6 +157,7 @@ export function createScanDetailPage(ctx: AppContext) {
     ...receiver,
     onUnload() {
       open = false
+      for (const release of [...shown]) release()
       capture.stop()
     },
   }

@@ -24,7 +24,7 @@ export function createSetPricePage(ctx: AppContext) {
       for (const level of [1, 2, 3] as const) state.ratios[level] = shownText(state.user[FIELD[level]])
     },
     save(level: UserLevel) {
-      ctx.ui.showLoading('加载中')
+      const saving = ctx.ui.showLoading('加载中')
       ctx.api
         .setLevelProfit({ profit: state.ratios[level], level })
         .then((res) => {
@@ -37,9 +37,9 @@ export function createSetPricePage(ctx: AppContext) {
               ctx.storage.set('userinfo', me.data)
             })
             .catch(() => {})
-          ctx.ui.hideLoading()
+          saving()
         })
-        .catch(() => ctx.ui.hideLoading())
+        .catch(saving)
     },
   }
 }

@@ -18,7 +18,7 @@ export function createDiscardPage(ctx: AppContext) {
   return {
     state,
     onLoad(query: Query) {
-      ctx.ui.showLoading('加载中')
+      const loading = ctx.ui.showLoading('加载中')
       ctx.api
         .checkWasteCode({ order_number: query.order_number ?? '' })
         .then((res) => {
@@ -26,7 +26,7 @@ export function createDiscardPage(ctx: AppContext) {
           state.loaded = true
         })
         .catch(() => {})
-      ctx.ui.hideLoading()
+      loading()
     },
     /** The verification code line shows only when the code has one. */
     hasCode: (entry: WasteCodeEntry) => entry.code !== undefined && entry.code !== null && entry.code !== '',

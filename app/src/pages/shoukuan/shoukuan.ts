@@ -49,24 +49,24 @@ export function createShoukuanPage(ctx: AppContext) {
     },
     /** A picture picked from the album for one kind; the other kind's path goes along unchanged. */
     pick(kind: PayKind, file: Blob): Promise<void> {
-      ctx.ui.showLoading('图片上传中')
+      const uploading = ctx.ui.showLoading('图片上传中')
       return ctx.api
         .upLoadFile(file)
         .then(uploadedPath, () => '')
         .then((path) => {
           if (!path) {
-            ctx.ui.hideLoading()
+            uploading()
             ctx.ui.toast('图片上传失败', 1500)
             return
           }
           images[kind] = path
           return ctx.api.updateMyPayImg({ wx_pay_img: images.wx_pay_img, ali_pay_img: images.ali_pay_img }).then(() => {
             remember()
-            ctx.ui.hideLoading()
+            uploading()
             ctx.ui.toast('更新成功')
           })
         })
-        .catch(() => ctx.ui.hideLoading())
+        .catch(uploading)
     },
     checkName() {
       validateField(form, rules, state.errors, 'ali_pay_real_name')

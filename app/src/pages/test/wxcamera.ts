@@ -23,11 +23,11 @@ export function createWxCameraPage(ctx: AppContext) {
     picture(base64: string) {
       if (!open || state.reading || !base64) return
       state.reading = true
-      ctx.ui.showLoading('图片识别中')
+      const reading = ctx.ui.showLoading('图片识别中')
       ctx.api
         .getCodeContentForBase64({ img_url: base64 })
         .then((res) => {
-          ctx.ui.hideLoading()
+          reading()
           if (!open) return
           if (Number(res.code) === 200) {
             const below = ctx.nav.beneath() as Partial<CodeReceiver> | undefined
@@ -39,7 +39,7 @@ export function createWxCameraPage(ctx: AppContext) {
         })
         .catch(() => {
           // reported by the service client; the screen stays for another picture
-          ctx.ui.hideLoading()
+          reading()
         })
         .finally(() => {
           state.reading = false

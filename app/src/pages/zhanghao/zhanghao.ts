@@ -71,7 +71,7 @@ export function createZhanghaoPage(ctx: AppContext) {
     /** The switch shows `is_zc` only: it moves once the service has taken the new right. */
     toggleTransfer(row: SubordinateAccount) {
       const next = Number(row.is_zc) === 0 ? 1 : 0
-      ctx.ui.showLoading('加载中')
+      const saving = ctx.ui.showLoading('加载中')
       ctx.api
         .setUserZc({ u_id: row.id, type: next })
         .then(() => {
@@ -79,7 +79,7 @@ export function createZhanghaoPage(ctx: AppContext) {
         })
         .catch(() => {})
         // the service client has shown a failure; the indicator must not keep blocking the screen
-        .finally(() => ctx.ui.hideLoading())
+        .finally(saving)
     },
   }
 }

@@ -413,17 +413,18 @@ describe('recognition of a photographed code', () => {
   })
 
   it.each([
-    ['the upload breaks off', () => Promise.reject(new Error('network'))],
-    ['the answer carries no path', () => '{"code":0,"msg":"too big"}'],
-    ['the answer is not JSON', () => '<html>'],
-  ])('%s: the indicator goes and a short message says so; nothing is read', async (_label, reply) => {
+    ['the upload breaks off', () => Promise.reject(new Error('network')), '图片上传失败'],
+    ['the answer carries no path', () => '{"code":0,"msg":"too big"}', '图片上传失败'],
+    ['the answer is not JSON', () => '<html>', '图片上传失败'],
+    ['the service refuses the picture', () => '{"code":400,"msg":"只能上传JPG、PNG或WebP图片"}', '只能上传JPG、PNG或WebP图片'],
+  ])('%s: the indicator goes and a short message says why; nothing is read', async (_label, reply, message) => {
     const { page, answer, callsOf, loading, toasts } = setup()
     answer('upLoadFile', reply as never)
     page.setImage({ path: '_temp/shot.jpg' })
     await flush()
     expect(callsOf('getCodeContent')).toEqual([])
     expect(loading).toEqual(['show:图片上传中', 'hide'])
-    expect(toasts).toEqual([{ text: '图片上传失败', duration: 1000 }])
+    expect(toasts).toEqual([{ text: message, duration: 1000 }])
   })
 
   it('a picture that is no longer there counts as a failed upload', () => {

@@ -2,7 +2,7 @@
 // (typed, or photographed and read by the service) and records the code into the user's stock.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { uploadedPath } from '../../common/api/api'
+import { failedUpload, readUpload, type UploadOutcome } from '../../common/api/api'
 import { VIBRATE_ACCEPTED_MS, VIBRATE_REFUSED_MS } from '../../platform/device'
 import type { CodeKind } from '../index/codeKind'
 import { createCaptureCycle, type PackKind } from './capture'
@@ -83,9 +83,9 @@ export function createScanDetailPage(ctx: AppContext) {
       })
   }
 
-  const uploadFailed = () => {
+  const uploadFailed = (upload: UploadOutcome) => {
     ctx.ui.hideLoading()
-    ctx.ui.toast('图片上传失败', 1000)
+    ctx.ui.toast(upload.failure, 1000)
   }
 
   const recognise = (storedPath: string) => {
@@ -113,13 +113,13 @@ export function createScanDetailPage(ctx: AppContext) {
     setImage(record) {
       ctx.ui.showLoading('图片上传中')
       const file = record?.path ? ctx.platform.camera.readFile(record.path) : undefined
-      if (!file) return uploadFailed()
+      if (!file) return uploadFailed(failedUpload)
       ctx.api
         .upLoadFile(file, 'code.jpg')
-        .then(uploadedPath, () => '')
-        .then((storedPath) => {
-          if (!storedPath) return uploadFailed()
-          return recognise(storedPath)
+        .then(readUpload, () => failedUpload)
+        .then((upload) => {
+          if (!upload.path) return uploadFailed(upload)
+          return recognise(upload.path)
         })
     },
     setCode(code) {

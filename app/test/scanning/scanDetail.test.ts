@@ -241,6 +241,20 @@ describe('hand-over and submission', () => {
     expect(callsOf('addSaomaRes')).toEqual([])
   })
 
+  it.each([
+    ['digits', '807513', '807513'],
+    ['an emoji, letters and a full-width digit', '12😀ab３4', '1234'],
+    ['more digits than a code has', '12345678', '123456'],
+    ['full-width digits only', '８０７５１３', '807513'],
+    ['no digit at all', 'abc 😀', ''],
+  ])('the verification-code field keeps only digits: %s', (_label, typed, kept) => {
+    const { page } = setup()
+    expect(page.typeCode(typed)).toBe(kept)
+    expect(page.state.code).toBe(kept)
+    page.setCode(typed)
+    expect(page.state.code).toBe(kept)
+  })
+
   it('after a recorded pack the field is empty again; after a refused one the typed code stays', async () => {
     const fake = setup()
     const { page, scan, answer, callsOf, toasts, vibrate, scans } = fake

@@ -17,6 +17,15 @@ export interface CodeReceiver {
 
 const needsCode = (pack: PackKind | null) => !!pack && Number(pack.is_code) === 1
 
+/** The digits a pack's verification code has. */
+export const CODE_LENGTH = 6
+
+/** What the verification-code field keeps of a text: its digits (full-width ones as typed by an IME), at most CODE_LENGTH. */
+export function codeDigits(text: string): string {
+  const digits = text.replace(/[\uff10-\uff19]/g, (d) => String(d.charCodeAt(0) - 0xff10)).replace(/[^0-9]/g, '')
+  return digits.slice(0, CODE_LENGTH)
+}
+
 function storedKind(value: unknown): Partial<CodeKind> {
   return value && typeof value === 'object' ? (value as Partial<CodeKind>) : {}
 }
@@ -97,7 +106,7 @@ export function createScanDetailPage(ctx: AppContext) {
         if (Number(res.code) === 200) {
           const read = res.data === undefined || res.data === null ? '' : String(res.data)
           // a typed code gives way only to a reading
-          if (read) state.code = read
+          if (codeDigits(read)) state.code = codeDigits(read)
         } else {
           toastMsg(res.msg)
         }
@@ -123,7 +132,7 @@ export function createScanDetailPage(ctx: AppContext) {
         })
     },
     setCode(code) {
-      state.code = code === undefined || code === null ? '' : String(code)
+      state.code = codeDigits(code === undefined || code === null ? '' : String(code))
     },
   }
 
@@ -134,6 +143,11 @@ export function createScanDetailPage(ctx: AppContext) {
     leaveQrSheet: capture.leaveQrSheet,
     leaveBarSheet: capture.leaveBarSheet,
     submit,
+    /** The field's text after typing: only its digits stay. */
+    typeCode(text: string): string {
+      state.code = codeDigits(text)
+      return state.code
+    },
     photograph() {
       ctx.nav.$jump(CAMERA_PATH)
     },

@@ -65,7 +65,6 @@ function createBackKey(win: Window): SharedHistory {
     else change()
   }
 
-
   const popped = () => {
     const step = steps.shift()
     if (step?.landed) step.landed()

@@ -104,4 +104,15 @@ describe('recycler management', () => {
     await page.goto(`${stack.baseUrl}/#/pages/zhanghao/zhanghao`)
     await expect.poll(() => list.locator('.account-card', { hasText: NEW_USER }).getByText('已激活').isVisible()).toBe(true)
   })
+
+  it('keeps the account cards apart from each other and the header once the login screens have been shown', async () => {
+    const { page } = await openLoggedIn(stack, 'pages/login/login', DEMO_RECYCLER)
+    await expect.poll(() => screenOf(page, 'pages/login/login').locator('.account-card').isVisible()).toBe(true)
+    await page.goto(`${stack.baseUrl}/#/pages/zhanghao/zhanghao`)
+    const list = screenOf(page, 'pages/zhanghao/zhanghao')
+    await expect.poll(() => list.locator('.account-card').count()).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => list.locator('.accounts-head').isVisible()).toBe(true)
+    const boxes = await Promise.all([list.locator('.accounts-head'), ...(await list.locator('.account-card').all())].map((l) => l.boundingBox()))
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.y).toBeGreaterThanOrEqual(boxes[i - 1]!.y + boxes[i - 1]!.height)
+  })
 })

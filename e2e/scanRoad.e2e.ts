@@ -102,6 +102,11 @@ describe('the scan road on the fake camera', () => {
     const field = detail.getByPlaceholder('请输入验证码')
     const right = demoVerificationCode(stack.service, withCode)
     const wrong = right.replace(/^./, (d) => String((Number(d) + 1) % 10))
+    // a digits field: whatever else is typed does not stay, nor digits past the code's length
+    await field.pressSequentially('12😀ab３4')
+    expect(await field.inputValue()).toBe('1234')
+    await field.pressSequentially('5678')
+    expect(await field.inputValue()).toBe('123456')
     await field.fill(wrong)
     await detail.getByRole('button', { name: '提交' }).click()
     await toastSeen(page, '验证码错误')

@@ -1,7 +1,7 @@
 // One picture for a form: picked from the album, uploaded on its own, kept as the service's relative path.
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
-import { uploadedPath } from '../common/api/api'
+import { failedUpload, readUpload } from '../common/api/api'
 import type { Release } from '../platform/ui'
 
 export interface PathModel {
@@ -48,14 +48,14 @@ export function createPicUploader(ctx: Pick<AppContext, 'api' | 'ui' | 'config'>
       indicator = ctx.ui.showLoading('图片上传中')
       return ctx.api
         .upLoadFile(file)
-        .then(uploadedPath, () => '')
-        .then((path) => {
+        .then(readUpload, () => failedUpload)
+        .then((upload) => {
           if (mine !== attempt) return
           indicator()
           state.uploading = false
           dropLocal()
-          if (path) model.set(path)
-          else ctx.ui.toast('图片上传失败', 1500)
+          if (upload.path) model.set(upload.path)
+          else ctx.ui.toast(upload.failure, 1500)
         })
     },
     /** The delete mark: the message goes without a picture; an upload still running is forgotten. */

@@ -1,4 +1,4 @@
-// A view laid over a screen (the scanner, a document viewer) owns the back key while it is open: it has a
+// A view laid over a screen (the scanner, a document viewer, a dialog) owns the back key while it is open: it has a
 // history entry of its own above the screen's, so back closes only the view and the screen beneath stays.
 export interface BackKey {
   /**
@@ -10,9 +10,18 @@ export interface BackKey {
   onScreenPop(handler: () => void): void
 }
 
+/** The window's history as the navigator writes it: in order with the views' own steps. */
+export interface SharedHistory extends BackKey {
+  /** Runs a change of the history at once, or after the steps back already on their way have landed. */
+  write(change: () => void): void
+  /** The navigator's own step back; its pop reaches the screen handlers, never a view. */
+  back(): void
+}
+
 interface Owner {
   id: number
   onBack: () => void
+  pushed: boolean
 }
 
 interface OverlayState {
@@ -20,10 +29,15 @@ interface OverlayState {
   overlay: number
 }
 
-const instances = new WeakMap<Window, BackKey>()
+interface Step {
+  /** a view's release waiting on it; none for the navigator's own step */
+  landed?: () => void
+}
+
+const instances = new WeakMap<Window, SharedHistory>()
 
 /** One per window, shared by the navigator and every view laid over it. */
-export function backKeyFor(win: Window = window): BackKey {
+export function backKeyFor(win: Window = window): SharedHistory {
   let key = instances.get(win)
   if (!key) {
     key = createBackKey(win)
@@ -32,11 +46,13 @@ export function backKeyFor(win: Window = window): BackKey {
   return key
 }
 
-function createBackKey(win: Window): BackKey {
+function createBackKey(win: Window): SharedHistory {
   const owners: Owner[] = []
   const screenHandlers: (() => void)[] = []
-  // pops we asked for ourselves, each with the release waiting on it
-  const ownPops: (() => void)[] = []
+  // steps back we asked for ourselves, in the order the browser will land them
+  const steps: Step[] = []
+  // history changes that wait for those steps: a change made earlier would be undone by them
+  const waiting: (() => void)[] = []
   let nextId = 1
 
   const overlayOf = (state: unknown): number | undefined => {
@@ -44,52 +60,71 @@ function createBackKey(win: Window): BackKey {
     return s?.kivo === 'overlay' ? s.overlay : undefined
   }
 
-  win.addEventListener('popstate', () => {
-    const done = ownPops.shift()
-    if (done) return done()
-    const current = overlayOf(win.history.state)
-    const top = owners[owners.length - 1]
-    if (top && current !== top.id) {
-      owners.pop()
-      top.onBack()
-      return
-    }
-    // the entry of a view closed long ago, reached by forward or after a reload: step over it
-    if (current !== undefined && !owners.some((o) => o.id === current)) return win.history.back()
-    screenHandlers.forEach((h) => h())
-  })
-
-  // resolves once every pop we asked for has landed
-  let landed: Promise<void> = Promise.resolve()
-  const ownPop = () => {
-    const pop = new Promise<void>((resolve) => {
-      ownPops.push(resolve)
-      win.history.back()
-    })
-    landed = landed.then(() => pop)
-    return pop
+  const write = (change: () => void) => {
+    if (steps.length) waiting.push(change)
+    else change()
   }
+
+  const popped = () => {
+    const step = steps.shift()
+    if (step?.landed) step.landed()
+    else if (step) screenHandlers.forEach((h) => h())
+    // an address the browser opened by itself (typed, a link followed) is the navigator's to open, not a back
+    else if (!(win.history.state as { kivo?: string } | null)?.kivo) screenHandlers.forEach((h) => h())
+    else {
+      const current = overlayOf(win.history.state)
+      const top = owners[owners.length - 1]
+      if (top && current !== top.id) {
+        owners.pop()
+        top.onBack()
+        return
+      }
+      // the entry of a view closed long ago, reached by forward or after a reload: step over it
+      if (current !== undefined && !owners.some((o) => o.id === current)) return win.history.back()
+      screenHandlers.forEach((h) => h())
+    }
+  }
+
+  win.addEventListener('popstate', () => {
+    popped()
+    while (!steps.length && waiting.length) waiting.shift()!()
+  })
 
   return {
     claim(onBack) {
-      const owner: Owner = { id: nextId++, onBack }
+      const owner: Owner = { id: nextId++, onBack, pushed: false }
       owners.push(owner)
-      // a pop still on its way would take the new entry with it: push once it has landed
-      const pushed = landed.then(() => {
-        if (!owners.includes(owner)) return
-        const state: OverlayState = { kivo: 'overlay', overlay: owner.id }
-        win.history.pushState(state, '', win.location.href)
-      })
-      return () =>
-        pushed.then(() => {
-          const index = owners.indexOf(owner)
-          if (index < 0) return
-          owners.splice(index, 1)
-          if (overlayOf(win.history.state) === owner.id) return ownPop()
-        })
+      // after the change that opened the view (a screen shown, say) has written its own entry
+      queueMicrotask(() =>
+        write(() => {
+          if (!owners.includes(owner)) return
+          const state: OverlayState = { kivo: 'overlay', overlay: owner.id }
+          win.history.pushState(state, '', win.location.href)
+          owner.pushed = true
+        }),
+      )
+      return () => {
+        const index = owners.indexOf(owner)
+        if (index < 0) return Promise.resolve()
+        owners.splice(index, 1)
+        // taken in turn with the other changes: a navigation right after the view closed writes after this step
+        return new Promise<void>((resolve) =>
+          write(() => {
+            if (!owner.pushed || overlayOf(win.history.state) !== owner.id) return resolve()
+            steps.push({ landed: resolve })
+            win.history.back()
+          }),
+        )
+      }
     },
     onScreenPop(handler) {
       screenHandlers.push(handler)
     },
+    write,
+    back: () =>
+      write(() => {
+        steps.push({})
+        win.history.back()
+      }),
   }
 }

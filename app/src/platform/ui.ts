@@ -2,6 +2,7 @@
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import { backKeyFor, type BackKey } from './backKey'
 import { createPopupSlot, type PopupView, type Release } from './popupSlot'
 
 export type { Release }
@@ -37,6 +38,8 @@ export interface Ui {
 interface DialogRequest {
   options: ModalOptions & { showCancel: boolean }
   answers: ((confirmed: boolean) => void)[]
+  /** gives up the back key the dialog holds while shown */
+  release?: () => Promise<void>
 }
 
 const sameDialog = (a: DialogRequest['options'], b: DialogRequest['options']) =>
@@ -50,13 +53,17 @@ const vantToast: PopupView = {
   hide: () => closeToast(),
 }
 
-export function createVantUi(): Ui {
+export function createVantUi(backKey: BackKey = backKeyFor()): Ui {
   const popup = createPopupSlot(vantToast)
   // Vant keeps one dialog: one opened over another would drop the first one's answer, so they wait their turn
   const waiting: DialogRequest[] = []
   let shown: DialogRequest | undefined
 
-  const answer = (request: DialogRequest, confirmed: boolean) => request.answers.forEach((a) => a(confirmed))
+  const answer = (request: DialogRequest, confirmed: boolean) => {
+    // the key goes before the caller hears, so whatever it opens next comes after the dialog's entry
+    void request.release?.()
+    request.answers.forEach((a) => a(confirmed))
+  }
   const showNext = () => {
     if (shown) return
     const request = waiting.shift()
@@ -64,17 +71,26 @@ export function createVantUi(): Ui {
     shown = request
     const { title, content, showCancel, confirmText, cancelText } = request.options
     const open = showCancel ? showConfirmDialog : showDialog
-    open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+    const settle = (confirmed: boolean) => {
+      if (shown !== request) return
+      shown = undefined
+      answer(request, confirmed)
+      showNext()
+    }
+    // the dialog lies over the screen: back answers it as its cancel button does, and the screen stays
+    request.release = backKey.claim(() => {
+      request.release = undefined
+      if (shown !== request) return
+      closeDialog()
+      settle(false)
+    })
+    // a pop of someone else's entry (the screen's, a view's) leaves it open
+    open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, closeOnPopstate: false })
       .then(
         () => true,
         () => false,
       )
-      .then((confirmed) => {
-        if (shown !== request) return
-        shown = undefined
-        answer(request, confirmed)
-        showNext()
-      })
+      .then(settle)
   }
   const enqueue = (options: DialogRequest['options']) =>
     new Promise<boolean>((resolve) => {

@@ -354,15 +354,17 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
 /** The browser's history: the top screen's path in the hash, one guard entry while screens are pushed. */
 export function browserHistory(win: Window = window): HistoryPort {
   const hashOf = (path: string) => `#${path}`
+  // writes wait for a view's entry still being taken away (a dialog closed just before the screen changed)
+  const shared = backKeyFor(win)
   return {
     // left encoded: parseUrl decodes once, leniently, so a broken escape cannot stop the start
     read: () => win.location.hash.replace(/^#/, ''),
-    replace: (path, guard) => win.history.replaceState({ kivo: guard ? 'guard' : 'root' }, '', hashOf(path)),
-    push: (path) => win.history.pushState({ kivo: 'guard' }, '', hashOf(path)),
-    back: () => win.history.back(),
+    replace: (path, guard) => shared.write(() => win.history.replaceState({ kivo: guard ? 'guard' : 'root' }, '', hashOf(path))),
+    push: (path) => shared.write(() => win.history.pushState({ kivo: 'guard' }, '', hashOf(path))),
+    back: () => shared.back(),
     isGuard: () => (win.history.state as { kivo?: string } | null)?.kivo === 'guard',
     isForeign: () => !(win.history.state as { kivo?: string } | null)?.kivo,
     // pops of a view laid over the screen (the scanner) are that view's, not the navigator's
-    onPop: (handler) => backKeyFor(win).onScreenPop(handler),
+    onPop: (handler) => shared.onScreenPop(handler),
   }
 }

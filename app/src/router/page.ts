@@ -1,5 +1,5 @@
 // A screen's model and its tie to the navigator.
-import { inject, type InjectionKey } from 'vue'
+import { inject, type InjectionKey, type Ref } from 'vue'
 import type { AppContext } from '../context'
 import type { ScreenEntry } from './navigator'
 
@@ -16,6 +16,8 @@ export interface PageModel {
 
 export const contextKey: InjectionKey<AppContext> = Symbol('app-context')
 export const screenKey: InjectionKey<ScreenEntry> = Symbol('screen')
+/** Whether the screen is the one on top, shown to the user. */
+export const screenShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('screen-shown')
 
 /** Creates the screen's model from the app context and hands it to the navigator's life cycle. */
 export function usePage<T extends object>(factory: (ctx: AppContext) => T): T {

@@ -64,6 +64,23 @@ describe('login screen', () => {
     expect(fake.storage.get('token')).toBe('')
   })
 
+  it.each([
+    ['an accepted login sends nothing more', { code: 100, msg: 'ok', data: { token: 'tok-1', role_id: 2 } }, ['登录成功'], 1],
+    ['a refused login lets the next tap through', { code: 200, msg: '账号待审核' }, ['账号待审核', '账号待审核'], 2],
+  ])('a double tap on "登录" sends one login: %s', async (_name, answer, shown, sent) => {
+    const { fake, page } = setup()
+    fake.answer('login', answer)
+    page.toggleAgreed()
+    Object.assign(page.state.form, { username: '13800000002', password: 'Demo@12345' })
+    page.login()
+    page.login()
+    await vi.advanceTimersByTimeAsync(0)
+    page.login()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.callsOf('login')).toHaveLength(sent)
+    expect(fake.toasts.map((t) => t.text)).toEqual(shown)
+  })
+
   it('counts the notice down from 03 and enables "确认" at zero', async () => {
     const { fake, page } = setup()
     await logIn(page, fake, 2)

@@ -1,6 +1,6 @@
 // The catalogue through the real service client, over a transport that records what would go on the wire.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApi, operations, uploadedPath, type OperationName } from '../../src/common/api/api'
+import { createApi, operations, readUpload, type OperationName } from '../../src/common/api/api'
 import { createRequestClient, type ServiceResponse } from '../../src/common/util/request'
 import { createStorage, memoryBackend } from '../../src/common/storage'
 import type { TransportRequest, TransportResult } from '../../src/platform/http'
@@ -154,15 +154,19 @@ describe('logout', () => {
   })
 })
 
-describe('uploadedPath', () => {
+describe('readUpload', () => {
+  const failed = { path: '', failure: '图片上传失败' }
   it.each([
-    ['a good answer', '{"code":200,"msg":"上传成功","path":{"path":"/uploads/ab.jpg"}}', '/uploads/ab.jpg'],
-    ['an answer that is not JSON', '<html>502 Bad Gateway</html>', ''],
-    ['an answer without path', '{"code":500,"msg":"只能上传图片"}', ''],
-    ['a path that is not a record', '{"path":"/uploads/ab.jpg"}', ''],
-    ['JSON null', 'null', ''],
-    ['an empty answer', '', ''],
-  ])('%s', (_, answer, path) => {
-    expect(uploadedPath(answer)).toBe(path)
+    ['a good answer', '{"code":200,"msg":"上传成功","path":{"path":"/uploads/ab.jpg"}}', { path: '/uploads/ab.jpg', failure: '' }],
+    ['a refusal with its reason', '{"code":400,"msg":"只能上传JPG、PNG或WebP图片","data":null}', { path: '', failure: '只能上传JPG、PNG或WebP图片' }],
+    ['a refusal without a reason', '{"code":400,"msg":" "}', failed],
+    ['a success code without a path', '{"code":200,"msg":"上传成功"}', failed],
+    ['an empty path', '{"code":200,"path":{"path":""}}', failed],
+    ['an answer that is not JSON', '<html>502 Bad Gateway</html>', failed],
+    ['a path that is not a record', '{"path":"/uploads/ab.jpg"}', failed],
+    ['JSON null', 'null', failed],
+    ['an empty answer', '', failed],
+  ])('%s', (_, answer, outcome) => {
+    expect(readUpload(answer)).toEqual(outcome)
   })
 })

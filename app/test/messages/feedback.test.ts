@@ -75,17 +75,18 @@ describe.each(screens)('%s form', (_label, create, type) => {
 
 describe('picture upload', () => {
   it.each([
-    ['an answer without a path', () => JSON.stringify({ code: 0, msg: 'too big' })],
-    ['an answer that is not JSON', () => '<html>502</html>'],
-    ['no answer at all', () => Promise.reject(new TypeError('network'))],
-  ])('%s hides the indicator, says so and keeps the earlier picture', async (_label, reply) => {
+    ['an answer without a path', () => JSON.stringify({ code: 0, msg: 'too big' }), '图片上传失败'],
+    ['an answer that is not JSON', () => '<html>502</html>', '图片上传失败'],
+    ['no answer at all', () => Promise.reject(new TypeError('network')), '图片上传失败'],
+    ['a refused picture', () => JSON.stringify({ code: 400, msg: '只能上传JPG、PNG或WebP图片' }), '只能上传JPG、PNG或WebP图片'],
+  ])('%s hides the indicator, says why and keeps the earlier picture', async (_label, reply, message) => {
     const { page, uploader, answer, loading, toasts } = form(createTousuPage)
     answer('upLoadFile', stored('/uploads/first.png') as never)
     await uploader.pick(picture)
     answer('upLoadFile', reply as never)
     await uploader.pick(picture)
     expect(loading.slice(-2)).toEqual(['show:图片上传中', 'hide'])
-    expect(toasts).toEqual([{ text: '图片上传失败', duration: 1500 }])
+    expect(toasts).toEqual([{ text: message, duration: 1500 }])
     expect(page.form.imgs).toBe('/uploads/first.png')
     expect(uploader.thumbnail()).toBe('https://svc.test//uploads/first.png')
   })

@@ -51,4 +51,31 @@ describe('back key', () => {
     await new Promise((r) => setTimeout(r, 30))
     expect([closed, screenPops.length, win.history.state?.kivo]).toEqual([0, 0, 'guard'])
   })
+
+  it('a screen change written right after a view closed lands once the view’s entry is gone', async () => {
+    const { length } = browser()
+    const release = key.claim(() => {})
+    await until(() => win.history.state?.kivo === 'overlay')
+    void release()
+    key.write(() => win.history.pushState({ kivo: 'guard' }, '', '#/pages/test/test5'))
+    await until(() => win.location.hash === '#/pages/test/test5')
+    // the new screen's entry took the view's place, not one above it
+    expect([win.history.length, win.history.state]).toEqual([length + 1, { kivo: 'guard' }])
+    // the navigator's own back reaches the screen even with a view open above it
+    key.claim(() => void screenPops.push('view'))
+    key.back()
+    await until(() => screenPops.length === 1)
+    expect(screenPops).toEqual([{ kivo: 'guard' }])
+  })
+
+  it('an address the browser opens by itself goes to the navigator, not to the view', async () => {
+    browser()
+    let closed = 0
+    const release = key.claim(() => void closed++)
+    await until(() => win.history.state?.kivo === 'overlay')
+    win.location.hash = '#/pages/test/test6'
+    await until(() => screenPops.length === 1)
+    expect(closed).toBe(0)
+    await release()
+  })
 })

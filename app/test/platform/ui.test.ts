@@ -2,6 +2,7 @@
 // its own caller; toasts and indicators, however quickly they follow each other, leave nothing behind.
 import { describe, expect, it } from 'vitest'
 import { createVantUi } from '../../src/platform/ui'
+import { backKeyFor } from '../../src/platform/backKey'
 import { flush } from '../fakes'
 
 const visibleDialogs = () =>
@@ -46,6 +47,26 @@ describe('dialogs', () => {
     await new Promise((r) => setTimeout(r, 400))
     expect(answers.at(-1)).toBe('withdraw:false')
     expect(shownText()).toEqual([])
+  })
+
+  it('back answers the dialog shown as its cancel and leaves the screen; the next one waiting comes up', async () => {
+    const ui = createVantUi()
+    const screenPops: unknown[] = []
+    backKeyFor(window).onScreenPop(() => void screenPops.push(window.history.state))
+    window.history.pushState({ kivo: 'guard' }, '', '#/pages/jiesuan/jiesuan')
+    const answers: string[] = []
+    void ui.modal({ content: '确定撤回到囤货吗？' }).then((ok) => answers.push(`withdraw:${ok}`))
+    void ui.alert({ content: '网络连接失败,请检查网络' }).then(() => answers.push('network'))
+    await new Promise((r) => setTimeout(r, 50))
+    window.history.back()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(answers).toEqual(['withdraw:false'])
+    expect(shownText()).toEqual(['网络连接失败,请检查网络'])
+    await press('confirm')
+    expect(answers).toEqual(['withdraw:false', 'network'])
+    // the screen's entry is current again, and the screen heard nothing
+    await new Promise((r) => setTimeout(r, 50))
+    expect([window.history.state, screenPops]).toEqual([{ kivo: 'guard' }, []])
   })
 })
 

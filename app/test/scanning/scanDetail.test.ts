@@ -241,6 +241,20 @@ describe('hand-over and submission', () => {
     expect(callsOf('addSaomaRes')).toEqual([])
   })
 
+  it.each([
+    ['digits', '807513', '807513'],
+    ['an emoji, letters and a full-width digit', '12😀ab３4', '1234'],
+    ['more digits than a code has', '12345678', '123456'],
+    ['full-width digits only', '８０７５１３', '807513'],
+    ['no digit at all', 'abc 😀', ''],
+  ])('the verification-code field keeps only digits: %s', (_label, typed, kept) => {
+    const { page } = setup()
+    expect(page.typeCode(typed)).toBe(kept)
+    expect(page.state.code).toBe(kept)
+    page.setCode(typed)
+    expect(page.state.code).toBe(kept)
+  })
+
   it('after a recorded pack the field is empty again; after a refused one the typed code stays', async () => {
     const fake = setup()
     const { page, scan, answer, callsOf, toasts, vibrate, scans } = fake
@@ -451,17 +465,18 @@ describe('recognition of a photographed code', () => {
   })
 
   it.each([
-    ['the upload breaks off', () => Promise.reject(new Error('network'))],
-    ['the answer carries no path', () => '{"code":0,"msg":"too big"}'],
-    ['the answer is not JSON', () => '<html>'],
-  ])('%s: the indicator goes and a short message says so; nothing is read', async (_label, reply) => {
+    ['the upload breaks off', () => Promise.reject(new Error('network')), '图片上传失败'],
+    ['the answer carries no path', () => '{"code":0,"msg":"too big"}', '图片上传失败'],
+    ['the answer is not JSON', () => '<html>', '图片上传失败'],
+    ['the service refuses the picture', () => '{"code":400,"msg":"只能上传JPG、PNG或WebP图片"}', '只能上传JPG、PNG或WebP图片'],
+  ])('%s: the indicator goes and a short message says why; nothing is read', async (_label, reply, message) => {
     const { page, answer, callsOf, loading, toasts } = setup()
     answer('upLoadFile', reply as never)
     page.setImage({ path: '_temp/shot.jpg' })
     await flush()
     expect(callsOf('getCodeContent')).toEqual([])
     expect(loading).toEqual(['show:图片上传中', 'hide'])
-    expect(toasts).toEqual([{ text: '图片上传失败', duration: 1000 }])
+    expect(toasts).toEqual([{ text: message, duration: 1000 }])
   })
 
   it('a picture that is no longer there counts as a failed upload', () => {

@@ -34,11 +34,15 @@ describe('payment codes', () => {
     expect(p.page.picture('ali_pay_img')).toBe('https://svc.test//uploads/ali.png')
   })
 
-  it('an upload without a path takes the indicator down, says so and keeps the old picture', async () => {
+  it.each([
+    ['a refused picture', () => ({ code: 400, msg: '只能上传JPG、PNG或WebP图片' }), '只能上传JPG、PNG或WebP图片'],
+    ['no answer at all', () => Promise.reject(new TypeError('network')), '图片上传失败'],
+  ])('%s takes the indicator down, says why and keeps the old picture', async (_label, reply, message) => {
     const p = payCodes({ wx_pay_img: '/uploads/old.png' })
-    p.answer('upLoadFile', { code: 400, msg: 'bad' })
+    p.answer('upLoadFile', reply as never)
     await p.page.pick('wx_pay_img', picture)
     expect(p.loading).toEqual(['show:图片上传中', 'hide'])
+    expect(p.toasts).toEqual([{ text: message, duration: 1500 }])
     expect(p.callsOf('updateMyPayImg')).toEqual([])
     expect(p.page.state.images.wx_pay_img).toBe('/uploads/old.png')
   })

@@ -6,6 +6,15 @@ import { ean13Svg } from '../domain/ean13.ts'
 
 const PACKS_PER_GROUP = 4
 
+// a file of its own: the service's policy refuses style elements in a page
+const SHEET_STYLES = '/demo/codes.css'
+const STYLES = `body{font-family:sans-serif;margin:16px;color:#222}h1{font-size:20px}h2{font-size:16px;margin:18px 0 4px}p{margin:0 0 8px;color:#555}
+.grid{display:flex;flex-wrap:wrap;gap:12px}.card,.bar{margin:0;padding:8px;border:1px solid #ccc;border-radius:6px;text-align:center;break-inside:avoid}
+.card svg{display:block}figcaption{display:flex;flex-direction:column;gap:2px;font-size:13px}
+.code{font-size:30px;letter-spacing:4px;font-family:sans-serif}small{font-size:9px;color:#888;word-break:break-all;max-width:150px}
+.grid+.grid{margin-top:12px}.used{opacity:.45}em{color:#c00;font-style:normal}nav{margin-top:20px}@media print{nav{display:none}}
+`
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 interface Card {
@@ -15,6 +24,8 @@ interface Card {
 }
 
 export const demoSheetRoutes: FastifyPluginAsync = async (app) => {
+  app.get(SHEET_STYLES, async (_request, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(STYLES))
+
   app.get<{ Querystring: { sheet?: string } }>(
     '/demo/codes',
     { schema: { querystring: { type: 'object', properties: { sheet: { type: 'string', pattern: '^([1-9][0-9]{0,5})?$' } } } } },
@@ -70,13 +81,7 @@ export const demoSheetRoutes: FastifyPluginAsync = async (app) => {
         )
       }
       const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Kivo 演示烟盒码 第${sheet}页</title><style>
-body{font-family:sans-serif;margin:16px;color:#222}h1{font-size:20px}h2{font-size:16px;margin:18px 0 4px}p{margin:0 0 8px;color:#555}
-.grid{display:flex;flex-wrap:wrap;gap:12px}.card,.bar{margin:0;padding:8px;border:1px solid #ccc;border-radius:6px;text-align:center;break-inside:avoid}
-.card svg{display:block}figcaption{display:flex;flex-direction:column;gap:2px;font-size:13px}
-.code{font-size:30px;letter-spacing:4px;font-family:sans-serif}small{font-size:9px;color:#888;word-break:break-all;max-width:150px}
-.grid+.grid{margin-top:12px}.used{opacity:.45}em{color:#c00;font-style:normal}nav{margin-top:20px}@media print{nav{display:none}}
-</style></head><body><h1>Kivo 演示烟盒码 · 第${sheet}页</h1>
+<title>Kivo 演示烟盒码 第${sheet}页</title><link rel="stylesheet" href="${SHEET_STYLES}"></head><body><h1>Kivo 演示烟盒码 · 第${sheet}页</h1>
 <p>用另一台手机打开 Kivo，点“扫一扫”，对准本页的二维码。每页的码都不相同；已录入的码变灰。</p>
 ${sections.join('\n')}
 <nav><a href="?sheet=${sheet + 1}">下一页</a>${sheet > 1 ? ` · <a href="?sheet=${sheet - 1}">上一页</a>` : ''}</nav></body></html>`

@@ -1,5 +1,5 @@
 // The operation catalogue: every service operation by name, bound to one method, path and set of flags.
-import type { RequestClient, RequestOptions, ServiceResponse } from '../util/request'
+import { isSuccessCode, type RequestClient, type RequestOptions, type ServiceResponse } from '../util/request'
 
 type Method = 'GET' | 'POST'
 type Params = Record<string, unknown>
@@ -106,12 +106,28 @@ export function createApi(client: RequestClient, upLoadFile: UploadFile): Api {
   return api
 }
 
-/** The path of a stored file in an upload answer, or '' when the answer carries none. */
-export function uploadedPath(answer: string): string {
+export const UPLOAD_FAILED = '图片上传失败'
+
+/** An upload's outcome: the stored file's path, or '' and what to tell the user. */
+export interface UploadOutcome {
+  path: string
+  failure: string
+}
+
+/** An upload that brought no answer. */
+export const failedUpload: UploadOutcome = { path: '', failure: UPLOAD_FAILED }
+
+/** Reads an upload answer; a refusal says the service's own reason where it gave one. */
+export function readUpload(answer: string): UploadOutcome {
+  let parsed: { code?: unknown; msg?: unknown; path?: { path?: unknown } } | null
   try {
-    const parsed = JSON.parse(answer) as { path?: { path?: unknown } }
-    return typeof parsed?.path?.path === 'string' ? parsed.path.path : ''
+    parsed = JSON.parse(answer)
   } catch {
-    return ''
+    return failedUpload
   }
+  if (!parsed || typeof parsed !== 'object') return failedUpload
+  const path = parsed.path?.path
+  if (typeof path === 'string' && path !== '') return { path, failure: '' }
+  const refused = !isSuccessCode(parsed.code) && typeof parsed.msg === 'string' && parsed.msg.trim() !== ''
+  return refused ? { path: '', failure: parsed.msg as string } : failedUpload
 }

@@ -155,6 +155,11 @@ export function createIndexPage(ctx: AppContext) {
     closeAd(index: number) {
       state.adVisible[index] = false
     },
+    /** Back over the pop-up ads closes the one on top. */
+    closeTopAd() {
+      const top = state.adVisible.lastIndexOf(true)
+      if (top >= 0) state.adVisible[top] = false
+    },
     closePicker() {
       state.pickerOpen = false
     },

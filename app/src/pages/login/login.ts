@@ -4,6 +4,7 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../router/page'
 import { emptyErrors, required, validateForm, type Rules } from '../../common/formRules'
 import { messageOf } from '../../common/answer'
+import { createSubmitGate } from '../../common/submitGate'
 
 export const NOTICE_SECONDS = 3
 export const PAY_CODE_TIP = '只有上传有效准确的收款码，你的上级回收商才能给你进行结算，请务必上传，谢谢合作'
@@ -50,6 +51,7 @@ export function createLoginPage(ctx: AppContext) {
   let countdown: ReturnType<typeof setInterval> | undefined
   // opened over a screen that needed a session: that screen comes back after the login, not the home screen
   let returnBeneath = false
+  const gate = createSubmitGate()
 
   const stopCountdown = () => {
     if (countdown !== undefined) clearInterval(countdown)
@@ -116,9 +118,12 @@ export function createLoginPage(ctx: AppContext) {
         return
       }
       if (!validateForm(form, rules, state.errors)) return
-      ctx.api
-        .login({ username: form.username, password: form.password, uuid: state.uuid })
-        .then((res) => {
+      gate
+        .send(
+          () => ctx.api.login({ username: form.username, password: form.password, uuid: state.uuid }),
+          (res) => Number(res.code) === 100,
+        )
+        ?.then((res) => {
           if (Number(res.code) !== 100) {
             ctx.ui.toast(messageOf(res))
             return

@@ -2,7 +2,7 @@
 // (typed, or photographed and read by the service) and records the code into the user's stock.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import { uploadedPath } from '../../common/api/api'
+import { failedUpload, readUpload, type UploadOutcome } from '../../common/api/api'
 import { VIBRATE_ACCEPTED_MS, VIBRATE_REFUSED_MS } from '../../platform/device'
 import type { CodeKind } from '../index/codeKind'
 import type { Release } from '../../platform/ui'
@@ -17,6 +17,15 @@ export interface CodeReceiver {
 }
 
 const needsCode = (pack: PackKind | null) => !!pack && Number(pack.is_code) === 1
+
+/** The digits a pack's verification code has. */
+export const CODE_LENGTH = 6
+
+/** What the verification-code field keeps of a text: its digits (full-width ones as typed by an IME), at most CODE_LENGTH. */
+export function codeDigits(text: string): string {
+  const digits = text.replace(/[\uff10-\uff19]/g, (d) => String(d.charCodeAt(0) - 0xff10)).replace(/[^0-9]/g, '')
+  return digits.slice(0, CODE_LENGTH)
+}
 
 function storedKind(value: unknown): Partial<CodeKind> {
   return value && typeof value === 'object' ? (value as Partial<CodeKind>) : {}
@@ -95,9 +104,9 @@ export function createScanDetailPage(ctx: AppContext) {
       })
   }
 
-  const uploadFailed = (uploading: Release) => {
+  const uploadFailed = (uploading: Release, upload: UploadOutcome) => {
     uploading()
-    ctx.ui.toast('图片上传失败', 1000)
+    ctx.ui.toast(upload.failure, 1000)
   }
 
   const recognise = (storedPath: string, uploading: Release) => {
@@ -111,7 +120,7 @@ export function createScanDetailPage(ctx: AppContext) {
         if (Number(res.code) === 200) {
           const read = res.data === undefined || res.data === null ? '' : String(res.data)
           // a typed code gives way only to a reading
-          if (read) state.code = read
+          if (codeDigits(read)) state.code = codeDigits(read)
         } else {
           toastMsg(res.msg)
         }
@@ -128,19 +137,19 @@ export function createScanDetailPage(ctx: AppContext) {
       if (!open) return
       const uploading = indicate('图片上传中')
       const file = record?.path ? ctx.platform.camera.readFile(record.path) : undefined
-      if (!file) return uploadFailed(uploading)
+      if (!file) return uploadFailed(uploading, failedUpload)
       ctx.api
         .upLoadFile(file, 'code.jpg')
-        .then(uploadedPath, () => '')
-        .then((storedPath) => {
+        .then(readUpload, () => failedUpload)
+        .then((upload) => {
           // the screen has gone while the picture went up: nothing of it follows
           if (!open) return
-          if (!storedPath) return uploadFailed(uploading)
-          return recognise(storedPath, uploading)
+          if (!upload.path) return uploadFailed(uploading, upload)
+          return recognise(upload.path, uploading)
         })
     },
     setCode(code) {
-      state.code = code === undefined || code === null ? '' : String(code)
+      state.code = codeDigits(code === undefined || code === null ? '' : String(code))
     },
   }
 
@@ -151,6 +160,11 @@ export function createScanDetailPage(ctx: AppContext) {
     leaveQrSheet: capture.leaveQrSheet,
     leaveBarSheet: capture.leaveBarSheet,
     submit,
+    /** The field's text after typing: only its digits stay. */
+    typeCode(text: string): string {
+      state.code = codeDigits(text)
+      return state.code
+    },
     photograph() {
       ctx.nav.$jump(CAMERA_PATH)
     },

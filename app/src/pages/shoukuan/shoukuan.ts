@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { storedRecord } from '../../common/storage'
-import { uploadedPath } from '../../common/api/api'
+import { failedUpload, readUpload } from '../../common/api/api'
 import { messageOf } from '../../common/answer'
 import { emptyErrors, required, validateField, validateForm, type Rules } from '../../common/formRules'
 
@@ -52,14 +52,14 @@ export function createShoukuanPage(ctx: AppContext) {
       const uploading = ctx.ui.showLoading('图片上传中')
       return ctx.api
         .upLoadFile(file)
-        .then(uploadedPath, () => '')
-        .then((path) => {
-          if (!path) {
+        .then(readUpload, () => failedUpload)
+        .then((upload) => {
+          if (!upload.path) {
             uploading()
-            ctx.ui.toast('图片上传失败', 1500)
+            ctx.ui.toast(upload.failure, 1500)
             return
           }
-          images[kind] = path
+          images[kind] = upload.path
           return ctx.api.updateMyPayImg({ wx_pay_img: images.wx_pay_img, ali_pay_img: images.ali_pay_img }).then(() => {
             remember()
             uploading()

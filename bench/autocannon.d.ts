@@ -6,12 +6,15 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     body?: string
     setupRequest?: (request: Request) => Request
+    onResponse?: (status: number, body: string) => void
   }
   interface Options {
     url: string
     method?: 'GET' | 'POST'
     connections?: number
     duration?: number
+    /** answers to wait for, instead of a duration */
+    amount?: number
     headers?: Record<string, string>
     body?: string
     requests?: Request[]
@@ -25,6 +28,8 @@ declare module 'autocannon' {
     max: number
   }
   interface Result {
+    /** seconds the run took */
+    duration: number
     requests: { total: number; average: number }
     latency: Histogram
     non2xx: number

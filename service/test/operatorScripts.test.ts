@@ -103,7 +103,10 @@ const unready: Record<string, () => Promise<Unready>> =
         },
       }
 
-describe('operator scripts on the wrong database', () => {
+// each case starts a script process, which on a busy machine takes longer than a route test
+const SCRIPT_TIMEOUT = { timeout: 60_000 }
+
+describe('operator scripts on the wrong database', SCRIPT_TIMEOUT, () => {
   it.each(Object.keys(unready).flatMap((what) => (['settle', 'payout'] as const).map((script) => [script, what] as const)))(
     '%s refuses %s and makes nothing',
     async (script, what) => {
@@ -118,7 +121,7 @@ describe('operator scripts on the wrong database', () => {
   )
 })
 
-describe('operator scripts on the service\'s database', () => {
+describe('operator scripts on the service\'s database', SCRIPT_TIMEOUT, () => {
   /** The settings of the running test service, as its operator would give them. */
   const serviceEnv = (s: AccountsService) => ({
     KIVO_DATA_DIR: s.dataDir,
@@ -155,5 +158,15 @@ describe('operator scripts on the service\'s database', () => {
     expect(run.out).toMatch(/database: .*\ndata folder: .*\nreviewed \d+ order\(s\), passed \d+ order\(s\)/)
     expect(run.out).toContain(`data folder: ${svc.dataDir}`)
     expect(run.code).toBe(0)
+  })
+
+  // on SQLite the database lives in the data folder; on PostgreSQL the documents still go there
+  it.runIf(testEngine === 'postgres')('settle refuses a data folder that does not exist, beside the right database', async () => {
+    svc = await startAccounts()
+    const dir = path.join(fs.mkdtempSync(path.join(tmp, 'none-')), 'data')
+    const run = await runScript('settle', { ...serviceEnv(svc), KIVO_DATA_DIR: dir })
+    expect(run.code).not.toBe(0)
+    expect(run.out).toContain(`data folder: ${dir}\nrefused: the data folder does not exist`)
+    expect(fs.existsSync(dir)).toBe(false)
   })
 })

@@ -52,13 +52,19 @@ export async function freshSchema(): Promise<TestSchema> {
   }
 }
 
+/** Runs work that migrates (a service's start, an operator script) while no test schema is being dropped. */
+export async function whileNoSchemaDrop<T>(work: () => Promise<T>): Promise<T> {
+  if (!postgresUrl) return work()
+  return onTestServer(async (client) => {
+    await client.query('select pg_advisory_lock_shared($1)', [CATALOGUE_LOCK])
+    return work()
+  })
+}
+
 /** Builds a service while no test schema is being dropped. */
 async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (!options.databaseUrl) return buildApp(options)
-  return onTestServer(async (client) => {
-    await client.query('select pg_advisory_lock_shared($1)', [CATALOGUE_LOCK])
-    return buildApp(options)
-  })
+  return whileNoSchemaDrop(() => buildApp(options))
 }
 
 /** A second service process on the same database and data folder as `svc`, as several processes behind a proxy run. */

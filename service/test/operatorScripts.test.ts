@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { PAID_USER, startAccounts, type AccountsService } from './accountsClient.ts'
-import { freshSchema, testEngine, type TestSchema } from './helpers.ts'
+import { freshSchema, testEngine, whileNoSchemaDrop, type TestSchema } from './helpers.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const SCRIPTS = { settle: 'service/src/settle.ts', payout: 'service/src/payout.ts' }
@@ -23,11 +23,14 @@ interface Run {
 /** One script as a process with these settings, and none of the surrounding environment's database settings. */
 function runScript(script: keyof typeof SCRIPTS, env: Record<string, string>): Promise<Run> {
   const settings = { DATABASE_URL: '', KIVO_DB_SCHEMA: '', KIVO_PUBLIC_ORIGIN: '', KIVO_LOG: '0', ...env }
-  return new Promise((resolve) => {
-    execFile(path.join(root, 'node_modules/.bin/tsx'), [SCRIPTS[script]], { cwd: root, env: { ...process.env, ...settings } }, (err, stdout, stderr) => {
-      resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr })
-    })
-  })
+  return whileNoSchemaDrop(
+    () =>
+      new Promise((resolve) => {
+        execFile(path.join(root, 'node_modules/.bin/tsx'), [SCRIPTS[script]], { cwd: root, env: { ...process.env, ...settings } }, (err, stdout, stderr) => {
+          resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr })
+        })
+      }),
+  )
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-ops-'))

@@ -1,6 +1,6 @@
 // The part of autocannon's options and result that the benchmarks use (it ships no types).
 declare module 'autocannon' {
-  interface Request {
+  export interface Request {
     method?: string
     path?: string
     headers?: Record<string, string>

@@ -1,17 +1,20 @@
 // The part of autocannon's options and result that the benchmarks use (it ships no types).
 declare module 'autocannon' {
-  interface Request {
+  export interface Request {
     method?: string
     path?: string
     headers?: Record<string, string>
     body?: string
     setupRequest?: (request: Request) => Request
+    onResponse?: (status: number, body: string) => void
   }
   interface Options {
     url: string
     method?: 'GET' | 'POST'
     connections?: number
     duration?: number
+    /** answers to wait for, instead of a duration */
+    amount?: number
     headers?: Record<string, string>
     body?: string
     requests?: Request[]
@@ -25,6 +28,8 @@ declare module 'autocannon' {
     max: number
   }
   interface Result {
+    /** seconds the run took */
+    duration: number
     requests: { total: number; average: number }
     latency: Histogram
     non2xx: number

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import setup from '../e2e/global-setup.ts'
 import { startStack } from '../e2e/harness.ts'
+import { failOverRefusedLimit } from './load.ts'
 import { measureSizes } from './size.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -35,3 +36,4 @@ for (const [file, fn] of extra) {
 
 fs.writeFileSync(path.join(here, 'results.json'), `${JSON.stringify(results, null, 2)}\n`)
 console.log(JSON.stringify(results, null, 2))
+failOverRefusedLimit(results)

@@ -5,13 +5,14 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
 import { createSession } from '../service/src/auth.ts'
 import { openDatabase } from '../service/src/db/connection.ts'
 import { CODE_KIND, PLAIN_KIND, codePack, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { parsePackLink, verificationCode } from '../service/src/domain/packCodes.ts'
 import { Recognition } from '../service/src/domain/recognition.ts'
+import { Code } from '../service/src/envelope.ts'
 import { digitPicture } from '../service/test/digitPicture.ts'
+import { failOverRefusedLimit, runLoad, withRefused } from './load.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const USERS = 200
@@ -81,13 +82,11 @@ async function submitLoad(): Promise<Record<string, number>> {
       return { goods_id: codeId, content, code: verificationCode(SECRET, parsePackLink(content, 'packs.kivo.example')!) }
     }
     const run = (seconds: number) =>
-      autocannon({
-        url: base,
+      runLoad({
+        urls: [base],
         connections: CONNECTIONS,
         duration: seconds,
-        // the service closes a connection after 1000 requests (and answers 503 on it after that); a client
-        // that obeys its "Connection: close" opens a new one
-        reconnectRate: 900,
+        expected: [Code.ok],
         requests: [
           {
             method: 'POST',
@@ -106,10 +105,10 @@ async function submitLoad(): Promise<Record<string, number>> {
     // figures count codes the database holds, so a refusal (answered 301 with HTTP 200) is never counted
     const recorded = (await countCodes()) - before
     await close()
-    if (result.non2xx || result.errors) throw new Error(`scan submissions failed: ${result.non2xx} non-2xx, ${result.errors} errors`)
+    console.log(`scan submissions: ${Math.round(recorded / SECONDS)}/s recorded, ${result.refusedPct} % of ${result.answers} answers not successes`)
     return {
-      scan_submit_per_s: Math.round(recorded / SECONDS),
-      scan_submit_p99_ms: result.latency.p99,
+      ...withRefused('scan_submit_per_s', Math.round(recorded / SECONDS), result),
+      scan_submit_p99_ms: result.p99,
     }
   } finally {
     service.kill('SIGTERM')
@@ -140,4 +139,8 @@ export async function runScanBench(): Promise<Record<string, number>> {
   return { ...(await submitLoad()), ...(await ocrSpeed()) }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.log(await runScanBench())
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const figures = await runScanBench()
+  console.log(figures)
+  failOverRefusedLimit(figures)
+}

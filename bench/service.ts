@@ -5,8 +5,9 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import autocannon from 'autocannon'
 import pg from 'pg'
+import { Code } from '../service/src/envelope.ts'
+import { failOverRefusedLimit, runLoad, withRefused, type LoadResult } from './load.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PHONE = '13800000002'
@@ -58,29 +59,29 @@ interface Load {
   path: string
   body?: object
   headers?: Record<string, string>
+  /** the envelope codes the route is meant to answer this load with */
+  expected: readonly number[]
 }
 
-/** Runs the load spread over the instances at once; requests per second summed, p99 the worst. */
-async function load(instances: Instance[], what: Load): Promise<{ perS: number; p99: number; non2xx: number }> {
-  const each = Math.max(1, Math.round(CONNECTIONS / instances.length))
-  const results = await Promise.all(
-    instances.map((i) =>
-      autocannon({
-        url: `${i.url}/api${what.path}`,
+/** Runs the load spread over the instances at once; successes per second summed, p99 the worst. */
+function load(instances: Instance[], what: Load): Promise<LoadResult> {
+  return runLoad({
+    urls: instances.map((i) => i.url),
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    expected: what.expected,
+    requests: [
+      {
         method: what.method,
-        connections: each,
-        duration: SECONDS,
+        path: `/api${what.path}`,
         headers: { 'content-type': 'application/json', ...what.headers },
         body: what.body ? JSON.stringify(what.body) : undefined,
-      }),
-    ),
-  )
-  return {
-    perS: Math.round(results.reduce((sum, r) => sum + r.requests.average, 0)),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    non2xx: results.reduce((sum, r) => sum + r.non2xx + r.errors, 0),
-  }
+      },
+    ],
+  })
 }
+
+const refused = (r: LoadResult) => `${r.refusedPct} % of ${r.answers} answers not successes`
 
 async function loginToken(instance: Instance): Promise<string> {
   const res = await fetch(`${instance.url}/api/login/login`, {
@@ -92,18 +93,18 @@ async function loginToken(instance: Instance): Promise<string> {
   return answer.data.token
 }
 
-const read = (token: string): Load => ({ method: 'GET', path: '/home/getAdsList', headers: { token } })
-const login = (password: string): Load => ({ method: 'POST', path: '/login/login', body: { username: PHONE, password, uuid: '' } })
+const read = (token: string): Load => ({ method: 'GET', path: '/home/getAdsList', headers: { token }, expected: [Code.ok] })
+const login = (password: string, expected: readonly number[]): Load => ({ method: 'POST', path: '/login/login', body: { username: PHONE, password, uuid: '' }, expected })
 
 async function sqliteFigures(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-'))
   const instance = await startInstance({ KIVO_DATA_DIR: dataDir })
   try {
-    const logins = await load([instance], login(PASSWORD))
-    console.log(`login (right password, ${CONNECTIONS} connections, one address): ${logins.perS}/s, p99 ${logins.p99} ms, ${logins.non2xx} failed`)
+    const logins = await load([instance], login(PASSWORD, [Code.login]))
+    console.log(`login (right password, ${CONNECTIONS} connections, one address): ${logins.perS}/s, p99 ${logins.p99} ms, ${refused(logins)}`)
     const reads = await load([instance], read(await loginToken(instance)))
-    console.log(`read /home/getAdsList on SQLite, one process: ${reads.perS}/s, p99 ${reads.p99} ms`)
-    return { login_per_s: logins.perS, login_p99_ms: logins.p99, read_per_s_sqlite: reads.perS }
+    console.log(`read /home/getAdsList on SQLite, one process: ${reads.perS}/s, p99 ${reads.p99} ms, ${refused(reads)}`)
+    return { ...withRefused('login_per_s', logins.perS, logins), login_p99_ms: logins.p99, ...withRefused('read_per_s_sqlite', reads.perS, reads) }
   } finally {
     await instance.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
@@ -120,10 +121,11 @@ async function postgresFigures(url: string): Promise<Record<string, number>> {
   const instances = await Promise.all([startInstance(env), startInstance(env)])
   try {
     const reads = await load(instances, read(await loginToken(instances[0])))
-    console.log(`read /home/getAdsList on PostgreSQL, two processes: ${reads.perS}/s, p99 ${reads.p99} ms`)
-    const fails = await load(instances, login('Wrong#guess1'))
-    console.log(`wrong logins for one number on PostgreSQL, two processes (throttled): ${fails.perS}/s, p99 ${fails.p99} ms`)
-    return { read_per_s_pg2: reads.perS, login_fail_per_s_pg2: fails.perS }
+    console.log(`read /home/getAdsList on PostgreSQL, two processes: ${reads.perS}/s, p99 ${reads.p99} ms, ${refused(reads)}`)
+    // a wrong password is meant to be refused, and once throttled, refused as too many
+    const fails = await load(instances, login('Wrong#guess1', [Code.refused, Code.tooMany]))
+    console.log(`wrong logins for one number on PostgreSQL, two processes (throttled): ${fails.perS}/s, p99 ${fails.p99} ms, ${refused(fails)}`)
+    return { ...withRefused('read_per_s_pg2', reads.perS, reads), ...withRefused('login_fail_per_s_pg2', fails.perS, fails) }
   } finally {
     await Promise.all(instances.map((i) => i.stop()))
     await admin.query(`drop schema ${schema} cascade`)
@@ -140,4 +142,8 @@ export async function runServiceBench(): Promise<Record<string, number>> {
   return figures
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) console.log(JSON.stringify(await runServiceBench(), null, 2))
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const figures = await runServiceBench()
+  console.log(JSON.stringify(figures, null, 2))
+  failOverRefusedLimit(figures)
+}

@@ -45,6 +45,9 @@ const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.c
 // Stored pictures and documents are shown by the app wherever it is hosted (KIVO_WEB_ORIGIN).
 const fileHeaders = (res: { header(name: string, value: string): unknown }) => res.header('Cross-Origin-Resource-Policy', 'cross-origin')
 
+/** Requests one connection may carry; Node answers 503 to any after them, so clients open a new one. */
+export const MAX_REQUESTS_PER_CONNECTION = 1000
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const merged: ServiceConfig = { ...readConfig(), appDir: undefined, logger: false, ...options }
   const config: ServiceConfig = { ...merged, packSecret: packSecret(merged.packSecret, merged.dataDir) }
@@ -59,7 +62,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: 2 * config.requestTimeoutMs,
     keepAliveTimeout: 10_000,
-    maxRequestsPerSocket: 1000,
+    maxRequestsPerSocket: MAX_REQUESTS_PER_CONNECTION,
     http: {
       headersTimeout: config.requestTimeoutMs,
       // how often Node looks for requests past their time; its default (30 s) would double the allowed time

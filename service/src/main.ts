@@ -4,9 +4,13 @@ import { buildApp } from './app.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { DEMO_ACCOUNTS, demoPassword } from './db/seed/accounts.ts'
 
+/** The address this machine reaches the service by. */
+export function localOrigin(config: Pick<ServiceConfig, 'host' | 'port'>): string {
+  return `http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}`
+}
+
 /** The start-up lines; a demo password chosen through the environment is a secret and is not repeated. */
 export function startLines(config: Pick<ServiceConfig, 'host' | 'port' | 'publicOrigin'>, env: NodeJS.ProcessEnv = process.env): string[] {
-  const shown = config.host === '0.0.0.0' ? 'localhost' : config.host
   const password = env.KIVO_DEMO_PASSWORD ? 'as set in KIVO_DEMO_PASSWORD' : demoPassword(env)
   const published = config.publicOrigin
     ? [`Invitation codes and the update address use ${config.publicOrigin}`]
@@ -15,7 +19,7 @@ export function startLines(config: Pick<ServiceConfig, 'host' | 'port' | 'public
         `Phones on other machines need it set to the address they reach this service by, e.g. KIVO_PUBLIC_ORIGIN=http://192.168.1.20:${config.port}`,
       ]
   return [
-    `Kivo is running at http://${shown}:${config.port}/`,
+    `Kivo is running at ${localOrigin(config)}/`,
     ...published,
     `Demo accounts (password ${password}):`,
     ...DEMO_ACCOUNTS.map((a) => `  ${a.username}  ${a.real_name}  ${a.role}`),

@@ -1,14 +1,31 @@
-// The operator's payout desk: `npm run payout` lists pending withdrawals;
+// The operator's payout desk: `npm run payout` lists pending withdrawals with where to pay each;
 // `npm run payout -- paid <id|all>` marks them paid, `npm run payout -- refuse <id|all>` gives the amounts back.
-import { buildApp } from './app.ts'
 import { readConfig } from './config.ts'
+import { openDatabase } from './db/connection.ts'
+import { migrate } from './db/migrate.ts'
 import { formatCents } from './domain/money.ts'
 import { Wallets } from './domain/wallet.ts'
+import { localOrigin } from './main.ts'
+import { serviceDatabaseReady } from './operatorDatabase.ts'
 
 const USAGE = 'usage: npm run payout [-- paid|refuse <id>|all]'
 
-/** The desk's work on an open database; answers the exit code. */
-export async function payout(wallets: Wallets, args: string[], print: (line: string) => void = console.log): Promise<number> {
+type Pending = Awaited<ReturnType<Wallets['pending']>>[number]
+
+/** Where a withdrawal is paid: the payee's name, each receiving-code picture's address, the Alipay account, the bank card. */
+function payeeLines(w: Pending, origin: string): string[] {
+  const picture = (path: string) => (path.startsWith('/') ? origin + path : path)
+  return [
+    `payee: ${w.ali_pay_real_name || w.real_name || w.card_name || '(no name given)'}`,
+    w.wx_pay_img && `WeChat receiving code: ${picture(w.wx_pay_img)}`,
+    w.ali_pay_img && `Alipay receiving code: ${picture(w.ali_pay_img)}`,
+    w.ali_pay_number && `Alipay account: ${w.ali_pay_number}`,
+    w.card_number && `bank card: ${w.bank_name} ${w.card_number}, holder ${w.card_name}`,
+  ].filter((line): line is string => Boolean(line))
+}
+
+/** The desk's work on an open database; `origin` goes before stored pictures' paths. Answers the exit code. */
+export async function payout(wallets: Wallets, args: string[], origin: string, print: (line: string) => void = console.log): Promise<number> {
   const [verb, which] = args
   if (verb && (!['paid', 'refuse'].includes(verb) || !which || !(which === 'all' || /^[1-9][0-9]*$/.test(which)))) {
     print(USAGE)
@@ -18,8 +35,8 @@ export async function payout(wallets: Wallets, args: string[], print: (line: str
   if (!verb) {
     if (!pending.length) print('no pending withdrawals')
     for (const w of pending) {
-      const payee = [w.ali_pay_real_name, w.ali_pay_number, w.wx_pay_img && 'WeChat code', w.ali_pay_img && 'Alipay code'].filter(Boolean).join(', ')
-      print(`#${w.id}  ${w.transaction_id}  ${formatCents(Number(w.amount_cents))}  ${w.username} ${w.real_name}  ${w.create_time}  ${payee}`)
+      print(`#${w.id}  ${w.transaction_id}  ${formatCents(Number(w.amount_cents))}  ${w.username} ${w.real_name}  ${w.create_time}`)
+      for (const line of payeeLines(w, origin)) print(`    ${line}`)
     }
     return 0
   }
@@ -35,11 +52,16 @@ export async function payout(wallets: Wallets, args: string[], print: (line: str
 }
 
 async function main(args: string[]): Promise<number> {
-  const app = await buildApp({ ...readConfig(), logger: false, seedDemo: false })
+  const config = readConfig()
+  if (!(await serviceDatabaseReady(config, console.log))) return 1
+  const origin = config.publicOrigin || localOrigin(config)
+  if (!config.publicOrigin && !args.length) console.log(`KIVO_PUBLIC_ORIGIN is not set: picture addresses are given on ${origin}`)
+  const { db, close } = openDatabase(config)
   try {
-    return await payout(new Wallets(app.db, app.config.now), args)
+    await migrate(db)
+    return await payout(new Wallets(db, config.now), args, origin)
   } finally {
-    await app.close()
+    await close()
   }
 }
 

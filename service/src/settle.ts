@@ -1,31 +1,41 @@
 // `npm run settle`: settles the waiting sales to the mall at once, reviewing their waste codes and passing them.
+import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { readConfig } from './config.ts'
 import { settle } from './domain/settlement.ts'
 import { messengerOf } from './messenger.ts'
+import { serviceDatabaseReady } from './operatorDatabase.ts'
 
 /** One settlement round run through, on an open service; answers the exit code. */
 export async function settleNow(app: Pick<FastifyInstance, 'db' | 'config' | 'files'>, print: (line: string) => void = console.log): Promise<number> {
   let failed = 0
   const { config } = app
   const done = await settle(app.db, {
-      files: app.files,
-      messenger: messengerOf(config, { error: ({ err }, msg) => print(`${msg}: ${err instanceof Error ? err.message : String(err)}`) }),
-      wastePercent: config.wastePercent,
-      now: config.now(),
-      through: true,
-      onError: (err) => {
-        failed++
-        print(`an order could not be settled: ${err instanceof Error ? err.message : String(err)}`)
-      },
-    })
+    files: app.files,
+    messenger: messengerOf(config, { error: ({ err }, msg) => print(`${msg}: ${err instanceof Error ? err.message : String(err)}`) }),
+    wastePercent: config.wastePercent,
+    now: config.now(),
+    through: true,
+    onError: (err) => {
+      failed++
+      print(`an order could not be settled: ${err instanceof Error ? err.message : String(err)}`)
+    },
+  })
   print(`reviewed ${done.reviewed} order(s), passed ${done.passed} order(s)`)
   return failed ? 1 : 0
 }
 
 async function main(): Promise<number> {
-  const app = await buildApp({ ...readConfig(), logger: false, seedDemo: false, settleEveryMs: 0, sweepEveryMs: 0 })
+  const config = readConfig()
+  if (!(await serviceDatabaseReady(config, console.log))) return 1
+  // the documents go where the service serves them from
+  console.log(`data folder: ${config.dataDir}`)
+  if (!fs.existsSync(config.dataDir)) {
+    console.log('refused: the data folder does not exist; run it with the service\'s KIVO_DATA_DIR')
+    return 1
+  }
+  const app = await buildApp({ ...config, logger: false, seedDemo: false, settleEveryMs: 0, sweepEveryMs: 0 })
   try {
     return await settleNow(app)
   } finally {

@@ -52,8 +52,8 @@ export async function freshSchema(): Promise<TestSchema> {
   }
 }
 
-/** Runs migrations (`work`) while no test schema is being dropped. */
-export async function whileNoSchemaDropped<T>(work: () => Promise<T>): Promise<T> {
+/** Runs work that migrates (a service's start, an operator script) while no test schema is being dropped. */
+export async function whileNoSchemaDrop<T>(work: () => Promise<T>): Promise<T> {
   if (!postgresUrl) return work()
   return onTestServer(async (client) => {
     await client.query('select pg_advisory_lock_shared($1)', [CATALOGUE_LOCK])
@@ -64,7 +64,7 @@ export async function whileNoSchemaDropped<T>(work: () => Promise<T>): Promise<T
 /** Builds a service while no test schema is being dropped. */
 async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (!options.databaseUrl) return buildApp(options)
-  return whileNoSchemaDropped(() => buildApp(options))
+  return whileNoSchemaDrop(() => buildApp(options))
 }
 
 /** A second service process on the same database and data folder as `svc`, as several processes behind a proxy run. */

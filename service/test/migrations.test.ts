@@ -5,7 +5,7 @@ import { Migrator, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Connection } from '../src/db/connection.ts'
 import { migrate, migrations } from '../src/db/migrate.ts'
-import { freshSchema, testEngine, whileNoSchemaDropped, type TestSchema } from './helpers.ts'
+import { freshSchema, testEngine, whileNoSchemaDrop, type TestSchema } from './helpers.ts'
 
 let connection: Connection | undefined
 let schema: TestSchema | undefined
@@ -25,12 +25,12 @@ describe('money columns', () => {
     const db = connection.db
     const migrationTableSchema = schema?.dbSchema
     const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '010'))
-    const early = await whileNoSchemaDropped(() => new Migrator({ db, provider: { getMigrations: async () => before }, migrationTableSchema }).migrateToLatest())
+    const early = await whileNoSchemaDrop(() => new Migrator({ db, provider: { getMigrations: async () => before }, migrationTableSchema }).migrateToLatest())
     expect(early.error).toBeUndefined()
 
     const user = await db.insertInto('users').values({ username: '13900000001', password_hash: 'x', invit_code: 'INV1' }).returning('id').executeTakeFirstOrThrow()
     await db.insertInto('wallets').values({ user_id: user.id, total_cents: 2_000_000_000, balance_cents: 2_000_000_000 }).execute()
-    await whileNoSchemaDropped(() => migrate(db))
+    await whileNoSchemaDrop(() => migrate(db))
 
     await sql`update wallets set total_cents = total_cents + 2000000000, balance_cents = balance_cents * 2`.execute(db)
     expect(await db.selectFrom('wallets').select(['total_cents', 'balance_cents']).execute()).toEqual([{ total_cents: 4_000_000_000, balance_cents: 4_000_000_000 }])

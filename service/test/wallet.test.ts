@@ -64,7 +64,7 @@ describe('withdrawals', () => {
     expect(await totals()).toEqual({ total_money: '50.00', tx_score: '17.50' })
     const [first, second] = await svc.app.db.selectFrom('withdrawals').select('id').orderBy('id').execute()
     const lines: string[] = []
-    const desk = (args: string[]) => payout(new Wallets(svc.app.db, svc.app.config.now), args, (l) => lines.push(l))
+    const desk = (args: string[]) => payout(new Wallets(svc.app.db, svc.app.config.now), args, '', (l) => lines.push(l))
     expect(await desk([])).toBe(0)
     expect(lines.join('\n')).toMatch(/20\.00[\s\S]*12\.50/)
     expect(await desk(['paid', String(first.id)])).toBe(0)

@@ -47,9 +47,12 @@ function openPostgres(settings: DatabaseSettings): Connection {
   return { db, engine: 'postgres', close: () => db.destroy() }
 }
 
+/** The SQLite database file of a data folder. */
+export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'kivo.sqlite')
+
 function openSqlite(dataDir: string): Connection {
   fs.mkdirSync(dataDir, { recursive: true })
-  const sqlite = new SQLite(path.join(dataDir, 'kivo.sqlite'))
+  const sqlite = new SQLite(sqliteFile(dataDir))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')

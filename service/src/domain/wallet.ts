@@ -184,7 +184,9 @@ export class Wallets {
     return this.db
       .selectFrom('withdrawals')
       .innerJoin('users', 'users.id', 'withdrawals.user_id')
+      .leftJoin('bank_cards', 'bank_cards.user_id', 'withdrawals.user_id')
       .select(['withdrawals.id', 'withdrawals.transaction_id', 'withdrawals.amount_cents', 'withdrawals.create_time', 'users.username', 'users.real_name', 'users.ali_pay_real_name', 'users.ali_pay_number', 'users.wx_pay_img', 'users.ali_pay_img'])
+      .select(['bank_cards.bank_name', 'bank_cards.card_number', 'bank_cards.card_name'])
       .where('withdrawals.status', '=', WITHDRAWAL.pending)
       .orderBy('withdrawals.id')
       .execute()

@@ -1,0 +1,175 @@
+// `npm run settle` and `npm run payout` as the operator runs them: processes on the service's settings, which open
+// the service's own database or refuse, and never make one.
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { PAID_USER, startAccounts, type AccountsService } from './accountsClient.ts'
+import { freshSchema, testEngine, whileNoSchemaDrop, type TestSchema } from './helpers.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const SCRIPTS = { settle: 'service/src/settle.ts', payout: 'service/src/payout.ts' }
+const ORIGIN = 'https://kivo.example.com'
+
+interface Run {
+  code: number
+  out: string
+}
+
+/** One script as a process with these settings, and none of the surrounding environment's database settings. */
+function runScript(script: keyof typeof SCRIPTS, env: Record<string, string>): Promise<Run> {
+  const settings = { DATABASE_URL: '', KIVO_DB_SCHEMA: '', KIVO_PUBLIC_ORIGIN: '', KIVO_LOG: '0', ...env }
+  return whileNoSchemaDrop(
+    () =>
+      new Promise((resolve) => {
+        execFile(path.join(root, 'node_modules/.bin/tsx'), [SCRIPTS[script]], { cwd: root, env: { ...process.env, ...settings } }, (err, stdout, stderr) => {
+          resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr })
+        })
+      }),
+  )
+}
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-ops-'))
+let svc: AccountsService | undefined
+let schema: TestSchema | undefined
+afterEach(async () => {
+  await svc?.close()
+  await schema?.drop()
+  svc = schema = undefined
+})
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
+
+async function tablesIn(dbSchema: string): Promise<number> {
+  const client = new pg.Client({ connectionString: process.env.KIVO_TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    const { rows } = await client.query('select count(*)::int as n from information_schema.tables where table_schema = $1', [dbSchema])
+    return (rows[0] as { n: number }).n
+  } finally {
+    await client.end()
+  }
+}
+
+interface Unready {
+  env: Record<string, string>
+  expected: RegExp
+  /** a password in the settings, never to be printed */
+  secret?: string
+  /** what the refused run must have left as it was */
+  untouched(): Promise<void>
+}
+
+// what an operator may point a script at by mistake, on the engine of this run of the suite
+const unready: Record<string, () => Promise<Unready>> =
+  testEngine === 'sqlite'
+    ? {
+        'a data folder that does not exist': async () => {
+          const dir = path.join(fs.mkdtempSync(path.join(tmp, 'none-')), 'data')
+          return {
+            env: { KIVO_DATA_DIR: dir },
+            expected: new RegExp(`database: ${path.join(dir, 'kivo.sqlite')}\\n.*refused: there is no database`),
+            untouched: async () => expect(fs.existsSync(dir)).toBe(false),
+          }
+        },
+        'a database file without the service\'s tables': async () => {
+          const dir = fs.mkdtempSync(path.join(tmp, 'empty-'))
+          new SQLite(path.join(dir, 'kivo.sqlite')).close()
+          return {
+            env: { KIVO_DATA_DIR: dir },
+            expected: /refused: the database holds none of the service's tables/,
+            untouched: async () => {
+              const db = new SQLite(path.join(dir, 'kivo.sqlite'), { readonly: true })
+              expect(db.prepare("select count(*) as n from sqlite_master where type = 'table'").get()).toEqual({ n: 0 })
+              db.close()
+            },
+          }
+        },
+      }
+    : {
+        'an empty schema': async () => {
+          schema = await freshSchema()
+          const { dbSchema, databaseUrl } = schema
+          const dir = path.join(fs.mkdtempSync(path.join(tmp, 'none-')), 'data')
+          return {
+            env: { DATABASE_URL: databaseUrl, KIVO_DB_SCHEMA: dbSchema, KIVO_DATA_DIR: dir },
+            expected: new RegExp(`database: postgres://[^\\n]* \\(schema ${dbSchema}\\)\\n.*refused: the database holds none of the service's tables`),
+            secret: new URL(databaseUrl).password,
+            untouched: async () => {
+              expect(await tablesIn(dbSchema)).toBe(0)
+              expect(fs.existsSync(dir)).toBe(false)
+            },
+          }
+        },
+      }
+
+// each case starts a script process, which on a busy machine takes longer than a route test
+const SCRIPT_TIMEOUT = { timeout: 60_000 }
+
+describe('operator scripts on the wrong database', SCRIPT_TIMEOUT, () => {
+  it.each(Object.keys(unready).flatMap((what) => (['settle', 'payout'] as const).map((script) => [script, what] as const)))(
+    '%s refuses %s and makes nothing',
+    async (script, what) => {
+      const target = await unready[what]()
+      const run = await runScript(script, target.env)
+      expect(run.code).not.toBe(0)
+      expect(run.out).toMatch(target.expected)
+      expect(run.out).not.toMatch(/no pending withdrawals|reviewed/)
+      if (target.secret) expect(run.out).not.toContain(target.secret)
+      await target.untouched()
+    },
+  )
+})
+
+describe('operator scripts on the service\'s database', SCRIPT_TIMEOUT, () => {
+  /** The settings of the running test service, as its operator would give them. */
+  const serviceEnv = (s: AccountsService) => ({
+    KIVO_DATA_DIR: s.dataDir,
+    DATABASE_URL: s.app.config.databaseUrl,
+    KIVO_DB_SCHEMA: s.app.config.dbSchema,
+    KIVO_PUBLIC_ORIGIN: ORIGIN,
+  })
+
+  it('payout names the database, never its password, and lists each withdrawal with where to pay it', async () => {
+    svc = await startAccounts()
+    const token = await svc.tokenFor(PAID_USER)
+    expect(await svc.post('/user/updateMyUnitCard', { card_name: '张收款', card_number: '6222020200112233445', bank_name: '中国工商银行' }, { token })).toMatchObject({ code: 301 })
+    expect(await svc.post('/user/updateMyAlipay', { ali_pay_real_name: '张三丰', ali_pay_number: 'zsf@example.com' }, { token })).toMatchObject({ code: 300 })
+    expect(await svc.post('/user/addTx', { tx_score: '5' }, { token })).toMatchObject({ code: 300 })
+
+    const run = await runScript('payout', serviceEnv(svc))
+    expect(run.code).toBe(0)
+    const label = testEngine === 'sqlite' ? path.join(svc.dataDir, 'kivo.sqlite') : `(schema ${svc.app.config.dbSchema})`
+    expect(run.out).toContain(label)
+    const password = svc.app.config.databaseUrl && new URL(svc.app.config.databaseUrl).password
+    if (password) expect(run.out).not.toContain(password)
+    expect(run.out).toMatch(/#\d+ {2}\S+ {2}5\.00 {2}13800000003 张收款/)
+    for (const line of [
+      'payee: 张三丰',
+      `WeChat receiving code: ${ORIGIN}/static/demo/wx-pay.png`,
+      'Alipay account: zsf@example.com',
+      'bank card: 中国工商银行 6222020200112233445, holder 张收款',
+    ]) expect(run.out).toContain(`    ${line}\n`)
+  })
+
+  it('settle runs its round on the service\'s database and documents folder', async () => {
+    svc = await startAccounts()
+    const run = await runScript('settle', serviceEnv(svc))
+    expect(run.out).toMatch(/database: .*\ndata folder: .*\nreviewed \d+ order\(s\), passed \d+ order\(s\)/)
+    expect(run.out).toContain(`data folder: ${svc.dataDir}`)
+    expect(run.code).toBe(0)
+  })
+
+  // on SQLite the database lives in the data folder; on PostgreSQL the documents still go there
+  it.runIf(testEngine === 'postgres')('settle refuses a data folder that does not exist, beside the right database', async () => {
+    svc = await startAccounts()
+    const dir = path.join(fs.mkdtempSync(path.join(tmp, 'none-')), 'data')
+    const run = await runScript('settle', { ...serviceEnv(svc), KIVO_DATA_DIR: dir })
+    expect(run.code).not.toBe(0)
+    expect(run.out).toContain(`data folder: ${dir}\nrefused: the data folder does not exist`)
+    expect(fs.existsSync(dir)).toBe(false)
+  })
+})

@@ -52,13 +52,17 @@ export async function freshSchema(): Promise<TestSchema> {
   }
 }
 
-/** Builds a service while no test schema is being dropped. */
-async function build(options: BuildOptions): Promise<FastifyInstance> {
-  if (!options.databaseUrl) return buildApp(options)
+/** Runs `work` (starting services that migrate) while no test schema is being dropped. */
+export function whileNoSchemaDrops<T>(work: () => Promise<T>): Promise<T> {
   return onTestServer(async (client) => {
     await client.query('select pg_advisory_lock_shared($1)', [CATALOGUE_LOCK])
-    return buildApp(options)
+    return work()
   })
+}
+
+async function build(options: BuildOptions): Promise<FastifyInstance> {
+  if (!options.databaseUrl) return buildApp(options)
+  return whileNoSchemaDrops(() => buildApp(options))
 }
 
 /** A second service process on the same database and data folder as `svc`, as several processes behind a proxy run. */

@@ -58,6 +58,8 @@ export interface ServiceConfig {
   sweepEveryMs: number
   /** Age after which an uploaded picture nothing refers to is removed. */
   unusedUploadMs: number
+  /** Age after which a document nothing refers to is removed. */
+  unusedDocumentMs: number
   /** How often sales to the mall are settled; 0: only by `npm run settle`. */
   settleEveryMs: number
   /** Share of a sale's codes the settlement finds to be waste, percent. */
@@ -116,6 +118,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     requestTimeoutMs: 30_000,
     sweepEveryMs: 3600_000,
     unusedUploadMs: 24 * 3600_000,
+    unusedDocumentMs: 24 * 3600_000,
     settleEveryMs: seconds(env.KIVO_SETTLE_EVERY_S, 60),
     wastePercent: percent(env.KIVO_WASTE_PERCENT, 5),
   }

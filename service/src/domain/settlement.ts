@@ -130,9 +130,9 @@ export async function orderDocuments(db: Db, files: FileStore, order: DocumentOr
   }
 }
 
-export async function discardDocuments(files: FileStore, docs: OrderDocuments | undefined): Promise<void> {
-  await discardDocument(files, docs?.excel)
-  await discardDocument(files, docs?.discard)
+export async function discardDocuments(files: FileStore, docs: OrderDocuments | undefined, failure?: unknown): Promise<void> {
+  await discardDocument(files, docs?.excel, failure)
+  await discardDocument(files, docs?.discard, failure)
 }
 
 async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
@@ -174,7 +174,7 @@ async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
       if (!done) await discardDocuments(settings.files, docs)
       return done
     } catch (err) {
-      await discardDocuments(settings.files, docs)
+      await discardDocuments(settings.files, docs, err)
       throw err
     }
   })

@@ -32,7 +32,14 @@ interface Job {
 }
 
 async function startEngine(): Promise<Worker> {
-  const worker = await Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, { langPath: LANG_PATH, cacheMethod: 'none', gzip: true })
+  const worker = await Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, {
+    langPath: LANG_PATH,
+    cacheMethod: 'none',
+    gzip: true,
+    // without a handler the engine throws a picture it cannot decode out of its message listener, ending the
+    // process; the picture's own promise carries the failure
+    errorHandler: () => undefined,
+  })
   try {
     // sparse text: a photo of a pack shows more than the code (a QR code, the kind's name), so the code is a word among others
     await worker.setParameters({ tessedit_char_whitelist: '0123456789', tessedit_pageseg_mode: Tesseract.PSM.SPARSE_TEXT, user_defined_dpi: '300', debug_file: '/dev/null' })
@@ -53,12 +60,13 @@ export class Recognition {
 
   /**
    * `workers`: engine threads at most, started as pictures need them; `maxPlaces`: users with a picture in this
-   * process beyond which a new one is turned away rather than piled up.
+   * process beyond which a new one is turned away rather than piled up; `timeLimitMs`: what one picture may take.
    */
   constructor(
     private readonly workers = defaultRecognitionWorkers(),
     private readonly codeLength = VERIFICATION_CODE_LENGTH,
     private readonly maxPlaces = Math.max(16, workers * 4),
+    private readonly timeLimitMs = 20_000,
   ) {}
 
   /** The user's place for a picture: 'held' while he already has one, 'full' when too many users have. */
@@ -111,15 +119,28 @@ export class Recognition {
   }
 
   private run(worker: Worker, job: Job): void {
-    // an engine's parameters are set once and never change between pictures, so any picture may take any engine
-    worker.recognize(job.picture).then(
-      ({ data }) => job.resolve(data.text),
-      (err: unknown) => job.reject(err),
-    ).finally(() => {
-      if (this.closed) return
-      this.idle.push(worker)
-      this.dispatch()
+    let timer: NodeJS.Timeout | undefined
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('recognition took too long')), this.timeLimitMs)
     })
+    // an engine's parameters are set once and never change between pictures, so any picture may take any engine
+    Promise.race([worker.recognize(job.picture), limit])
+      .then(
+        ({ data }) => {
+          job.resolve(data.text)
+          if (!this.closed) this.idle.push(worker)
+        },
+        (err: unknown) => {
+          job.reject(err)
+          // an engine that failed or hangs is not trusted with the next picture
+          this.engines.delete(worker)
+          void worker.terminate().catch(() => undefined)
+        },
+      )
+      .finally(() => {
+        clearTimeout(timer)
+        if (!this.closed) this.dispatch()
+      })
   }
 
   async close(): Promise<void> {

@@ -164,7 +164,11 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
         if (err instanceof Refusal && err.code === Code.tooMany && windowOf(now) === spentWindow) spent.add(user.id)
         throw err
       }
-      const digits = await recognition.digits(bytes)
+      const digits = await recognition.digits(bytes).catch((err: unknown) => {
+        // a picture the engine cannot take (or takes too long over) is one it cannot read
+        request.log.warn({ err }, 'recognition failed')
+        return ''
+      })
       // a code the app passes on to its screens: they show the message and ask for the code by hand
       return digits ? ok(digits, '识别成功') : fail(UNREADABLE, REFUSED)
     } finally {

@@ -56,17 +56,20 @@ export class Recognition {
   private starting = 0
   private queue: Job[] = []
   private readonly holders = new Set<number>()
+  private readonly resting = new Map<Worker, NodeJS.Timeout>()
   private closed = false
 
   /**
    * `workers`: engine threads at most, started as pictures need them; `maxPlaces`: users with a picture in this
-   * process beyond which a new one is turned away rather than piled up; `timeLimitMs`: what one picture may take.
+   * process beyond which a new one is turned away rather than piled up; `timeLimitMs`: what one picture may take;
+   * `idleMs`: how long an engine past the first is kept unused.
    */
   constructor(
     private readonly workers = defaultRecognitionWorkers(),
     private readonly codeLength = VERIFICATION_CODE_LENGTH,
     private readonly maxPlaces = Math.max(16, workers * 4),
     private readonly timeLimitMs = 20_000,
+    private readonly idleMs = 60_000,
   ) {}
 
   /** The user's place for a picture: 'held' while he already has one, 'full' when too many users have. */
@@ -96,7 +99,12 @@ export class Recognition {
   }
 
   private dispatch(): void {
-    while (this.queue.length && this.idle.length) this.run(this.idle.pop()!, this.queue.shift()!)
+    while (this.queue.length && this.idle.length) {
+      const worker = this.idle.pop()!
+      clearTimeout(this.resting.get(worker))
+      this.resting.delete(worker)
+      this.run(worker, this.queue.shift()!)
+    }
     while (this.queue.length > this.starting && this.engines.size + this.starting < this.workers) this.grow()
   }
 
@@ -107,7 +115,7 @@ export class Recognition {
         this.starting--
         if (this.closed) return void worker.terminate()
         this.engines.add(worker)
-        this.idle.push(worker)
+        this.rest(worker)
         this.dispatch()
       },
       (err: unknown) => {
@@ -128,7 +136,7 @@ export class Recognition {
       .then(
         ({ data }) => {
           job.resolve(data.text)
-          if (!this.closed) this.idle.push(worker)
+          if (!this.closed) this.rest(worker)
         },
         (err: unknown) => {
           job.reject(err)
@@ -143,8 +151,24 @@ export class Recognition {
       })
   }
 
+  /** An idle engine; one past the first goes after a while unused, giving its memory back. */
+  private rest(worker: Worker): void {
+    this.idle.push(worker)
+    const timer = setTimeout(() => {
+      this.resting.delete(worker)
+      if (this.engines.size <= 1) return
+      this.idle = this.idle.filter((w) => w !== worker)
+      this.engines.delete(worker)
+      void worker.terminate().catch(() => undefined)
+    }, this.idleMs)
+    timer.unref()
+    this.resting.set(worker, timer)
+  }
+
   async close(): Promise<void> {
     this.closed = true
+    for (const timer of this.resting.values()) clearTimeout(timer)
+    this.resting.clear()
     for (const job of this.queue.splice(0)) job.reject(new Error('recognition closed'))
     const engines = [...this.engines]
     this.engines.clear()

@@ -173,6 +173,8 @@ describe.runIf(testEngine === 'postgres')('two processes while the database fail
     expect(alive()).toEqual([true, true])
     const kinds = new Set(answers.map((a) => `${a.status} ${a.code} ${a.msg}`))
     expect([...kinds].filter((k) => k !== '200 200 操作成功' && k !== `200 503 ${BUSY_MESSAGE}`)).toEqual([])
+    // the kills met requests in flight
+    expect(kinds).toContain(`200 503 ${BUSY_MESSAGE}`)
     expect(await untilHealthy()).toEqual([200, 200])
     for (const base of bases) expect(await read(base)).toMatchObject({ status: 200, code: 200 })
   }, 60_000)

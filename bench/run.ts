@@ -24,6 +24,7 @@ const extra: [file: string, fn: string][] = [
   ['service.ts', 'runServiceBench'],
   ['lighthouse.ts', 'runLighthouseBench'],
   ['scan.ts', 'runScanBench'],
+  ['ocrFair.ts', 'runOcrFairBench'],
   ['scanLoop.ts', 'runScanLoopBench'],
   ['popups.ts', 'runPopupBench'],
 ]

@@ -85,7 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('files', config.files ?? localStore(config.dataDir))
   let sweeps: { stop(): Promise<void> } | undefined
   if (config.sweepEveryMs > 0) {
-    const run = () => sweep(connection.db, { files: app.files, now: config.now(), unusedUploadMs: config.unusedUploadMs })
+    const run = () => sweep(connection.db, { files: app.files, now: config.now(), unusedUploadMs: config.unusedUploadMs, unusedDocumentMs: config.unusedDocumentMs })
     app.addHook('onReady', async () => {
       sweeps = scheduleSweeps(run, config.sweepEveryMs, (err) => app.log.error({ err }, 'clean-up failed'))
     })

@@ -1,4 +1,5 @@
 // Service settings from the environment.
+import os from 'node:os'
 import path from 'node:path'
 import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './domain/loginThrottle.ts'
 import { DEFAULT_SMS, type SmsSender, type SmsSettings } from './domain/sms.ts'
@@ -47,7 +48,9 @@ export interface ServiceConfig {
   sms: SmsSettings
   /** Where SMS codes go; absent: the outbox file in the data folder. */
   smsSender?: SmsSender
-  /** Per-user allowances of uploads and messages. */
+  /** Engine threads reading verification codes. */
+  recognitionWorkers: number
+  /** Per-user allowances of uploads, messages and code recognitions. */
   limits: AbuseLimits
   /** Time a client has to send a whole request, headers and body; a slower one is cut off. */
   requestTimeoutMs: number
@@ -55,6 +58,8 @@ export interface ServiceConfig {
   sweepEveryMs: number
   /** Age after which an uploaded picture nothing refers to is removed. */
   unusedUploadMs: number
+  /** Age after which a document nothing refers to is removed. */
+  unusedDocumentMs: number
   /** How often sales to the mall are settled; 0: only by `npm run settle`. */
   settleEveryMs: number
   /** Share of a sale's codes the settlement finds to be waste, percent. */
@@ -70,6 +75,14 @@ function trustProxy(value: string | undefined): boolean | string {
 function percent(value: string | undefined, fallback: number): number {
   const n = value === undefined || value === '' ? fallback : Number(value)
   return Number.isFinite(n) ? Math.min(100, Math.max(0, Math.round(n))) : fallback
+}
+
+/** Recognition engine threads: one per core, leaving one to the requests. */
+export const defaultRecognitionWorkers = () => Math.max(1, os.availableParallelism() - 1)
+
+function count(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
 function seconds(value: string | undefined, fallback: number): number {
@@ -101,9 +114,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     loginThrottle: DEFAULT_LOGIN_THROTTLE,
     sms: DEFAULT_SMS,
     limits: DEFAULT_LIMITS,
+    recognitionWorkers: count(env.KIVO_OCR_WORKERS, defaultRecognitionWorkers()),
     requestTimeoutMs: 30_000,
     sweepEveryMs: 3600_000,
     unusedUploadMs: 24 * 3600_000,
+    unusedDocumentMs: 24 * 3600_000,
     settleEveryMs: seconds(env.KIVO_SETTLE_EVERY_S, 60),
     wastePercent: percent(env.KIVO_WASTE_PERCENT, 5),
   }

@@ -2,7 +2,7 @@
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { isRetryable } from './db/engine.ts'
+import { isRetryable, isUnavailable } from './db/engine.ts'
 import { inputMessage } from './inputRefusals.ts'
 
 export const Code = {
@@ -17,12 +17,12 @@ export const Code = {
   refused: 400,
   notFound: 404,
   tooMany: 429,
-  /** the database gave up under contention; trying again later may pass */
+  /** the database gave up under contention or cannot be reached; trying again later may pass */
   busy: 503,
   error: 500,
 } as const
 
-/** The answer to a write the database gave up on more than once. */
+/** The answer to a write the database gave up on more than once, and to any request while it cannot be reached. */
 export const BUSY_MESSAGE = '服务繁忙，请稍后再试'
 
 export interface Envelope<T = unknown> {
@@ -79,6 +79,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(200).send(fail(inputMessage(validation)))
     }
     if (isRetryable(err)) return reply.status(200).send(fail(BUSY_MESSAGE, Code.busy))
+    if (isUnavailable(err)) {
+      request.log.warn({ err }, 'database unavailable')
+      return reply.status(200).send(fail(BUSY_MESSAGE, Code.busy))
+    }
     const status = (err as FastifyError).statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err }, 'request failed')

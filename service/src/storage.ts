@@ -21,6 +21,13 @@ export interface FileStore {
   read(relative: string): Promise<StoredFile | null>
   /** Removes a file (a missing one is no error); a folder it leaves empty goes with it. */
   remove(relative: string): Promise<void>
+  /** Every file under a top folder such as "/documents/", with the time it was last written (ms since 1970). */
+  list(folder: string): AsyncIterable<ListedFile>
+}
+
+export interface ListedFile {
+  path: string
+  writtenAt: number
 }
 
 // a folder removed by another file's removal may be made again by a put in between: that many attempts
@@ -68,6 +75,20 @@ export function localStore(root: string): FileStore {
         return null
       }
       return { size: stat.size, stream: handle.createReadStream() }
+    },
+    async *list(folder) {
+      const base = file(folder)
+      const entries = await fs.readdir(base, { recursive: true, withFileTypes: true }).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return []
+        throw err
+      })
+      for (const entry of entries) {
+        if (!entry.isFile()) continue
+        const full = path.join(entry.parentPath, entry.name)
+        // removed since the listing: nothing to report
+        const stat = await fs.stat(full).catch(() => null)
+        if (stat) yield { path: `/${path.relative(root, full).split(path.sep).join('/')}`, writtenAt: stat.mtimeMs }
+      }
     },
     async remove(relative) {
       const list = parts(relative)

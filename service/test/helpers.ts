@@ -61,7 +61,6 @@ export async function whileNoSchemaDrop<T>(work: () => Promise<T>): Promise<T> {
   })
 }
 
-/** Builds a service while no test schema is being dropped. */
 async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (!options.databaseUrl) return buildApp(options)
   return whileNoSchemaDrop(() => buildApp(options))

@@ -69,6 +69,13 @@ describe('reading verification codes', () => {
     expect(await read(blank)).toMatchObject({ code: 301, msg: '无法识别,请手动输入验证码', data: null })
   }, 30_000)
 
+  it('answers a picture the engine cannot decode as unreadable, and reads the next one', async () => {
+    // a PNG head passes the type check; what follows is no image
+    const broken = Buffer.concat([digitPicture('1').subarray(0, 40), Buffer.alloc(2000, 7)]).toString('base64')
+    expect(await api.post('/smoke/getCodeContentForBase64', { img_url: broken }, plain)).toMatchObject({ code: 301, msg: '无法识别,请手动输入验证码' })
+    expect(await read(own)).toMatchObject({ code: 200, data: '582039' })
+  }, 30_000)
+
   it.each([
     ['another user', () => `${SERVICE}${foreign}`],
     ['an outside server, with the path of his own picture', () => `${outsideOrigin}${own}`],

@@ -235,6 +235,7 @@ describe('transfer-outs', () => {
         return bytes ? { size: bytes.length, stream: Readable.from([bytes]) } : null
       },
       remove: async (relative) => void kept.delete(relative),
+      list: async function* () {},
     }
     svc = await startStock({ files })
     const { plain } = svc.tokens

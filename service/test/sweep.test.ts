@@ -17,7 +17,7 @@ async function upload(token: string): Promise<string> {
   return JSON.parse(res.body).path.path
 }
 const onDisk = (relative: string) => fs.existsSync(path.join(svc.dataDir, relative))
-const run = () => sweep(svc.app.db, { files: svc.app.files, now: svc.app.config.now(), unusedUploadMs: DAY })
+const run = () => sweep(svc.app.db, { files: svc.app.files, now: svc.app.config.now(), unusedUploadMs: DAY, unusedDocumentMs: DAY })
 
 describe('uploaded pictures nothing refers to', () => {
   it('are removed a day after their upload; pictures in use and young ones stay', async () => {

@@ -26,6 +26,7 @@ export interface DatabaseSettings {
 }
 
 const INT8 = 20
+const CONNECT_TIMEOUT_MS = 5_000
 const SCHEMA = /^[a-z_][a-z0-9_]{0,62}$/
 
 // counts and millisecond times come back as 8-byte integers; they fit a JS number
@@ -40,9 +41,20 @@ function openPostgres(settings: DatabaseSettings): Connection {
     if (!SCHEMA.test(settings.dbSchema)) throw new Error('KIVO_DB_SCHEMA must be a plain lower-case name')
     options.push(`-c search_path=${settings.dbSchema}`)
   }
-  const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.dbPoolSize ?? 10, options: options.join(' '), types })
-  // a dropped idle connection is replaced on next use; it must not end the process
-  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`))
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    max: settings.dbPoolSize ?? 10,
+    options: options.join(' '),
+    types,
+    // an unreachable server fails the request in bounded time instead of holding it
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  })
+  // A connection the server drops emits 'error' on its client, also while a request holds it (the pool listens only
+  // on idle ones): unheard, that would end the process. The query in flight fails by itself and the pool replaces
+  // the broken client when it is released.
+  const lost = (err: Error) => console.error(`database connection lost: ${err.message}`)
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, engine: 'postgres', close: () => db.destroy() }
 }

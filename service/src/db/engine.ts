@@ -53,3 +53,16 @@ export const isUniqueViolation = (err: unknown) => ['23505', 'SQLITE_CONSTRAINT_
 
 /** The database gave up a transaction that may pass when run again: serialization failure, deadlock, busy file. */
 export const isRetryable = (err: unknown) => ['40001', '40P01'].includes(codeOf(err)) || codeOf(err).startsWith('SQLITE_BUSY')
+
+// node's socket errors and PostgreSQL's "server going away / not yet ready" states
+const LOST = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300'])
+// pg reports a closed or timed-out connection by its message only
+const LOST_MESSAGE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/
+
+/** The database could not be reached or dropped the connection: a passing state, not a fault of the request. */
+export function isUnavailable(err: unknown): boolean {
+  const code = codeOf(err)
+  if (LOST.has(code) || code.startsWith('08')) return true
+  if (err instanceof AggregateError) return err.errors.some(isUnavailable)
+  return err instanceof Error && LOST_MESSAGE.test(err.message)
+}

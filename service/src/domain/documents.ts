@@ -2,6 +2,7 @@
 // named in answers by their relative path ("/documents/<32 hex>/<name>.xlsx").
 import crypto from 'node:crypto'
 import ExcelJS from 'exceljs'
+import { isUnavailable } from '../db/engine.ts'
 import type { FileStore } from '../storage.ts'
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
@@ -50,7 +51,10 @@ export async function writeDocument(files: FileStore, name: string, sheets: Shee
   return { src }
 }
 
-/** Removes a document made for a write that did not happen. */
-export async function discardDocument(files: FileStore, doc: StoredDocument | undefined): Promise<void> {
-  if (doc) await files.remove(doc.src)
+/**
+ * Removes a document made for a write that did not happen. After a lost connection (`failure`) nobody knows whether
+ * the write committed: the document stays, and the sweep removes it later if no row refers to it.
+ */
+export async function discardDocument(files: FileStore, doc: StoredDocument | undefined, failure?: unknown): Promise<void> {
+  if (doc && !isUnavailable(failure)) await files.remove(doc.src)
 }

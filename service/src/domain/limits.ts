@@ -1,4 +1,4 @@
-// Per-user allowances (uploads, messages), kept in the database so every service process sees one count.
+// Per-user allowances (uploads, messages, code recognitions), kept in the database so every service process sees one count.
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Code, Refusal } from '../envelope.ts'
@@ -8,6 +8,7 @@ export interface AbuseLimits {
   uploadBytesPerDay: number
   messagesPerMinute: number
   messagesPerDay: number
+  recognitionsPerMinute: number
 }
 
 export const DEFAULT_LIMITS: AbuseLimits = {
@@ -15,6 +16,7 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   uploadBytesPerDay: 200 * 1024 * 1024,
   messagesPerMinute: 10,
   messagesPerDay: 100,
+  recognitionsPerMinute: 20,
 }
 
 const MINUTE = 60_000
@@ -72,4 +74,10 @@ export function messageAllowances(limits: AbuseLimits, userId: number): Allowanc
     { key: `messages:minute:${userId}`, windowMs: MINUTE, max: limits.messagesPerMinute, amount: 1, refusal: '提交太频繁，请稍后再试' },
     { key: `messages:day:${userId}`, windowMs: DAY, max: limits.messagesPerDay, amount: 1, refusal: `每天最多提交${limits.messagesPerDay}条留言，请明天再试` },
   ]
+}
+
+export const RECOGNITION_WINDOW_MS = MINUTE
+
+export function recognitionAllowances(limits: AbuseLimits, userId: number): Allowance[] {
+  return [{ key: `recognitions:minute:${userId}`, windowMs: RECOGNITION_WINDOW_MS, max: limits.recognitionsPerMinute, amount: 1, refusal: '识别太频繁，请稍后再试' }]
 }

@@ -221,7 +221,7 @@ export async function confirmSettlement(db: Db, files: FileStore, messenger: Mes
     })
     if (!done) throw new Refusal('该结算单已处理')
   } catch (err) {
-    await discardDocuments(files, docs)
+    await discardDocuments(files, docs, err)
     throw err
   }
   await sendNews(messenger, [news])

@@ -133,9 +133,9 @@ export async function orderDocuments(db: Db, files: FileStore, order: DocumentOr
   }
 }
 
-export async function discardDocuments(files: FileStore, docs: OrderDocuments | undefined): Promise<void> {
-  await discardDocument(files, docs?.excel)
-  await discardDocument(files, docs?.discard)
+export async function discardDocuments(files: FileStore, docs: OrderDocuments | undefined, failure?: unknown): Promise<void> {
+  await discardDocument(files, docs?.excel, failure)
+  await discardDocument(files, docs?.discard, failure)
 }
 
 async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
@@ -194,7 +194,7 @@ async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
       else if (news) await sendNews(settings.messenger, [news])
       return done
     } catch (err) {
-      await discardDocuments(settings.files, docs)
+      await discardDocuments(settings.files, docs, err)
       throw err
     }
   })

@@ -428,7 +428,7 @@ export async function transferOut(db: Db, files: FileStore, user: User, stockId:
       return { excel_src: doc.src, del_number: delNumber, codes: codes.map((c) => c.content) }
     })
   } catch (err) {
-    await discardDocument(files, doc)
+    await discardDocument(files, doc, err)
     throw err
   }
 }

@@ -1,20 +1,25 @@
-// The service's periodic clean-up: expired sessions, spent allowance windows, uploaded pictures nothing refers to.
+// The service's periodic clean-up: expired sessions, spent allowance windows, uploaded pictures and documents
+// nothing refers to.
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import type { FileStore } from '../storage.ts'
+import { DOCUMENT_PREFIX } from './documents.ts'
 
 export interface SweepSettings {
   files: FileStore
   now: number
   /** an unused upload older than this goes */
   unusedUploadMs: number
+  /** a document nothing refers to goes once it is older than this (one written for a write that never committed) */
+  unusedDocumentMs: number
 }
 
 export interface Swept {
   sessions: number
   counters: number
   uploads: number
+  documents: number
 }
 
 const BATCH = 500
@@ -41,6 +46,7 @@ export async function sweep(db: Db, settings: SweepSettings): Promise<Swept> {
     sessions: Number(sessions.numDeletedRows),
     counters: Number(counters.numDeletedRows),
     uploads: await sweepUploads(db, settings),
+    documents: await sweepDocuments(db, settings),
   }
 }
 
@@ -62,6 +68,39 @@ async function sweepUploads(db: Db, { files, now, unusedUploadMs }: SweepSetting
     // only what lies in the uploads folder is ours to remove
     if (upload.path.startsWith('/uploads/')) await files.remove(upload.path).catch(() => undefined)
     removed++
+  }
+  return removed
+}
+
+// Every column that may hold the path of a document; a new one must be named here.
+const DOCUMENT_COLUMNS = [
+  ['orders', 'excel_src'],
+  ['orders', 'discard_src'],
+  ['transfers', 'excel_src'],
+] as const
+
+async function referredDocuments(db: Db, paths: string[]): Promise<Set<string>> {
+  const referred = new Set<string>()
+  for (const [table, column] of DOCUMENT_COLUMNS) {
+    const rows = await db.selectFrom(table).select(`${column} as src`).where(column, 'in', paths).execute()
+    for (const row of rows) referred.add(row.src)
+  }
+  return referred
+}
+
+async function sweepDocuments(db: Db, { files, now, unusedDocumentMs }: SweepSettings): Promise<number> {
+  // a young document may belong to a write still under way
+  const old: string[] = []
+  for await (const listed of files.list(DOCUMENT_PREFIX)) if (listed.writtenAt < now - unusedDocumentMs) old.push(listed.path)
+  let removed = 0
+  for (let i = 0; i < old.length; i += BATCH) {
+    const batch = old.slice(i, i + BATCH)
+    const referred = await referredDocuments(db, batch)
+    for (const src of batch) {
+      if (referred.has(src)) continue
+      await files.remove(src).catch(() => undefined)
+      removed++
+    }
   }
   return removed
 }

@@ -1,11 +1,13 @@
 // The scan road: checking and matching a scanned code, recording it, reading verification codes, the scan records.
 import { buffer } from 'node:stream/consumers'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { requireUser } from '../auth.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { matchKinds } from '../domain/catalogue.ts'
-import { isPicture, Recognition } from '../domain/recognition.ts'
+import { RECOGNITION_WINDOW_MS, recognitionAllowances, takeAllowances } from '../domain/limits.ts'
+import { isPicture, Recognition, type Place } from '../domain/recognition.ts'
 import { isRecorded, MSG, recordScan, REFUSED, scanLog, scopeRecord, type ScanSubmission } from '../domain/scans.ts'
-import { Code, fail, ok } from '../envelope.ts'
+import { Code, fail, ok, Refusal } from '../envelope.ts'
 import { soundOrigin } from '../origin.ts'
 import { pageOf, pageQuery, type PageQuery } from './paging.ts'
 import { MAX_ID, optionalIdText } from './ids.ts'
@@ -24,6 +26,7 @@ const BASE64 = /^(?:data:image\/(?:png|jpeg|jpg|webp);base64,)?([A-Za-z0-9+/\s]*
 const UNREADABLE = '无法识别,请手动输入验证码'
 const BAD_PICTURE = '图片无效，请重新拍摄'
 const BUSY = '识别繁忙，请稍后再试'
+const ONE_AT_A_TIME = '上一张图片正在识别，请稍候'
 const STORED_PICTURE = /^\/uploads\/\d{6}\/[0-9a-f]{32}\.(?:jpg|png|webp)$/
 
 /**
@@ -57,8 +60,39 @@ const originOfSetting = (value: string) => {
 }
 
 export const scanRoutes: FastifyPluginAsync = async (app) => {
-  const recognition = new Recognition()
+  const recognition = new Recognition(app.config.recognitionWorkers)
   app.addHook('onClose', () => recognition.close())
+  // places taken before the body is read; the handler takes its place over and gives it back when the picture is read
+  const places = new WeakMap<FastifyRequest, Place>()
+  // users whose allowance the database refused in the current window: counts only grow within a window
+  let spentWindow = 0
+  const spent = new Set<number>()
+  const windowOf = (now: number) => Math.floor(now / RECOGNITION_WINDOW_MS)
+  const hasSpent = (userId: number) => {
+    const window = windowOf(app.config.now())
+    if (window !== spentWindow) {
+      spent.clear()
+      spentWindow = window
+    }
+    return spent.has(userId)
+  }
+  const release = async (request: FastifyRequest) => {
+    places.get(request)?.release()
+    places.delete(request)
+  }
+  // judged before the body is read, so turning away a user's second picture costs next to nothing
+  const recognitionGate: RouteShorthandOptions = {
+    preParsing: async (request) => {
+      const user = requireUser(request)
+      if (hasSpent(user.id)) throw new Refusal(recognitionAllowances(app.config.limits, user.id)[0].refusal, Code.tooMany)
+      const place = recognition.place(user.id)
+      if (place === 'held') throw new Refusal(ONE_AT_A_TIME, Code.tooMany)
+      if (place === 'full') throw new Refusal(BUSY, Code.tooMany)
+      places.set(request, place)
+    },
+    onResponse: release,
+    onRequestAbort: release,
+  }
   const packs = () => ({ packHost: app.config.packHost, packSecret: app.config.packSecret })
 
   app.post<{ Body: { src: string } }>(
@@ -117,12 +151,32 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  const read = async (picture: Buffer) => {
-    if (!(await isPicture(picture))) return fail(BAD_PICTURE)
-    const digits = await recognition.digits(picture)
-    if (digits === null) return fail(BUSY, Code.tooMany)
-    // a code the app passes on to its screens: they show the message and ask for the code by hand
-    return digits ? ok(digits, '识别成功') : fail(UNREADABLE, REFUSED)
+  /** Reads a picture in the place the request holds; a refused picture takes nothing of the allowance. */
+  const read = async (request: FastifyRequest, picture: () => Promise<Buffer | string>) => {
+    const place = places.get(request)
+    places.delete(request)
+    try {
+      const bytes = await picture()
+      if (typeof bytes === 'string') return fail(bytes)
+      if (!(await isPicture(bytes))) return fail(BAD_PICTURE)
+      const user = requireUser(request)
+      const now = app.config.now()
+      try {
+        await inTransaction(app.db, (trx) => takeAllowances(trx, now, recognitionAllowances(app.config.limits, user.id)))
+      } catch (err) {
+        if (err instanceof Refusal && err.code === Code.tooMany && windowOf(now) === spentWindow) spent.add(user.id)
+        throw err
+      }
+      const digits = await recognition.digits(bytes).catch((err: unknown) => {
+        // a picture the engine cannot take (or takes too long over) is one it cannot read
+        request.log.warn({ err }, 'recognition failed')
+        return ''
+      })
+      // a code the app passes on to its screens: they show the message and ask for the code by hand
+      return digits ? ok(digits, '识别成功') : fail(UNREADABLE, REFUSED)
+    } finally {
+      place?.release()
+    }
   }
 
   const origins = (request: FastifyRequest) => [
@@ -133,33 +187,33 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { img_url: string } }>(
     '/smoke/getCodeContent',
-    { schema: { querystring: { type: 'object', required: ['img_url'], properties: { img_url: { type: 'string', maxLength: 1000 } } } } },
-    async (request) => {
-      const user = requireUser(request)
-      const stored = storedPathOf(request.query.img_url, origins(request))
-      const upload =
-        stored && (await app.db.selectFrom('uploads').select('path').where('path', '=', stored).where('user_id', '=', user.id).executeTakeFirst())
-      if (!upload) return fail('只能识别本人上传的图片')
-      const file = await app.files.read(upload.path).catch(() => null)
-      const picture = file && (await buffer(file.stream).catch(() => null))
-      return picture ? read(picture) : fail(BAD_PICTURE)
-    },
+    { ...recognitionGate, schema: { querystring: { type: 'object', required: ['img_url'], properties: { img_url: { type: 'string', maxLength: 1000 } } } } },
+    (request) =>
+      read(request, async () => {
+        const user = requireUser(request)
+        const stored = storedPathOf(request.query.img_url, origins(request))
+        const upload =
+          stored && (await app.db.selectFrom('uploads').select('path').where('path', '=', stored).where('user_id', '=', user.id).executeTakeFirst())
+        if (!upload) return '只能识别本人上传的图片'
+        const file = await app.files.read(upload.path).catch(() => null)
+        return (file && (await buffer(file.stream).catch(() => null))) ?? BAD_PICTURE
+      }),
   )
 
   app.post<{ Body: { img_url: string } }>(
     '/smoke/getCodeContentForBase64',
     {
+      ...recognitionGate,
       bodyLimit: Math.ceil((MAX_BASE64_PICTURE_BYTES * 4) / 3) + 64 * 1024,
       schema: { body: { type: 'object', required: ['img_url'], properties: { img_url: { type: 'string', minLength: 1 } } } },
     },
-    async (request) => {
-      requireUser(request)
-      const match = BASE64.exec(request.body.img_url)
-      if (!match) return fail(BAD_PICTURE)
-      const picture = Buffer.from(match[1], 'base64')
-      if (picture.length > MAX_BASE64_PICTURE_BYTES) return fail('图片不能超过4MB')
-      return read(picture)
-    },
+    (request) =>
+      read(request, async () => {
+        const match = BASE64.exec(request.body.img_url)
+        if (!match) return BAD_PICTURE
+        const picture = Buffer.from(match[1], 'base64')
+        return picture.length > MAX_BASE64_PICTURE_BYTES ? '图片不能超过4MB' : picture
+      }),
   )
 
   app.get<{ Querystring: PageQuery & { user_id?: string } }>(

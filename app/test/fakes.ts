@@ -11,6 +11,8 @@ import type { Platform } from '../src/platform'
 import type { FileStore } from '../src/platform/files'
 import type { ModalOptions } from '../src/platform/ui'
 import type { PageModel } from '../src/router/page'
+import type { ScreenEntry } from '../src/router/navigator'
+import type { Component } from 'vue'
 
 export interface Call {
   name: OperationName | 'upLoadFile'
@@ -156,4 +158,18 @@ export function memoryStore(): FileStore & { paths(): string[] } {
     delete: async (p) => void map.delete(p),
     paths: () => [...map.keys()],
   }
+}
+
+/** A screen entry of the stack for the screen frame's tests, showing `view`. */
+export function screenEntry(id: number, path: string, view: Component): ScreenEntry {
+  return {
+    id,
+    def: { path, title: '', pullDown: false, tab: false, customNav: false, load: async () => view },
+    query: {},
+    title: '',
+    refreshing: false,
+    generation: 0,
+    stale: false,
+    attach: () => undefined,
+  } as ScreenEntry
 }

@@ -1,30 +1,19 @@
 // Two service processes on one PostgreSQL database while their connections are killed and the server cannot be
 // reached: requests fail with a busy answer, no process ends, and both serve again by themselves.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BUSY_MESSAGE } from '../src/envelope.ts'
 import { DEMO_PASSWORD, PLAIN_USER } from './accountsClient.ts'
 import { freshSchema, testEngine, whileNoSchemaDrop, type TestSchema } from './helpers.ts'
+import { freePort, startServiceProcess } from './serviceProcess.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-    server.on('error', reject)
-  })
-}
 
 /** A TCP relay to the database server that can be cut (connections dropped, new ones refused) and restored. */
 async function relayTo(target: URL) {
@@ -72,33 +61,8 @@ describe.runIf(testEngine === 'postgres')('two processes while the database fail
   const appName = `kivo_faults_${crypto.randomBytes(4).toString('hex')}`
   let token = ''
 
-  async function startProcess(databaseUrl: string): Promise<string> {
-    const port = await freePort()
-    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: databaseUrl,
-        KIVO_DB_SCHEMA: schema.dbSchema,
-        KIVO_DATA_DIR: dataDir,
-        KIVO_LOG: '0',
-        KIVO_DEMO_PASSWORD: '',
-        KIVO_SETTLE_EVERY_S: '0',
-        KIVO_APP_DIR: path.join(dataDir, 'no-app'),
-      },
-      stdio: ['ignore', 'pipe', 'ignore'],
-    })
-    children.push(child)
-    await new Promise<void>((resolve, reject) => {
-      child.stdout?.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Kivo is running')) resolve()
-      })
-      child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
-    })
-    return `http://127.0.0.1:${port}`
-  }
+  const startProcess = (databaseUrl: string) =>
+    startServiceProcess(dataDir, { DATABASE_URL: databaseUrl, KIVO_DB_SCHEMA: schema.dbSchema, KIVO_SETTLE_EVERY_S: '0' }, children)
 
   const ask = async (base: string, url: string): Promise<Answer> => {
     const res = await fetch(base + url, { headers: { token } })

@@ -3,19 +3,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import ScreenHost from '../../src/components/ScreenHost.vue'
+import { screenEntry } from '../fakes'
 import type { Navigator, ScreenEntry } from '../../src/router/navigator'
 
 function host() {
-  const entry = {
-    id: 1,
-    def: { path: 'pages/liuyan/liuyan', title: '', pullDown: false, tab: false, customNav: false, load: async () => defineComponent({ render: () => h('div') }) },
-    query: {},
-    title: '',
-    refreshing: false,
-    generation: 0,
-    stale: false,
-    attach: () => undefined,
-  } as ScreenEntry
+  const entry = screenEntry(1, 'pages/liuyan/liuyan', defineComponent({ render: () => h('div') }))
   const reachBottom = vi.fn()
   const navigator = { reachBottom, forScreen: () => ({ stopPullDownRefresh: () => undefined }), $back: () => undefined } as unknown as Navigator
   const wrapper = mount(ScreenHost, { props: { entry, navigator, root: false, withTabBar: false } })

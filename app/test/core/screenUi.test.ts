@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createFakeContext } from '../fakes'
+import { createFakeContext, screenEntry } from '../fakes'
 import { screenUi } from '../../src/router/screenUi'
 import ScreenHost from '../../src/components/ScreenHost.vue'
 import type { Navigator, ScreenEntry } from '../../src/router/navigator'
@@ -85,16 +85,7 @@ describe('the screen frame', () => {
         return () => h('div')
       },
     })
-    const entry = {
-      id: 2,
-      def: { path: 'pages/scanDetail/scanDetail', title: '', pullDown: false, tab: false, customNav: false, load: async () => View },
-      query: {},
-      title: '',
-      refreshing: false,
-      generation: 0,
-      stale: false,
-      attach: () => undefined,
-    } as ScreenEntry
+    const entry = screenEntry(2, 'pages/scanDetail/scanDetail', View)
     const state = reactive({ tabs: [] as ScreenEntry[], stack: [entry], currentTab: null })
     const navigator = { state, top: () => state.stack.at(-1), forScreen: () => ({}), reachBottom: () => undefined } as unknown as Navigator
     mount(ScreenHost, {

@@ -1,0 +1,47 @@
+// A real service process for the tests that need several of them on one database.
+import { spawn, type ChildProcess } from 'node:child_process'
+import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+    server.on('error', reject)
+  })
+}
+
+/**
+ * Starts `service/src/main.ts` on a free port with these settings over the test's own environment, adds it to
+ * `children` (for the caller to end) and answers its origin once it listens.
+ */
+export async function startServiceProcess(dataDir: string, env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<string> {
+  const port = await freePort()
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KIVO_DATA_DIR: dataDir,
+      KIVO_LOG: '0',
+      KIVO_DEMO_PASSWORD: '',
+      KIVO_APP_DIR: path.join(dataDir, 'no-app'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  children.push(child)
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('Kivo is running')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
+  })
+  return `http://127.0.0.1:${port}`
+}

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import ScreenHost from '../../src/components/ScreenHost.vue'
 import { screenEntry } from '../fakes'
-import type { Navigator, ScreenEntry } from '../../src/router/navigator'
+import type { Navigator } from '../../src/router/navigator'
 
 function host() {
   const entry = screenEntry(1, 'pages/liuyan/liuyan', defineComponent({ render: () => h('div') }))

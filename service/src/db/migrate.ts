@@ -11,6 +11,7 @@ import * as m006 from './migrations/006_recycler.ts'
 import * as m007 from './migrations/007_scale_out.ts'
 import * as m008 from './migrations/008_wallet.ts'
 import * as m009 from './migrations/009_orders.ts'
+import * as m013 from './migrations/013_console.ts'
 import { engineOf } from './engine.ts'
 
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '007_scale_out': m007,
   '008_wallet': m008,
   '009_orders': m009,
+  '013_console': m013,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

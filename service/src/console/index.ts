@@ -66,7 +66,9 @@ async function consolePages(app: FastifyInstance, dir: string): Promise<void> {
         },
       })
       pages.setNotFoundHandler((request, reply) => {
-        if (request.method !== 'GET' || path.extname(request.url.split('?')[0])) return reply.status(404).send(fail('接口不存在', 404))
+        const file = request.url.split('?')[0]
+        // the pages' wildcard also catches unknown operations
+        if (request.method !== 'GET' || path.extname(file) || file.startsWith(`${CONSOLE_API}/`)) return reply.status(404).send(fail('接口不存在', 404))
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
       })
     },

@@ -1,0 +1,54 @@
+// The console's pages by path (history URLs under /console/); each page names the roles it is for.
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import type { Api, Role, StaffInfo } from './api.ts'
+import { mayOpen, refreshSession, type Session } from './session.ts'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    /** open without a session */
+    open?: boolean
+    roles?: readonly Role[]
+    /** listed in the side menu */
+    menu?: boolean
+  }
+}
+
+const desk: Role[] = ['admin', 'editor']
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/signin', name: 'signin', component: () => import('./pages/signin/SignIn.vue'), meta: { open: true, title: '登录' } },
+  {
+    path: '/',
+    component: () => import('./components/Shell.vue'),
+    children: [
+      { path: '', name: 'home', component: () => import('./pages/account/Home.vue'), meta: { title: '首页' } },
+      { path: 'password', name: 'password', component: () => import('./pages/account/Password.vue'), meta: { title: '修改密码' } },
+      { path: 'messages', name: 'messages', component: () => import('./pages/messages/Messages.vue'), meta: { title: '留言管理', roles: desk, menu: true } },
+      { path: 'notices', name: 'notices', component: () => import('./pages/notices/Notices.vue'), meta: { title: '通知管理', roles: desk, menu: true } },
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: '/' },
+]
+
+export function createConsoleRouter(api: Api, session: Session) {
+  const router = createRouter({ history: createWebHistory('/console/'), routes })
+  router.beforeEach(async (to) => {
+    if (!session.known) await refreshSession(api, session)
+    if (to.meta.open) return session.staff && to.name === 'signin' ? { name: 'home' } : true
+    if (!session.staff) return { name: 'signin', query: to.fullPath === '/' ? {} : { next: to.fullPath } }
+    if (session.staff.must_change_password && to.name !== 'password') return { name: 'password' }
+    return mayOpen(session.staff, to.meta.roles) ? true : { name: 'home' }
+  })
+  router.afterEach((to) => {
+    document.title = to.meta.title ? `${to.meta.title} - Kivo 运营后台` : 'Kivo 运营后台'
+  })
+  return router
+}
+
+/** The side menu's pages this staff member may open. */
+export function menuPages(staff: StaffInfo | null): { path: string; title: string }[] {
+  return (routes.find((r) => r.path === '/')?.children ?? [])
+    .filter((r) => r.meta?.menu && mayOpen(staff, r.meta.roles))
+    .map((r) => ({ path: `/${r.path}`, title: r.meta?.title ?? '' }))
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hashPassword } from '../service/src/auth.ts'
 import { consoleCommand } from '../service/src/console/cli.ts'
-import { DEMO_USER, startStack, type Stack } from './harness.ts'
+import { DEMO_PASSWORD, DEMO_USER, startStack, type Stack } from './harness.ts'
 import { closeAds, openLoggedIn, screenOf } from './fixtures/screens.ts'
 
 const STAFF_PASSWORD = 'Staff@12345'
@@ -131,5 +131,78 @@ describe('the console', () => {
     await expect.poll(() => toast(page).textContent()).toBe('通知已撤回')
     await phone.reload()
     await expect.poll(() => screenOf(phone, 'pages/message/message').locator('.notice-card').first().locator('.notice-title').textContent()).not.toBe('五一结算安排')
+  })
+
+  it("disables a user whose open app is sent to its login screen; enabling lets him in again", async () => {
+    const { page: phone } = await openLoggedIn(stack, 'pages/my/my')
+    await expect.poll(() => screenOf(phone, 'pages/my/my').count()).toBe(1)
+
+    const page = await consoleAs(stack, 'admin', '/accounts')
+    await page.getByLabel('手机号或姓名').fill(DEMO_USER)
+    await page.getByLabel('手机号或姓名').press('Enter')
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
+    await page.locator('.el-table__row').getByRole('button', { name: '详情' }).click()
+    await page.waitForURL(/\/console\/accounts\/\d+$/)
+    await page.getByRole('button', { name: '停用账号' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('账号已停用')
+    await expect.poll(() => page.locator('.detail-head').getByText('已停用').isVisible()).toBe(true)
+
+    await phone.reload()
+    await phone.waitForURL(/#\/pages\/login\/login$/, { timeout: 10_000 })
+    expect((await stack.apiLogin(DEMO_USER, DEMO_PASSWORD)).msg).toBe('账号已停用，请联系客服')
+
+    await page.getByRole('button', { name: '启用账号' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('账号已启用')
+    expect((await stack.apiLogin(DEMO_USER, DEMO_PASSWORD)).code).toBe(100)
+  })
+
+  it('creates a recycler who logs in on the phone and opens an account there', async () => {
+    const page = await consoleAs(stack, 'admin', '/accounts')
+    await page.getByRole('button', { name: '新建回收商' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '新建回收商' })
+    const field = (label: string) => dialog.getByLabel(label, { exact: true })
+    await field('手机号').fill('13911112222')
+    await field('姓名').fill('孙回收')
+    await field('微信号').fill('sun_wx')
+    await field('登录密码').fill('Recycle@2026')
+    await field('确认密码').fill('Recycle@2026')
+    await field('可开通账号数').fill('3')
+    await field('B类比例').fill('101')
+    await dialog.getByRole('button', { name: '创建' }).click()
+    await expect.poll(() => dialog.getByText('请输入0到100之间的数字，最多两位小数').isVisible()).toBe(true)
+    await field('B类比例').fill('92.5')
+    await dialog.getByRole('button', { name: '创建' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('回收商已创建')
+    await expect.poll(() => page.locator('.el-table__row', { hasText: '13911112222' }).getByText('回收商').isVisible()).toBe(true)
+
+    const phone = await stack.newPage()
+    await phone.goto(`${stack.baseUrl}/#/pages/login/login`)
+    const login = screenOf(phone, 'pages/login/login')
+    await login.getByPlaceholder('请输入手机号').fill('13911112222')
+    await login.getByPlaceholder('请输入密码').fill('Recycle@2026')
+    await login.locator('.agreement .van-checkbox').click()
+    await login.getByRole('button', { name: '登录' }).click()
+    const confirm = phone.locator('.notice-dialog').getByRole('button')
+    await expect.poll(() => confirm.textContent(), { timeout: 8000 }).toMatch(/^\s*确认\s*$/)
+    await confirm.click()
+    await phone.waitForURL(/#\/pages\/index\/index$/)
+
+    await phone.goto(`${stack.baseUrl}/#/pages/zhanghao/zhanghao`)
+    const list = screenOf(phone, 'pages/zhanghao/zhanghao')
+    await expect.poll(() => list.getByText('已经开通的普通账号数量:0').isVisible()).toBe(true)
+    await list.getByRole('button', { name: '新增下级账号' }).click()
+    const form = screenOf(phone, 'pages/addZhanghao/addZhanghao')
+    await form.getByPlaceholder('请输入手机').fill('13911113333')
+    await form.getByPlaceholder('请输入姓名').fill('孙新')
+    await form.getByPlaceholder('新入密码').fill('Kivo#2030ok')
+    await form.getByPlaceholder('确认新密码').fill('Kivo#2030ok')
+    await form.getByPlaceholder('请选择账号有效期').click()
+    await phone.locator('.van-calendar:visible .van-calendar__confirm').click()
+    await form.getByRole('button', { name: '新增账号' }).click()
+    await expect.poll(() => phone.getByText('新增成功').isVisible()).toBe(true)
+    await expect.poll(() => list.getByText('已经开通的普通账号数量:1').isVisible()).toBe(true)
+    await expect.poll(() => list.locator('.account-card', { hasText: '13911113333' }).count()).toBe(1)
   })
 })

@@ -15,6 +15,7 @@ declare module 'vue-router' {
 }
 
 const desk: Role[] = ['admin', 'editor']
+const adminOnly: Role[] = ['admin']
 
 export const routes: RouteRecordRaw[] = [
   { path: '/signin', name: 'signin', component: () => import('./pages/signin/SignIn.vue'), meta: { open: true, title: '登录' } },
@@ -26,6 +27,8 @@ export const routes: RouteRecordRaw[] = [
       { path: 'password', name: 'password', component: () => import('./pages/account/Password.vue'), meta: { title: '修改密码' } },
       { path: 'messages', name: 'messages', component: () => import('./pages/messages/Messages.vue'), meta: { title: '留言管理', roles: desk, menu: true } },
       { path: 'notices', name: 'notices', component: () => import('./pages/notices/Notices.vue'), meta: { title: '通知管理', roles: desk, menu: true } },
+      { path: 'accounts', name: 'accounts', component: () => import('./pages/accounts/Accounts.vue'), meta: { title: '用户管理', roles: adminOnly, menu: true } },
+      { path: 'accounts/:id(\\d+)', name: 'account', component: () => import('./pages/accounts/AccountDetail.vue'), meta: { title: '用户详情', roles: adminOnly } },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/' },

@@ -10,6 +10,7 @@ import { CONSOLE_PATH, CSRF_HEADER, installConsoleGuard } from './guard.ts'
 import { sessionRoutes } from './routes/session.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { noticeRoutes } from './routes/notices.ts'
+import { accountRoutes } from './routes/accounts.ts'
 
 export const CONSOLE_API = '/console/api'
 
@@ -27,7 +28,7 @@ declare module 'fastify' {
   }
 }
 
-const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes]
+const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes]
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {

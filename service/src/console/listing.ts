@@ -1,7 +1,6 @@
 // The console's tables: one page of a filtered query, sorted on the service by a column the route allows.
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/connection.ts'
-import type { Database } from '../db/schema.ts'
 
 export interface ListQuery {
   page?: string
@@ -43,7 +42,7 @@ export interface Sorting {
   tiebreak: string
 }
 
-export async function listPage<TB extends keyof Database, O>(db: Db, base: SelectQueryBuilder<Database, TB, O>, query: ListQuery, sorting: Sorting): Promise<ListPage<O>> {
+export async function listPage<DB, TB extends keyof DB, O>(db: Db, base: SelectQueryBuilder<DB, TB, O>, query: ListQuery, sorting: Sorting): Promise<ListPage<O>> {
   const page = Number(query.page ?? 1)
   const pageSize = Number(query.pageSize ?? 20)
   const key = query.sort && query.sort in sorting.columns ? query.sort : sorting.defaultKey

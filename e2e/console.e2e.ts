@@ -202,7 +202,27 @@ describe('the console', () => {
     await phone.locator('.van-calendar:visible .van-calendar__confirm').click()
     await form.getByRole('button', { name: '新增账号' }).click()
     await expect.poll(() => phone.getByText('新增成功').isVisible()).toBe(true)
-    await expect.poll(() => list.getByText('已经开通的普通账号数量:1').isVisible()).toBe(true)
+    // back on the list, loaded again with the new count
+    await phone.waitForURL(/#\/pages\/zhanghao\/zhanghao$/)
+    await expect.poll(() => list.getByText('已经开通的普通账号数量:1').isVisible(), { timeout: 5000 }).toBe(true)
     await expect.poll(() => list.locator('.account-card', { hasText: '13911113333' }).count()).toBe(1)
+  })
+
+  // last of the file: from here on every phone build of this stack is offered the update
+  it('publishes an app version that the phone update check offers', async () => {
+    const page = await consoleAs(stack, 'admin', '/versions')
+    await expect.poll(() => page.getByText('当前提供的版本：20').isVisible()).toBe(true)
+    await page.getByRole('spinbutton', { name: '版本号' }).fill('21')
+    await page.getByLabel('安装包地址').fill('ftp://dl.example.com/kivo.apk')
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await expect.poll(() => page.getByText('安装包地址须为 http 或 https 地址').isVisible()).toBe(true)
+    await page.getByLabel('安装包地址').fill('https://dl.example.com/kivo-21.apk')
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('版本已发布')
+    await expect.poll(() => page.locator('.el-table__row').first().textContent()).toContain('https://dl.example.com/kivo-21.apk')
+
+    const phone = (await openLoggedIn(stack, 'pages/index/index')).page
+    await expect.poll(() => phone.getByText('发现新版本').isVisible()).toBe(true)
+    await expect.poll(() => phone.getByRole('button', { name: '立即更新' }).isVisible()).toBe(true)
   })
 })

@@ -8,7 +8,8 @@ export interface SortChange {
   order: 'ascending' | 'descending' | null
 }
 
-export function usePagedList<Row, Filters extends Record<string, string | undefined>>(api: Api, path: string, filters: Filters) {
+/** `onPage` sees each whole answer, for lists that carry more than their rows. */
+export function usePagedList<Row, Filters extends Record<string, string | undefined>>(api: Api, path: string, filters: Filters, onPage?: (page: ListPage<Row>) => void) {
   const state = reactive({
     rows: [] as Row[],
     total: 0,
@@ -36,6 +37,7 @@ export function usePagedList<Row, Filters extends Record<string, string | undefi
       if (mine !== asked) return
       state.rows = page.rows as typeof state.rows
       state.total = page.total
+      onPage?.(page)
     } catch (err) {
       if (mine === asked) showError(err)
     } finally {

@@ -11,6 +11,7 @@ import { sessionRoutes } from './routes/session.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { noticeRoutes } from './routes/notices.ts'
 import { accountRoutes } from './routes/accounts.ts'
+import { appVersionRoutes } from './routes/appVersions.ts'
 
 export const CONSOLE_API = '/console/api'
 
@@ -28,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes]
+const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes]
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import { engineOf, idKey, MILLIS } from '../engine.ts'
 
-// The operators' console: staff accounts, their sessions, the audit trail and the handled mark of complaints.
+// The operators' console: staff accounts, their sessions, the audit trail, the handled mark of complaints and the
+// published app versions.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const engine = engineOf(db)
   await db.schema
@@ -47,5 +48,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('message_id', 'integer', (c) => c.primaryKey().references('messages.id').onDelete('cascade'))
     .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
     .addColumn('handled_at', MILLIS, (c) => c.notNull())
+    .execute()
+
+  // the versions the update check has offered; the highest number is the one on offer
+  await db.schema
+    .createTable('app_versions')
+    .addColumn('id', 'integer', idKey(engine))
+    .addColumn('version_number', 'integer', (c) => c.notNull().unique())
+    // '' offers the web app itself
+    .addColumn('app_url', 'text', (c) => c.notNull())
+    .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+    .addColumn('published_at', MILLIS, (c) => c.notNull())
+    .addCheckConstraint('app_versions_url_web', sql`app_url = '' or app_url like 'http://%' or app_url like 'https://%'`)
     .execute()
 }

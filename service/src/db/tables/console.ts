@@ -41,9 +41,20 @@ export interface MessageHandlingTable {
   handled_at: number
 }
 
+export interface AppVersionsTable {
+  id: Generated<number>
+  version_number: number
+  /** the package the update check offers; '' offers the web app itself */
+  app_url: string
+  note: Generated<string>
+  staff_id: number | null
+  published_at: number
+}
+
 export interface ConsoleTables {
   staff: StaffTable
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
   message_handling: MessageHandlingTable
+  app_versions: AppVersionsTable
 }

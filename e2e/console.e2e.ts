@@ -208,6 +208,35 @@ describe('the console', () => {
     await expect.poll(() => list.locator('.account-card', { hasText: '13911113333' }).count()).toBe(1)
   })
 
+  it('adds a staff member with a one-time password shown once, and lists the change in the audit log', async () => {
+    const page = await consoleAs(stack, 'admin', '/staff')
+    await page.getByRole('button', { name: '添加员工' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '添加员工' })
+    await dialog.getByLabel('账号名').fill('wu.reviewer')
+    await dialog.locator('.el-select').click()
+    await page.getByRole('option', { name: '审核员' }).click()
+    await dialog.getByRole('button', { name: '添加' }).click()
+    const shown = page.locator('.el-dialog', { hasText: '一次性密码' })
+    await expect.poll(() => shown.locator('.staff-password').isVisible()).toBe(true)
+    const password = (await shown.locator('.staff-password').textContent())!.trim()
+    await shown.getByRole('button', { name: '我已记下' }).click()
+    await expect.poll(() => page.locator('.el-table__row', { hasText: 'wu.reviewer' }).getByText('待改密码').isVisible()).toBe(true)
+
+    const newcomer = await stack.newDesktopPage()
+    await newcomer.goto(`${stack.baseUrl}/console/`)
+    await signIn(newcomer, 'wu.reviewer', password)
+    await newcomer.waitForURL(`${stack.baseUrl}/console/password`)
+
+    await page.getByRole('menuitem', { name: '操作日志' }).click()
+    await page.waitForURL(`${stack.baseUrl}/console/audit`)
+    await page.getByLabel('操作', { exact: true }).fill('staff.add')
+    await page.getByLabel('操作', { exact: true }).press('Enter')
+    const row = page.locator('.el-table__row', { hasText: 'staff.add' }).filter({ hasText: 'demo-admin' })
+    await expect.poll(() => row.count()).toBe(1)
+    await row.locator('.el-table__expand-icon').click()
+    await expect.poll(() => page.locator('.audit-change').textContent()).toContain('"name": "wu.reviewer"')
+  })
+
   // last of the file: from here on every phone build of this stack is offered the update
   it('publishes an app version that the phone update check offers', async () => {
     const page = await consoleAs(stack, 'admin', '/versions')

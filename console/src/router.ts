@@ -29,6 +29,8 @@ export const routes: RouteRecordRaw[] = [
       { path: 'notices', name: 'notices', component: () => import('./pages/notices/Notices.vue'), meta: { title: '通知管理', roles: desk, menu: true } },
       { path: 'accounts', name: 'accounts', component: () => import('./pages/accounts/Accounts.vue'), meta: { title: '用户管理', roles: adminOnly, menu: true } },
       { path: 'versions', name: 'versions', component: () => import('./pages/versions/AppVersions.vue'), meta: { title: '版本管理', roles: adminOnly, menu: true } },
+      { path: 'staff', name: 'staff', component: () => import('./pages/staff/Staff.vue'), meta: { title: '员工管理', roles: adminOnly, menu: true } },
+      { path: 'audit', name: 'audit', component: () => import('./pages/staff/AuditLog.vue'), meta: { title: '操作日志', roles: adminOnly, menu: true } },
       { path: 'accounts/:id(\\d+)', name: 'account', component: () => import('./pages/accounts/AccountDetail.vue'), meta: { title: '用户详情', roles: adminOnly } },
     ],
   },

@@ -12,6 +12,7 @@ import { messageRoutes } from './routes/messages.ts'
 import { noticeRoutes } from './routes/notices.ts'
 import { accountRoutes } from './routes/accounts.ts'
 import { appVersionRoutes } from './routes/appVersions.ts'
+import { staffRoutes } from './routes/staff.ts'
 
 export const CONSOLE_API = '/console/api'
 
@@ -29,7 +30,7 @@ declare module 'fastify' {
   }
 }
 
-const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes]
+const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes]
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {

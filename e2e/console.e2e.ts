@@ -237,6 +237,30 @@ describe('the console', () => {
     await expect.poll(() => page.locator('.audit-change').textContent()).toContain('"name": "wu.reviewer"')
   })
 
+  it("edits the privacy policy in the rich-text editor with a phone-width preview; the phone's login screen shows it", async () => {
+    const page = await consoleAs(stack, 'editor', '/company')
+    await page.getByLabel('公司名称').fill('示例回收有限公司')
+    const editor = page.locator('.el-tab-pane:visible .ProseMirror')
+    await editor.click()
+    await page.keyboard.press('Control+a')
+    await page.keyboard.type('我们只收集结算所需的信息。')
+    await page.locator('.el-tab-pane:visible').getByRole('button', { name: '加粗' }).click()
+    await page.keyboard.type('绝不出售。')
+    const preview = page.locator('.el-tab-pane:visible .phone')
+    await expect.poll(() => preview.locator('strong').textContent()).toBe('绝不出售。')
+    expect((await preview.boundingBox())!.width).toBe(375)
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('已保存')
+
+    const phone = await stack.newPage()
+    await phone.goto(`${stack.baseUrl}/#/pages/login/login`)
+    await screenOf(phone, 'pages/login/login').getByRole('button', { name: '隐私政策' }).click()
+    const dialog = phone.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.textContent()).toContain('示例回收有限公司')
+    await expect.poll(() => dialog.locator('strong').textContent()).toBe('绝不出售。')
+    await expect.poll(() => dialog.textContent()).toContain('我们只收集结算所需的信息。')
+  })
+
   // last of the file: from here on every phone build of this stack is offered the update
   it('publishes an app version that the phone update check offers', async () => {
     const page = await consoleAs(stack, 'admin', '/versions')

@@ -132,3 +132,32 @@ describe('the console desk: replies, complaints, notices', () => {
     }
   })
 })
+
+describe('console company texts', () => {
+  let svc: TestService
+  let editor: ConsoleClient
+  beforeAll(async () => {
+    svc = await startTestService()
+    await knownStaffPasswords(svc)
+    editor = await consoleClient(svc)
+    await editor.signIn('demo-editor')
+  })
+  afterAll(() => svc.close())
+
+  it('saves the company name and texts that the app then reads, with an audit row of before and after', async () => {
+    const { data: before } = await editor.call('GET', '/company')
+    const after = { ...before, company_name: ' 新公司 ', yszc: '<p>新的隐私政策</p>' }
+    expect((await editor.call('PUT', '/company', after)).msg).toBe('已保存')
+    const served = (await apiClient(svc).get('/login/getCompanyInfo')).data
+    expect(served).toMatchObject({ company_name: '新公司', yszc: '<p>新的隐私政策</p>', service_xieyi: before.service_xieyi })
+    const [audit] = await svc.app.db.selectFrom('audit_log').select(['before_json', 'after_json']).where('action', '=', 'company.edit').execute()
+    expect(JSON.parse(audit.before_json!).yszc).toBe(before.yszc)
+    expect(JSON.parse(audit.after_json!).company_name).toBe('新公司')
+  })
+
+  it('refuses an empty company name and changes nothing', async () => {
+    const { data: before } = await editor.call('GET', '/company')
+    expect((await editor.call('PUT', '/company', { ...before, company_name: ' ', cnh: 'x' })).msg).toBe('请输入公司名称')
+    expect((await editor.call('GET', '/company')).data).toEqual(before)
+  })
+})

@@ -13,6 +13,7 @@ import { noticeRoutes } from './routes/notices.ts'
 import { accountRoutes } from './routes/accounts.ts'
 import { appVersionRoutes } from './routes/appVersions.ts'
 import { staffRoutes } from './routes/staff.ts'
+import { companyRoutes } from './routes/company.ts'
 
 export const CONSOLE_API = '/console/api'
 
@@ -30,7 +31,7 @@ declare module 'fastify' {
   }
 }
 
-const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes]
+const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes]
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {

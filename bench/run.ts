@@ -24,6 +24,7 @@ const extra: [file: string, fn: string][] = [
   ['lighthouse.ts', 'runLighthouseBench'],
   ['scan.ts', 'runScanBench'],
   ['scanLoop.ts', 'runScanLoopBench'],
+  ['console.ts', 'runConsoleBench'],
 ]
 for (const [file, fn] of extra) {
   const full = path.join(here, file)

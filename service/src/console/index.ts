@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/accounts.ts'
 import { appVersionRoutes } from './routes/appVersions.ts'
 import { staffRoutes } from './routes/staff.ts'
 import { companyRoutes } from './routes/company.ts'
+import { contentRoutes } from './routes/content.ts'
 
 export const CONSOLE_API = '/console/api'
 
@@ -31,7 +32,7 @@ declare module 'fastify' {
   }
 }
 
-const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes]
+const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes, contentRoutes]
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {

@@ -5,6 +5,7 @@ import { hashPassword } from '../service/src/auth.ts'
 import { consoleCommand } from '../service/src/console/cli.ts'
 import { DEMO_PASSWORD, DEMO_USER, startStack, type Stack } from './harness.ts'
 import { closeAds, openLoggedIn, screenOf } from './fixtures/screens.ts'
+import { solidPng } from './fixtures/codePictures.ts'
 
 const STAFF_PASSWORD = 'Staff@12345'
 
@@ -259,6 +260,36 @@ describe('the console', () => {
     await expect.poll(() => dialog.textContent()).toContain('示例回收有限公司')
     await expect.poll(() => dialog.locator('strong').textContent()).toBe('绝不出售。')
     await expect.poll(() => dialog.textContent()).toContain('我们只收集结算所需的信息。')
+  })
+
+  it('puts an uploaded banner into the phone carousel and a news article written in the editor on its home screen', async () => {
+    const page = await consoleAs(stack, 'editor', '/home-content')
+    await page.getByRole('button', { name: '添加轮播图' }).click()
+    const dialog = page.locator('.el-dialog:visible')
+    await expect.poll(() => dialog.getByText('建议 702×320 像素，手机上显示为 351×160').isVisible()).toBe(true)
+    await dialog.locator('input[type=file]').setInputFiles({ name: 'spring.png', mimeType: 'image/png', buffer: solidPng(64, [200, 40, 40]) })
+    await expect.poll(() => dialog.getByAltText('已上传的图片').isVisible()).toBe(true)
+    const stored = (await dialog.getByAltText('已上传的图片').getAttribute('src'))!
+    await dialog.getByLabel('链接').fill('https://example.com/spring')
+    await dialog.getByRole('spinbutton', { name: '排序' }).fill('0')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('已保存')
+
+    await page.getByRole('tab', { name: '资讯文章' }).click()
+    await page.getByRole('button', { name: '写文章' }).click()
+    const writer = page.locator('.el-dialog:visible')
+    await writer.getByLabel('标题').fill('春季回收指南')
+    await writer.locator('.ProseMirror').click()
+    await page.keyboard.type('今年春季回收价格上调。')
+    await expect.poll(() => writer.locator('.phone').textContent()).toContain('今年春季回收价格上调。')
+    await writer.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('文章已保存')
+
+    const phone = (await openLoggedIn(stack, 'pages/index/index')).page
+    await closeAds(phone)
+    const home = screenOf(phone, 'pages/index/index')
+    await expect.poll(async () => (await home.locator('.home-banner').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).some((src) => src.endsWith(stored))).toBe(true)
+    await expect.poll(() => home.locator('.home-news-item').first().locator('.home-news-title').textContent()).toContain('春季回收指南')
   })
 
   // last of the file: from here on every phone build of this stack is offered the update

@@ -33,6 +33,8 @@ export interface Api {
   get<T>(path: string, query?: Record<string, string | number | undefined>): Promise<T>
   /** A change; answers the service's message beside the data. */
   send<T>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: object): Promise<{ data: T; msg: string }>
+  /** Sends one picture as the form field "file"; answers its stored path. */
+  upload(path: string, file: File): Promise<string>
   /** Fetches who is signed in and a fresh CSRF token. */
   session(): Promise<StaffInfo | null>
 }
@@ -46,13 +48,15 @@ export interface ApiHooks {
 export function createApi(hooks: ApiHooks, fetcher: typeof fetch = (...args) => fetch(...args)): Api {
   let csrfToken = ''
 
-  async function call<T>(method: string, path: string, body?: object): Promise<{ data: T; msg: string }> {
+  async function call<T>(method: string, path: string, body?: object | FormData): Promise<{ data: T; msg: string }> {
     const headers: Record<string, string> = {}
     if (method !== 'GET') headers['x-csrf-token'] = csrfToken
-    if (body) headers['content-type'] = 'application/json'
+    // a form sets its own content type with its boundary
+    const form = body instanceof FormData
+    if (body && !form) headers['content-type'] = 'application/json'
     let res: Response
     try {
-      res = await fetcher(`${API_ROOT}${path}`, { method, headers, credentials: 'same-origin', ...(body && { body: JSON.stringify(body) }) })
+      res = await fetcher(`${API_ROOT}${path}`, { method, headers, credentials: 'same-origin', ...(body && { body: form ? body : JSON.stringify(body) }) })
     } catch {
       throw new ApiError('网络连接失败，请检查网络后重试', 0)
     }
@@ -76,6 +80,11 @@ export function createApi(hooks: ApiHooks, fetcher: typeof fetch = (...args) => 
       return (await call<T>('GET', search ? `${path}?${search}` : path)).data
     },
     send: call,
+    async upload(path: string, file: File) {
+      const form = new FormData()
+      form.append('file', file)
+      return (await call<{ path: string }>('POST', path, form)).data.path
+    },
     async session() {
       const { data } = await call<{ staff: StaffInfo | null; csrfToken: string }>('GET', '/session')
       csrfToken = data.csrfToken

@@ -27,6 +27,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'password', name: 'password', component: () => import('./pages/account/Password.vue'), meta: { title: '修改密码' } },
       { path: 'messages', name: 'messages', component: () => import('./pages/messages/Messages.vue'), meta: { title: '留言管理', roles: desk, menu: true } },
       { path: 'notices', name: 'notices', component: () => import('./pages/notices/Notices.vue'), meta: { title: '通知管理', roles: desk, menu: true } },
+      { path: 'home-content', name: 'homeContent', component: () => import('./pages/home/HomeContent.vue'), meta: { title: '首页内容', roles: desk, menu: true } },
       { path: 'company', name: 'company', component: () => import('./pages/company/Company.vue'), meta: { title: '公司信息', roles: desk, menu: true } },
       { path: 'accounts', name: 'accounts', component: () => import('./pages/accounts/Accounts.vue'), meta: { title: '用户管理', roles: adminOnly, menu: true } },
       { path: 'versions', name: 'versions', component: () => import('./pages/versions/AppVersions.vue'), meta: { title: '版本管理', roles: adminOnly, menu: true } },

@@ -25,8 +25,8 @@ export default tseslint.config(
     },
   },
   {
-    // the one component that renders service HTML, after sanitizing it
-    files: ['app/src/components/RichText.vue'],
+    // the components that render service HTML, after sanitizing it
+    files: ['app/src/components/RichText.vue', 'console/src/components/PhonePreview.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
 )

@@ -27,6 +27,7 @@ const extra: [file: string, fn: string][] = [
   ['ocrFair.ts', 'runOcrFairBench'],
   ['scanLoop.ts', 'runScanLoopBench'],
   ['popups.ts', 'runPopupBench'],
+  ['console.ts', 'runConsoleBench'],
 ]
 for (const [file, fn] of extra) {
   const full = path.join(here, file)

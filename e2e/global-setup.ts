@@ -1,4 +1,4 @@
-// Builds the app once for every browser test, with the page's own origin as the service's.
+// Builds the app and the console once for every browser test, with the page's own origin as the service's.
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,9 +8,11 @@ export default function setup(): void {
   if (process.env.KIVO_E2E_SKIP_BUILD === '1') return
   const env = { ...process.env }
   for (const key of ['KIVO_BASE_URL', 'KIVO_BASE_URL2', 'KIVO_WEB_ORIGIN', 'KIVO_DOC_ORIGIN']) delete env[key]
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env,
-  })
+  for (const config of ['app/vite.config.ts', 'console/vite.config.ts']) {
+    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', config, '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env,
+    })
+  }
 }

@@ -82,6 +82,8 @@ export interface Stack {
   browser: Browser
   context: BrowserContext
   newPage(): Promise<Page>
+  /** A page of its own desktop-sized browser window (own cookies), for the console. */
+  newDesktopPage(): Promise<Page>
   /** The login answer as the service sends it, refusals included. */
   apiLogin(username: string, password: string): Promise<LoginAnswer>
   /** Logs in through the API and hands the session to the page, as the login screen would. */
@@ -91,7 +93,7 @@ export interface Stack {
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-e2e-'))
-  const service = await buildApp({ dataDir, appDir: path.join(root, 'app/dist'), logger: false, ...options.service })
+  const service = await buildApp({ dataDir, appDir: path.join(root, 'app/dist'), consoleDir: path.join(root, 'console/dist'), logger: false, ...options.service })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = address.replace(/\/$/, '')
   const browser = await chromium.launch({
@@ -134,6 +136,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     context,
     async newPage() {
       const page = await context.newPage()
+      page.on('pageerror', (err) => console.error(`[page error] ${err.message}`))
+      return page
+    },
+    async newDesktopPage() {
+      const desktop = await browser.newContext({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, locale: 'zh-CN' })
+      await watchCsp(desktop)
+      const page = await desktop.newPage()
       page.on('pageerror', (err) => console.error(`[page error] ${err.message}`))
       return page
     },

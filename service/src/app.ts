@@ -22,6 +22,7 @@ import { healthRoutes } from './routes/health.ts'
 import { localStore, type FileStore } from './storage.ts'
 import { appOriginsFrom, installWebHeaders } from './webHeaders.ts'
 import { packSecret } from './domain/packCodes.ts'
+import { installConsole } from './console/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,7 +50,7 @@ const fileHeaders = (res: { header(name: string, value: string): unknown }) => r
 export const MAX_REQUESTS_PER_CONNECTION = 1000
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const merged: ServiceConfig = { ...readConfig(), appDir: undefined, logger: false, ...options }
+  const merged: ServiceConfig = { ...readConfig(), appDir: undefined, consoleDir: undefined, logger: false, ...options }
   const config: ServiceConfig = { ...merged, packSecret: packSecret(merged.packSecret, merged.dataDir) }
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: REDACT, ...(options.logStream && { stream: options.logStream }) } : false,
@@ -119,6 +120,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   )
 
+  await installConsole(app, config.consoleDir)
   await app.register(healthRoutes)
   await app.register(documentRoutes)
 

@@ -83,11 +83,12 @@ const sessionUser = prepared(2, (db: Db, tokenHash: string, now: number) =>
     .where('sessions.expires_at', '>', now),
 )
 
-/** The account of a live session; an account past its validity date has none, whenever it logged in. */
+/** The account of a live session; an account past its validity date or disabled has none, whenever it logged in. */
 export async function userForToken(db: Db, token: string, now: number): Promise<User | null> {
   if (!token) return null
   const [row] = await sessionUser.execute(db, hashToken(token), now)
-  if (!row || isExpired(row.validite_date, now)) return null
+  // a disabled account (status 0) has its sessions ended; one made at that very moment is refused here
+  if (!row || row.status === 0 || isExpired(row.validite_date, now)) return null
   return row
 }
 

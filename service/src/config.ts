@@ -23,6 +23,8 @@ export interface ServiceConfig {
   files?: FileStore
   /** Folder of the built app served at "/"; absent in API-only tests. */
   appDir?: string
+  /** Folder of the built console served at "/console/"; absent in API-only tests. */
+  consoleDir?: string
   /** Lifetime of a login session. */
   sessionTtlMs: number
   /** Published app version, for the update check. */
@@ -100,6 +102,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dbSchema: env.KIVO_DB_SCHEMA || '',
     shutdownGraceMs: Number(env.KIVO_SHUTDOWN_GRACE_MS || 10_000),
     appDir: path.resolve(env.KIVO_APP_DIR || 'app/dist'),
+    consoleDir: path.resolve(env.KIVO_CONSOLE_DIR || 'console/dist'),
     sessionTtlMs: Number(env.KIVO_SESSION_TTL_HOURS || 24 * 30) * 3600_000,
     latestVersion: Number(env.KIVO_LATEST_VERSION || 20),
     latestAppUrl: env.KIVO_LATEST_APP_URL || '',

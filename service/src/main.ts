@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { DEMO_ACCOUNTS, demoPassword } from './db/seed/accounts.ts'
+import { consoleStartLines } from './console/demoStaff.ts'
 
 /** The address this machine reaches the service by. */
 export function localOrigin(config: Pick<ServiceConfig, 'host' | 'port'>): string {
@@ -46,7 +47,7 @@ export async function main(): Promise<void> {
   const config = readConfig()
   const app = await buildApp(config)
   await app.listen({ port: config.port, host: config.host })
-  for (const line of startLines(config)) console.log(line)
+  for (const line of [...startLines(config), ...consoleStartLines(config.dataDir)]) console.log(line)
   const stop = () => {
     shutdown(app, config.shutdownGraceMs).then(
       () => process.exit(0),

@@ -1,4 +1,4 @@
-// `npm start`: build the app when its build is missing or older than its sources, then run the service.
+// `npm start`: build the app and the console when a build is missing or older than its sources, then run the service.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -16,17 +16,21 @@ function newest(dir: string): number {
   return latest
 }
 
-const built = path.join(root, 'app/dist/index.html')
-const sources = Math.max(
-  ...['app/src', 'app/public', 'app/build'].map((d) => newest(path.join(root, d))),
-  ...['app/index.html', 'app/vite.config.ts', 'package-lock.json'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
-)
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
-  console.log('Building the app…')
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+// the phone app and the operators' console, each built from its own sources
+for (const part of ['app', 'console']) {
+  const built = path.join(root, part, 'dist/index.html')
+  const sources = Math.max(
+    ...['src', 'public', 'build'].map((d) => path.join(root, part, d)).filter((d) => fs.existsSync(d)).map(newest),
+    ...[`${part}/index.html`, `${part}/vite.config.ts`, 'package-lock.json'].map((f) => fs.statSync(path.join(root, f)).mtimeMs),
+  )
+  if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
+    console.log(part === 'app' ? 'Building the app…' : 'Building the console…')
+    execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', `${part}/vite.config.ts`], {
+      cwd: root,
+      stdio: 'inherit',
+    })
+  }
 }
 process.env.KIVO_APP_DIR ??= path.join(root, 'app/dist')
+process.env.KIVO_CONSOLE_DIR ??= path.join(root, 'console/dist')
 await main()

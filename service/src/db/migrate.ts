@@ -13,6 +13,7 @@ import * as m008 from './migrations/008_wallet.ts'
 import * as m009 from './migrations/009_orders.ts'
 import * as m010 from './migrations/010_money_bigint.ts'
 import * as m011 from './migrations/011_sale_news.ts'
+import * as m012 from './migrations/012_console.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '009_orders': m009,
   '010_money_bigint': m010,
   '011_sale_news': m011,
+  '012_console': m012,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -58,6 +58,8 @@ export class Accounts {
       return found && right ? { ok: true, value: found } : { ok: false }
     })
     if (isExpired(user.validite_date, this.now())) throw new Refusal('账号已过期，请联系您的上级回收商')
+    // status 0: disabled by an operator
+    if (user.status === 0) throw new Refusal('账号已停用，请联系客服')
     const token = await createSession(this.db, user.id, this.config.sessionTtlMs, this.now())
     // the first login activates an account that a recycler opened
     await this.db.updateTable('users').set({ activated_at: this.now() }).where('id', '=', user.id).where('activated_at', 'is', null).execute()

@@ -1,4 +1,5 @@
 // The update check: the service publishes one version; an older installed build is told where the new one is.
+import type { Db } from '../db/connection.ts'
 export interface PublishedVersion {
   latestVersion: number
   latestAppUrl: string
@@ -19,4 +20,10 @@ export function checkVersion(installed: number, published: PublishedVersion, fal
     version_number: published.latestVersion,
     app_url: newer ? published.latestAppUrl || fallbackUrl : '',
   }
+}
+
+/** The version on offer: the highest one published through the console, else the one set in the environment. */
+export async function publishedVersion(db: Db, configured: PublishedVersion): Promise<PublishedVersion> {
+  const newest = await db.selectFrom('app_versions').select(['version_number', 'app_url']).orderBy('version_number', 'desc').limit(1).executeTakeFirst()
+  return newest ? { latestVersion: newest.version_number, latestAppUrl: newest.app_url } : configured
 }

@@ -1,7 +1,7 @@
 // Login, logout, registration, password recovery, the company's texts and the update check; none needs a session.
 import type { FastifyPluginAsync } from 'fastify'
 import { Accounts, type NewPasswordForm, type RegistrationForm } from '../domain/accounts.ts'
-import { checkVersion } from '../domain/appVersion.ts'
+import { checkVersion, publishedVersion } from '../domain/appVersion.ts'
 import { companyInfo } from '../domain/settings.ts'
 import { changed, Code, ok } from '../envelope.ts'
 import { body, password, phone, query, smsCode } from './accountSchemas.ts'
@@ -80,7 +80,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     { config: open, schema: { querystring: query({ version_number: { type: 'string', pattern: '^[0-9]{1,9}$' } }, ['version_number']) } },
     async (request) => {
       const fallback = `${originOf(request, app.config.publicOrigin)}/`
-      return ok(checkVersion(Number(request.query.version_number), app.config, fallback))
+      return ok(checkVersion(Number(request.query.version_number), await publishedVersion(app.db, app.config), fallback))
     },
   )
 }

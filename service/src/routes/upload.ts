@@ -6,7 +6,7 @@ import { Code, fail } from '../envelope.ts'
 import { takeAllowances, uploadAllowances } from '../domain/limits.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-const PICTURES = new Map([
+export const PICTURES = new Map([
   ['image/jpeg', 'jpg'],
   ['image/png', 'png'],
   ['image/webp', 'webp'],
@@ -19,7 +19,7 @@ const TOO_LARGE = '图片不能超过10MB'
 const NO_PICTURE = '请选择要上传的图片'
 
 /** The bytes of the one "file" part, or the refusal: a broken or overfull form is the sender's fault, not a failure here. */
-async function readPicture(request: FastifyRequest): Promise<Buffer | string> {
+export async function readPicture(request: FastifyRequest): Promise<Buffer | string> {
   let buffer: Buffer | undefined
   try {
     for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {

@@ -10,10 +10,11 @@ import { seedWallet } from './wallet.ts'
 import { seedRecycler } from './recycler.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedReceipts } from './receipts.ts'
+import { seedStaff } from '../../console/demoStaff.ts'
 
 export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
 
-export const seeders: Seeder[] = [seedAccounts, seedRecycler, seedCompany, seedContent, seedCatalogue, seedWallet, seedReceipts]
+export const seeders: Seeder[] = [seedAccounts, seedRecycler, seedCompany, seedContent, seedCatalogue, seedWallet, seedReceipts, seedStaff]
 
 const isEmpty = async (db: Db) => (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
 

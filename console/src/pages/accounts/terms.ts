@@ -1,0 +1,21 @@
+// A recycler's terms as the forms edit them: his quota of accounts and a price ratio per user level.
+import type { FormRules } from 'element-plus'
+
+export const LEVELS: Record<number, string> = { 1: 'A类', 2: 'B类', 3: 'C类' }
+
+export interface RecyclerTerms {
+  people_number: number
+  a_bl: string
+  b_bl: string
+  c_bl: string
+}
+
+const RATIO = /^(100(\.0{1,2})?|\d{1,2}(\.\d{1,2})?)$/
+const ratioRule = { required: true, pattern: RATIO, message: '请输入0到100之间的数字，最多两位小数', trigger: 'blur' }
+
+export const termRules: FormRules = {
+  people_number: [{ required: true, type: 'integer', min: 0, message: '请输入可开通账号数', trigger: 'blur' }],
+  a_bl: [ratioRule],
+  b_bl: [ratioRule],
+  c_bl: [ratioRule],
+}

@@ -1,0 +1,62 @@
+// The console's pages by path (history URLs under /console/); each page names the roles it is for.
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import type { Api, Role, StaffInfo } from './api.ts'
+import { mayOpen, refreshSession, type Session } from './session.ts'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    /** open without a session */
+    open?: boolean
+    roles?: readonly Role[]
+    /** listed in the side menu */
+    menu?: boolean
+  }
+}
+
+const desk: Role[] = ['admin', 'editor']
+const adminOnly: Role[] = ['admin']
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/signin', name: 'signin', component: () => import('./pages/signin/SignIn.vue'), meta: { open: true, title: '登录' } },
+  {
+    path: '/',
+    component: () => import('./components/Shell.vue'),
+    children: [
+      { path: '', name: 'home', component: () => import('./pages/account/Home.vue'), meta: { title: '首页' } },
+      { path: 'password', name: 'password', component: () => import('./pages/account/Password.vue'), meta: { title: '修改密码' } },
+      { path: 'messages', name: 'messages', component: () => import('./pages/messages/Messages.vue'), meta: { title: '留言管理', roles: desk, menu: true } },
+      { path: 'notices', name: 'notices', component: () => import('./pages/notices/Notices.vue'), meta: { title: '通知管理', roles: desk, menu: true } },
+      { path: 'home-content', name: 'homeContent', component: () => import('./pages/home/HomeContent.vue'), meta: { title: '首页内容', roles: desk, menu: true } },
+      { path: 'company', name: 'company', component: () => import('./pages/company/Company.vue'), meta: { title: '公司信息', roles: desk, menu: true } },
+      { path: 'accounts', name: 'accounts', component: () => import('./pages/accounts/Accounts.vue'), meta: { title: '用户管理', roles: adminOnly, menu: true } },
+      { path: 'versions', name: 'versions', component: () => import('./pages/versions/AppVersions.vue'), meta: { title: '版本管理', roles: adminOnly, menu: true } },
+      { path: 'staff', name: 'staff', component: () => import('./pages/staff/Staff.vue'), meta: { title: '员工管理', roles: adminOnly, menu: true } },
+      { path: 'audit', name: 'audit', component: () => import('./pages/staff/AuditLog.vue'), meta: { title: '操作日志', roles: adminOnly, menu: true } },
+      { path: 'accounts/:id(\\d+)', name: 'account', component: () => import('./pages/accounts/AccountDetail.vue'), meta: { title: '用户详情', roles: adminOnly } },
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: '/' },
+]
+
+export function createConsoleRouter(api: Api, session: Session) {
+  const router = createRouter({ history: createWebHistory('/console/'), routes })
+  router.beforeEach(async (to) => {
+    if (!session.known) await refreshSession(api, session)
+    if (to.meta.open) return session.staff && to.name === 'signin' ? { name: 'home' } : true
+    if (!session.staff) return { name: 'signin', query: to.fullPath === '/' ? {} : { next: to.fullPath } }
+    if (session.staff.must_change_password && to.name !== 'password') return { name: 'password' }
+    return mayOpen(session.staff, to.meta.roles) ? true : { name: 'home' }
+  })
+  router.afterEach((to) => {
+    document.title = to.meta.title ? `${to.meta.title} - Kivo 运营后台` : 'Kivo 运营后台'
+  })
+  return router
+}
+
+/** The side menu's pages this staff member may open. */
+export function menuPages(staff: StaffInfo | null): { path: string; title: string }[] {
+  return (routes.find((r) => r.path === '/')?.children ?? [])
+    .filter((r) => r.meta?.menu && mayOpen(staff, r.meta.roles))
+    .map((r) => ({ path: `/${r.path}`, title: r.meta?.title ?? '' }))
+}

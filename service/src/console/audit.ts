@@ -1,0 +1,48 @@
+// Every change made through the console leaves an audit row, written in the transaction of the change itself.
+import type { FastifyRequest } from 'fastify'
+import type { Transaction } from 'kysely'
+import type { Db } from '../db/connection.ts'
+import type { Database } from '../db/schema.ts'
+import { inTransaction } from '../db/transaction.ts'
+
+export interface Actor {
+  /** null: the command line */
+  staffId: number | null
+  address: string
+}
+
+export const actorOf = (request: FastifyRequest): Actor => ({ staffId: request.staff?.id ?? null, address: request.ip })
+
+export interface Change<T> {
+  entityId: number | string
+  before: unknown
+  after: unknown
+  result: T
+}
+
+/** Runs `work` and its audit row in one transaction: a change that cannot be audited does not happen. */
+export async function audited<T>(
+  db: Db,
+  actor: Actor,
+  what: { action: string; entity: string },
+  now: () => number,
+  work: (trx: Transaction<Database>) => Promise<Change<T>>,
+): Promise<T> {
+  return inTransaction(db, async (trx) => {
+    const change = await work(trx)
+    await trx
+      .insertInto('audit_log')
+      .values({
+        staff_id: actor.staffId,
+        at: now(),
+        action: what.action,
+        entity: what.entity,
+        entity_id: String(change.entityId),
+        before_json: change.before === undefined || change.before === null ? null : JSON.stringify(change.before),
+        after_json: change.after === undefined || change.after === null ? null : JSON.stringify(change.after),
+        address: actor.address,
+      })
+      .execute()
+    return change.result
+  })
+}

@@ -1,0 +1,61 @@
+// The console's tables: one page of a filtered query, sorted on the service by a column the route allows.
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Db } from '../db/connection.ts'
+
+export interface ListQuery {
+  page?: string
+  pageSize?: string
+  sort?: string
+  order?: 'ascending' | 'descending'
+}
+
+export const PAGE_SIZES = ['10', '20', '50', '100'] as const
+
+/** The querystring schema of a list: paging, one of `sortKeys`, and the list's own filters (texts). */
+export function listQuerySchema(sortKeys: readonly string[], filters: Record<string, object> = {}) {
+  return {
+    type: 'object',
+    properties: {
+      page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+      pageSize: { type: 'string', enum: PAGE_SIZES },
+      sort: { type: 'string', enum: sortKeys },
+      order: { type: 'string', enum: ['ascending', 'descending'] },
+      ...filters,
+    },
+    additionalProperties: false,
+  } as const
+}
+
+export interface ListPage<T> {
+  rows: T[]
+  total: number
+  page: number
+  pageSize: number
+}
+
+export interface Sorting {
+  /** sort key → column it orders by */
+  columns: Record<string, string>
+  /** the key used when none is asked for, newest first */
+  defaultKey: string
+  /** a unique column that settles ties, so pages never share or skip a row */
+  tiebreak: string
+}
+
+export async function listPage<DB, TB extends keyof DB, O>(db: Db, base: SelectQueryBuilder<DB, TB, O>, query: ListQuery, sorting: Sorting): Promise<ListPage<O>> {
+  const page = Number(query.page ?? 1)
+  const pageSize = Number(query.pageSize ?? 20)
+  const key = query.sort && query.sort in sorting.columns ? query.sort : sorting.defaultKey
+  const direction = query.sort ? (query.order === 'ascending' ? 'asc' : 'desc') : 'desc'
+  const rows = await base
+    .orderBy(sql.ref(sorting.columns[key]), direction)
+    .orderBy(sql.ref(sorting.tiebreak), direction)
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  const { total } = await db
+    .selectFrom(base.as('listed'))
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  return { rows: rows as O[], total: Number(total), page, pageSize }
+}

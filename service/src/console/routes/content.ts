@@ -1,0 +1,167 @@
+// Home content: carousel banners and pop-up ads (picture, link, order, on/off), news articles, and their pictures.
+import crypto from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import { containsText } from '../../db/engine.ts'
+import type { AdsTable } from '../../db/tables/content.ts'
+import { changed, Code, ok, Refusal } from '../../envelope.ts'
+import { PICTURES, readPicture } from '../../routes/upload.ts'
+import { actorOf, audited } from '../audit.ts'
+import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
+import { body, idParams, text, type IdParams } from './schemas.ts'
+
+const content = { roles: ['admin', 'editor'] as const }
+export const MAX_ARTICLE_CHARS = 200_000
+
+// pictures the console stores; the service's own demo pictures stay usable
+const PICTURE_PATH = /^\/(uploads|static)\/[A-Za-z0-9/_.-]{1,200}$/
+
+function picture(value: string, required: boolean): string {
+  const img = value.trim()
+  if (!img && !required) return ''
+  if (!PICTURE_PATH.test(img) || img.includes('..')) throw new Refusal('请上传图片')
+  return img
+}
+
+function webAddress(value: string): string {
+  const url = value.trim()
+  if (!url) return ''
+  try {
+    const parsed = new URL(url)
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return url
+  } catch {
+    // answered below
+  }
+  throw new Refusal('链接须为 http 或 https 地址')
+}
+
+interface AdForm {
+  kind: AdsTable['kind']
+  img: string
+  url: string
+  sort: number
+  status: number
+}
+
+interface ArticleForm {
+  title: string
+  content: string
+  img: string
+  status: number
+}
+
+const adBody = body({ kind: { type: 'string', enum: ['banner', 'popup'] }, img: text(300), url: text(500), sort: { type: 'integer', minimum: 0, maximum: 9999 }, status: { type: 'integer', enum: [0, 1] } })
+const articleBody = body({ title: text(200), content: text(MAX_ARTICLE_CHARS), img: text(300), status: { type: 'integer', enum: [0, 1] } })
+
+const AD_SORTING = { columns: { sort: 'sort', id: 'id' }, defaultKey: 'sort', tiebreak: 'id' }
+const ARTICLE_SORTING = { columns: { create_time: 'create_time', title: 'title' }, defaultKey: 'create_time', tiebreak: 'id' }
+
+function checkedArticle(form: ArticleForm): ArticleForm {
+  const title = form.title.trim()
+  if (!title) throw new Refusal('请输入标题')
+  if ([...title].length > 60) throw new Refusal('标题不能超过60字')
+  if (!form.content.trim()) throw new Refusal('请输入正文')
+  return { title, content: form.content, img: picture(form.img, false), status: form.status }
+}
+
+export const contentRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const now = app.config.now
+
+  app.post('/pictures', { config: content }, async (request) => {
+    if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
+    const buffer = await readPicture(request)
+    if (typeof buffer === 'string') throw new Refusal(buffer)
+    const kind = await fileTypeFromBuffer(buffer)
+    const ext = kind && PICTURES.get(kind.mime)
+    if (!ext) throw new Refusal('只能上传JPG、PNG或WebP图片')
+    const month = new Date(now()).toISOString().slice(0, 7).replace('-', '')
+    // outside the users' upload records, so the sweep of unused user pictures leaves them alone
+    const path = `/uploads/console/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`
+    await app.files.put(path, buffer)
+    return ok({ path }, '上传成功')
+  })
+
+  app.get<{ Querystring: ListQuery & { kind: AdsTable['kind'] } }>(
+    '/ads',
+    { config: content, schema: { querystring: { ...listQuerySchema(Object.keys(AD_SORTING.columns), { kind: { type: 'string', enum: ['banner', 'popup'] } }), required: ['kind'] } } },
+    async (request) => {
+      const base = db.selectFrom('ads').select(['id', 'kind', 'img', 'url', 'sort', 'status']).where('kind', '=', request.query.kind)
+      const query = request.query.sort ? request.query : { ...request.query, sort: 'sort', order: 'ascending' as const }
+      return ok(await listPage(db, base, query, AD_SORTING))
+    },
+  )
+
+  app.post<{ Body: AdForm }>('/ads', { config: content, schema: { body: adBody } }, async (request) => {
+    const values = { ...request.body, img: picture(request.body.img, true), url: webAddress(request.body.url) }
+    const ad = await audited(db, actorOf(request), { action: 'ad.create', entity: 'ad' }, now, async (trx) => {
+      const added = await trx.insertInto('ads').values(values).returning(['id', 'kind', 'img', 'url', 'sort', 'status']).executeTakeFirstOrThrow()
+      return { entityId: added.id, before: null, after: added, result: added }
+    })
+    return changed(ad, '已保存')
+  })
+
+  app.put<{ Params: IdParams; Body: AdForm }>('/ads/:id', { config: content, schema: { params: idParams, body: adBody } }, async (request) => {
+    const id = Number(request.params.id)
+    const values = { ...request.body, img: picture(request.body.img, true), url: webAddress(request.body.url) }
+    await audited(db, actorOf(request), { action: 'ad.edit', entity: 'ad' }, now, async (trx) => {
+      const before = await trx.selectFrom('ads').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!before) throw new Refusal('广告不存在', Code.notFound)
+      await trx.updateTable('ads').set(values).where('id', '=', id).execute()
+      return { entityId: id, before, after: { id, ...values }, result: null }
+    })
+    return changed(null, '已保存')
+  })
+
+  app.delete<{ Params: IdParams }>('/ads/:id', { config: content, schema: { params: idParams } }, async (request) => {
+    const id = Number(request.params.id)
+    await audited(db, actorOf(request), { action: 'ad.delete', entity: 'ad' }, now, async (trx) => {
+      const before = await trx.deleteFrom('ads').where('id', '=', id).returningAll().executeTakeFirst()
+      if (!before) throw new Refusal('广告不存在', Code.notFound)
+      return { entityId: id, before, after: null, result: null }
+    })
+    return changed(null, '已删除')
+  })
+
+  app.get<{ Querystring: ListQuery & { keyword?: string } }>(
+    '/articles',
+    { config: content, schema: { querystring: listQuerySchema(Object.keys(ARTICLE_SORTING.columns), { keyword: text(50) }) } },
+    async (request) => {
+      let base = db.selectFrom('articles').select(['id', 'title', 'img', 'status', 'create_time'])
+      const keyword = request.query.keyword?.trim()
+      if (keyword) base = base.where(containsText(db, 'articles.title', keyword))
+      return ok(await listPage(db, base, request.query, ARTICLE_SORTING))
+    },
+  )
+
+  app.get<{ Params: IdParams }>('/articles/:id', { config: content, schema: { params: idParams } }, async (request) => {
+    const article = await db.selectFrom('articles').selectAll().where('id', '=', Number(request.params.id)).executeTakeFirst()
+    if (!article) throw new Refusal('文章不存在', Code.notFound)
+    return ok(article)
+  })
+
+  app.post<{ Body: ArticleForm }>('/articles', { config: content, bodyLimit: 4 * MAX_ARTICLE_CHARS, schema: { body: articleBody } }, async (request) => {
+    const values = checkedArticle(request.body)
+    const article = await audited(db, actorOf(request), { action: 'article.create', entity: 'article' }, now, async (trx) => {
+      const added = await trx.insertInto('articles').values(values).returning(['id', 'title', 'img', 'status', 'create_time']).executeTakeFirstOrThrow()
+      return { entityId: added.id, before: null, after: { ...added, content: values.content }, result: added }
+    })
+    return changed(article, '文章已保存')
+  })
+
+  app.put<{ Params: IdParams; Body: ArticleForm }>(
+    '/articles/:id',
+    { config: content, bodyLimit: 4 * MAX_ARTICLE_CHARS, schema: { params: idParams, body: articleBody } },
+    async (request) => {
+      const id = Number(request.params.id)
+      const values = checkedArticle(request.body)
+      await audited(db, actorOf(request), { action: 'article.edit', entity: 'article' }, now, async (trx) => {
+        const before = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+        if (!before) throw new Refusal('文章不存在', Code.notFound)
+        await trx.updateTable('articles').set(values).where('id', '=', id).execute()
+        return { entityId: id, before, after: { id, ...values }, result: null }
+      })
+      return changed(null, '文章已保存')
+    },
+  )
+}

@@ -1,0 +1,111 @@
+// Suggestions and complaints: the list with filters, replies (the phone shows them under "系统回复"), handled complaints.
+import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import { changed, Code, ok, Refusal } from '../../envelope.ts'
+import { MAX_MESSAGE_CHARS } from '../../domain/feedback.ts'
+import { actorOf, audited } from '../audit.ts'
+import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
+import { body, day, idParams, text, type IdParams } from './schemas.ts'
+
+const desk = { roles: ['admin', 'editor'] as const }
+
+interface MessageFilters extends ListQuery {
+  type?: '1' | '2'
+  answered?: 'yes' | 'no'
+  from?: string
+  to?: string
+}
+
+const filters = {
+  type: { type: 'string', enum: ['1', '2'] },
+  answered: { type: 'string', enum: ['yes', 'no'] },
+  from: day,
+  to: day,
+}
+
+const SORTING = { columns: { create_time: 'messages.create_time', id: 'messages.id' }, defaultKey: 'create_time', tiebreak: 'messages.id' }
+
+export const messageRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.get<{ Querystring: MessageFilters }>(
+    '/messages',
+    { config: desk, schema: { querystring: listQuerySchema(Object.keys(SORTING.columns), filters) } },
+    async (request) => {
+      const q = request.query
+      let base = db
+        .selectFrom('messages')
+        .innerJoin('users', 'users.id', 'messages.user_id')
+        .leftJoin('message_handling', 'message_handling.message_id', 'messages.id')
+        .select([
+          'messages.id',
+          'messages.type',
+          'messages.content',
+          'messages.imgs',
+          'messages.create_time',
+          'users.id as user_id',
+          'users.username',
+          'users.real_name',
+          'message_handling.handled_at',
+        ])
+      if (q.type) base = base.where('messages.type', '=', Number(q.type))
+      if (q.from) base = base.where('messages.create_time', '>=', q.from)
+      // times are "YYYY-MM-DD HH:MM:SS": every time of the last day sorts below the next day's text
+      if (q.to) base = base.where('messages.create_time', '<', `${q.to} 99`)
+      if (q.answered) {
+        const replied = sql<boolean>`exists (select 1 from message_replies r where r.message_id = messages.id)`
+        base = base.where(q.answered === 'yes' ? replied : sql<boolean>`not ${replied}`)
+      }
+      const page = await listPage(db, base, q, SORTING)
+      const ids = page.rows.map((r) => r.id)
+      const replies = ids.length
+        ? await db.selectFrom('message_replies').select(['id', 'message_id', 'content', 'create_time']).where('message_id', 'in', ids).orderBy('create_time').orderBy('id').execute()
+        : []
+      const rows = page.rows.map((m) => ({
+        ...m,
+        handled_at: m.handled_at === null ? null : Number(m.handled_at),
+        replies: replies.filter((r) => r.message_id === m.id).map(({ id, content, create_time }) => ({ id, content, create_time })),
+      }))
+      return ok({ ...page, rows })
+    },
+  )
+
+  app.post<{ Params: IdParams; Body: { content: string } }>(
+    '/messages/:id/replies',
+    { config: desk, schema: { params: idParams, body: body({ content: text(MAX_MESSAGE_CHARS * 2) }) } },
+    async (request) => {
+      const content = request.body.content.trim()
+      if (!content) throw new Refusal('请输入回复内容')
+      if ([...content].length > MAX_MESSAGE_CHARS) throw new Refusal(`回复不能超过${MAX_MESSAGE_CHARS}字`)
+      const messageId = Number(request.params.id)
+      const reply = await audited(db, actorOf(request), { action: 'message.reply', entity: 'message' }, app.config.now, async (trx) => {
+        const message = await trx.selectFrom('messages').select('id').where('id', '=', messageId).executeTakeFirst()
+        if (!message) throw new Refusal('留言不存在', Code.notFound)
+        const added = await trx.insertInto('message_replies').values({ message_id: messageId, content }).returning(['id', 'content', 'create_time']).executeTakeFirstOrThrow()
+        return { entityId: messageId, before: null, after: { reply: added }, result: added }
+      })
+      return changed(reply, '回复成功')
+    },
+  )
+
+  app.post<{ Params: IdParams }>('/messages/:id/handled', { config: desk, schema: { params: idParams, body: body({}) } }, async (request) => {
+    const messageId = Number(request.params.id)
+    const staffId = request.staff!.id
+    const now = app.config.now()
+    await audited(db, actorOf(request), { action: 'complaint.handle', entity: 'message' }, app.config.now, async (trx) => {
+      const message = await trx.selectFrom('messages').select(['id', 'type']).where('id', '=', messageId).executeTakeFirst()
+      if (!message) throw new Refusal('留言不存在', Code.notFound)
+      if (message.type !== 2) throw new Refusal('只有投诉可以标记为已处理')
+      // a second tap finds the mark and stops here, writing nothing
+      const marked = await trx
+        .insertInto('message_handling')
+        .values({ message_id: messageId, staff_id: staffId, handled_at: now })
+        .onConflict((oc) => oc.column('message_id').doNothing())
+        .returning('message_id')
+        .executeTakeFirst()
+      if (!marked) throw new Refusal('该投诉已处理')
+      return { entityId: messageId, before: { handled: false }, after: { handled: true }, result: null }
+    })
+    return changed({ handled_at: now }, '已标记为已处理')
+  })
+}

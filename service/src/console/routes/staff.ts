@@ -1,0 +1,122 @@
+// Staff accounts (admins only): add with a one-time password, change role, disable, reset the password; the audit log.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Transaction } from 'kysely'
+import { hashPassword } from '../../auth.ts'
+import { containsText } from '../../db/engine.ts'
+import type { Database } from '../../db/schema.ts'
+import { changed, Code, ok, Refusal } from '../../envelope.ts'
+import { actorOf, audited } from '../audit.ts'
+import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
+import { addStaff, oneTimePassword, STAFF_ROLES, type StaffRole } from '../staff.ts'
+import { body, day, idParams, text, type IdParams } from './schemas.ts'
+
+const admin = { roles: ['admin'] as const }
+const role = { type: 'string', enum: STAFF_ROLES }
+const STAFF_FIELDS = ['id', 'name', 'role', 'disabled', 'must_change_password', 'created_at'] as const
+
+const STAFF_SORTING = { columns: { name: 'name', created_at: 'created_at' }, defaultKey: 'created_at', tiebreak: 'id' }
+const AUDIT_SORTING = { columns: { at: 'audit_log.at' }, defaultKey: 'at', tiebreak: 'audit_log.id' }
+
+/** The acting admin stays an admin who can sign in, so the console always keeps one. */
+function notSelf(request: FastifyRequest, id: number): void {
+  if (request.staff?.id === id) throw new Refusal('不能修改自己的角色或状态')
+}
+
+export const staffRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const now = app.config.now
+
+  async function staffRow(trx: Transaction<Database>, id: number) {
+    const row = await trx.selectFrom('staff').select(STAFF_FIELDS).where('id', '=', id).executeTakeFirst()
+    if (!row) throw new Refusal('员工账号不存在', Code.notFound)
+    return row
+  }
+
+  app.get<{ Querystring: ListQuery & { keyword?: string; role?: StaffRole } }>(
+    '/staff',
+    { config: admin, schema: { querystring: listQuerySchema(Object.keys(STAFF_SORTING.columns), { keyword: text(50), role }) } },
+    async (request) => {
+      let base = db.selectFrom('staff').select(STAFF_FIELDS)
+      const keyword = request.query.keyword?.trim()
+      if (keyword) base = base.where(containsText(db, 'staff.name', keyword))
+      if (request.query.role) base = base.where('role', '=', request.query.role)
+      const page = await listPage(db, base, request.query, STAFF_SORTING)
+      return ok({ ...page, rows: page.rows.map((r) => ({ ...r, created_at: Number(r.created_at) })) })
+    },
+  )
+
+  app.post<{ Body: { name: string; role: StaffRole } }>('/staff', { config: admin, schema: { body: body({ name: text(32), role }) } }, async (request) => {
+    const added = await audited(db, actorOf(request), { action: 'staff.add', entity: 'staff' }, now, async (trx) => {
+      const result = await addStaff(trx, request.body.name.trim(), request.body.role, now())
+      return { entityId: result.staff.id, before: null, after: result.staff, result }
+    })
+    return changed({ name: added.staff.name, password: added.password }, '员工账号已添加')
+  })
+
+  app.put<{ Params: IdParams; Body: { role: StaffRole } }>('/staff/:id/role', { config: admin, schema: { params: idParams, body: body({ role }) } }, async (request) => {
+    const id = Number(request.params.id)
+    notSelf(request, id)
+    await audited(db, actorOf(request), { action: 'staff.role', entity: 'staff' }, now, async (trx) => {
+      const before = await staffRow(trx, id)
+      if (before.role === request.body.role) throw new Refusal('角色没有变化')
+      await trx.updateTable('staff').set({ role: request.body.role }).where('id', '=', id).execute()
+      return { entityId: id, before: { role: before.role }, after: { role: request.body.role }, result: null }
+    })
+    return changed(null, '角色已修改')
+  })
+
+  // a disabled account's sessions end at once
+  app.post<{ Params: IdParams; Body: { disabled: boolean } }>(
+    '/staff/:id/status',
+    { config: admin, schema: { params: idParams, body: body({ disabled: { type: 'boolean' } }) } },
+    async (request) => {
+      const id = Number(request.params.id)
+      const disabled = request.body.disabled ? 1 : 0
+      notSelf(request, id)
+      await audited(db, actorOf(request), { action: disabled ? 'staff.disable' : 'staff.enable', entity: 'staff' }, now, async (trx) => {
+        const before = await staffRow(trx, id)
+        if (before.disabled === disabled) throw new Refusal(disabled ? '该账号已停用' : '该账号未停用')
+        await trx.updateTable('staff').set({ disabled }).where('id', '=', id).execute()
+        if (disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute()
+        return { entityId: id, before: { disabled: before.disabled }, after: { disabled }, result: null }
+      })
+      return changed(null, disabled ? '账号已停用' : '账号已启用')
+    },
+  )
+
+  app.post<{ Params: IdParams }>('/staff/:id/password', { config: admin, schema: { params: idParams, body: body({}) } }, async (request) => {
+    const id = Number(request.params.id)
+    const password = oneTimePassword()
+    const hash = await hashPassword(password)
+    const name = await audited(db, actorOf(request), { action: 'staff.resetPassword', entity: 'staff' }, now, async (trx) => {
+      const before = await staffRow(trx, id)
+      await trx.updateTable('staff').set({ password_hash: hash, must_change_password: 1 }).where('id', '=', id).execute()
+      await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute()
+      return { entityId: id, before: { must_change_password: before.must_change_password }, after: { must_change_password: 1 }, result: before.name }
+    })
+    return changed({ name, password }, '密码已重置')
+  })
+
+  app.get<{ Querystring: ListQuery & { staff?: string; action?: string; entity?: string; from?: string; to?: string } }>(
+    '/audit',
+    {
+      config: admin,
+      schema: { querystring: listQuerySchema(Object.keys(AUDIT_SORTING.columns), { staff: text(32), action: text(64), entity: text(64), from: day, to: day }) },
+    },
+    async (request) => {
+      const q = request.query
+      let base = db
+        .selectFrom('audit_log')
+        .leftJoin('staff', 'staff.id', 'audit_log.staff_id')
+        .select(['audit_log.id', 'audit_log.at', 'audit_log.action', 'audit_log.entity', 'audit_log.entity_id', 'audit_log.before_json', 'audit_log.after_json', 'audit_log.address', 'staff.name as staff_name'])
+      if (q.staff?.trim()) base = base.where(containsText(db, 'staff.name', q.staff.trim()))
+      if (q.action?.trim()) base = base.where(containsText(db, 'audit_log.action', q.action.trim()))
+      if (q.entity) base = base.where('audit_log.entity', '=', q.entity)
+      // days of the service's clock, as the rows' times are
+      if (q.from) base = base.where('audit_log.at', '>=', new Date(`${q.from}T00:00:00`).getTime())
+      if (q.to) base = base.where('audit_log.at', '<', new Date(`${q.to}T00:00:00`).getTime() + 24 * 3600_000)
+      const page = await listPage(db, base, q, AUDIT_SORTING)
+      return ok({ ...page, rows: page.rows.map((r) => ({ ...r, at: Number(r.at) })) })
+    },
+  )
+}

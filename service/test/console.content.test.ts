@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { multipart, PNG_1PX, startTestService, type TestService } from './helpers.ts'
+import { consoleClient, knownStaffPasswords, ORIGIN, type ConsoleClient } from './consoleClient.ts'
+import { apiClient } from './contentClient.ts'
+
+describe('console home content', () => {
+  let svc: TestService
+  let editor: ConsoleClient
+  let phone: ReturnType<typeof apiClient>
+  let token: string
+  beforeAll(async () => {
+    svc = await startTestService()
+    await knownStaffPasswords(svc)
+    editor = await consoleClient(svc)
+    await editor.signIn('demo-editor')
+    phone = apiClient(svc)
+    token = await svc.tokenFor('13800000002')
+  })
+  afterAll(() => svc.close())
+
+  async function upload(content: Buffer) {
+    const form = multipart('file', 'a.png', content)
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/console/api/pictures',
+      payload: form.payload,
+      headers: { ...form.headers, cookie: [...editor.cookies].map(([k, v]) => `${k}=${v}`).join('; '), origin: ORIGIN, 'x-csrf-token': editor.csrfToken },
+    })
+    return JSON.parse(res.body)
+  }
+
+  it('stores an uploaded picture the phone can load, and refuses what is no picture', async () => {
+    const stored = await upload(PNG_1PX)
+    expect(stored.data.path).toMatch(/^\/uploads\/console\/\d{6}\/[0-9a-f]{32}\.png$/)
+    expect((await svc.app.inject({ method: 'GET', url: stored.data.path })).statusCode).toBe(200)
+    expect((await upload(Buffer.from('not a picture'))).msg).toBe('只能上传JPG、PNG或WebP图片')
+  })
+
+  it('puts a banner into the carousel in its order, takes it out when off, and refuses a bad link or picture', async () => {
+    const { data } = await upload(PNG_1PX)
+    const banner = { kind: 'banner', img: data.path, url: 'https://example.com/spring', sort: 0, status: 1 }
+    for (const [change, message] of [
+      [{ url: 'javascript:alert(1)' }, '链接须为 http 或 https 地址'],
+      [{ img: '../../etc/passwd' }, '请上传图片'],
+      [{ img: '' }, '请上传图片'],
+    ] as const) {
+      expect((await editor.call('POST', '/ads', { ...banner, ...change })).msg).toBe(message)
+    }
+    const created = await editor.call('POST', '/ads', banner)
+    expect(created.code).toBe(300)
+    const carousel = async () => (await phone.get('/home/getAdsList', {}, token)).data.map((a: { img: string }) => a.img)
+    // order 0 as the first demo banner: the older one stays in front
+    expect((await carousel()).indexOf(data.path)).toBe(1)
+    expect((await editor.call('PUT', `/ads/${created.data.id}`, { ...banner, sort: 99 })).code).toBe(300)
+    expect((await carousel()).at(-1)).toBe(data.path)
+    expect((await editor.call('PUT', `/ads/${created.data.id}`, { ...banner, status: 0 })).code).toBe(300)
+    expect(await carousel()).not.toContain(data.path)
+    expect((await editor.call('GET', '/ads?kind=banner')).data.rows.map((a: { id: number }) => a.id)).toContain(created.data.id)
+    expect((await editor.call('DELETE', `/ads/${created.data.id}`)).msg).toBe('已删除')
+  })
+
+  it('publishes a news article the phone lists and opens, and hides it when off', async () => {
+    const article = { title: '回收季开启', content: '<p>本季度<strong>加价</strong>回收。</p>', img: '', status: 1 }
+    expect((await editor.call('POST', '/articles', { ...article, title: ' ' })).msg).toBe('请输入标题')
+    const created = await editor.call('POST', '/articles', article)
+    const listed = (await phone.get('/article/getArticleList', {}, token)).data
+    expect(listed[0]).toMatchObject({ id: created.data.id, title: '回收季开启' })
+    expect((await phone.get('/article/getArticleInfo', { id: String(created.data.id) }, token)).data.content).toBe(article.content)
+    expect((await editor.call('PUT', `/articles/${created.data.id}`, { ...article, status: 0 })).code).toBe(300)
+    expect((await phone.get('/article/getArticleInfo', { id: String(created.data.id) }, token)).code).toBe(404)
+  })
+})

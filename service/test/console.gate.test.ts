@@ -1,0 +1,179 @@
+import crypto from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from './helpers.ts'
+import { consoleClient, knownStaffPasswords, STAFF_PASSWORD, type ConsoleClient } from './consoleClient.ts'
+import { STAFF_ROLES, type StaffRole } from '../src/console/staff.ts'
+import { DEFAULT_LOGIN_THROTTLE } from '../src/domain/loginThrottle.ts'
+import { consoleCommand } from '../src/console/cli.ts'
+
+const GATE_CODES = [102, 403, 428]
+const concrete = (url: string) => url.replace(/:[a-z]+/g, '999999')
+const asked = (client: ConsoleClient, route: { method: string; url: string }, headers?: Record<string, string>) =>
+  client.call(route.method as 'GET', concrete(route.url).replace('/console/api', ''), route.method === 'GET' ? undefined : {}, headers)
+
+describe('the console gate', () => {
+  let svc: TestService
+  let clock = Date.now()
+  const staff = {} as Record<StaffRole, ConsoleClient>
+  beforeAll(async () => {
+    svc = await startTestService({ now: () => clock })
+    await knownStaffPasswords(svc)
+    for (const role of STAFF_ROLES) {
+      staff[role] = await consoleClient(svc)
+      expect((await staff[role].signIn(`demo-${role}`)).code).toBe(200)
+    }
+  })
+  afterAll(() => svc.close())
+
+  const routes = () => svc.app.consoleRoutes.filter((r) => !r.public)
+
+  it('knows the console routes, and every one names its roles or is open to all', () => {
+    expect(routes().length).toBeGreaterThan(0)
+    for (const route of svc.app.consoleRoutes) expect(route.public || (route.roles?.length ?? 0) > 0, `${route.method} ${route.url}`).toBe(true)
+  })
+
+  it('refuses every role a route does not name, and lets the named ones through', async () => {
+    for (const route of routes()) {
+      for (const role of STAFF_ROLES) {
+        const answer = await asked(staff[role], route)
+        // signing out is one of the routes: the role signs in again after it
+        if ((await staff[role].call('GET', '/session')).data.staff === null) await staff[role].signIn(`demo-${role}`)
+        const allowed = route.roles!.includes(role)
+        expect(allowed ? !GATE_CODES.includes(answer.code) : answer.code === 403, `${role} ${route.method} ${route.url}: ${answer.code} ${answer.msg}`).toBe(true)
+      }
+    }
+  })
+
+  it('refuses every route without a session, also with a phone session token', async () => {
+    const stranger = await consoleClient(svc)
+    const phoneToken = await svc.tokenFor('13800000001')
+    for (const route of routes()) {
+      for (const headers of [{}, { token: phoneToken }, { authorization: `Bearer ${phoneToken}` }] as Record<string, string>[]) {
+        const answer = await asked(stranger, route, headers)
+        expect(answer.code, `${route.method} ${route.url}`).toBe(102)
+      }
+    }
+  })
+
+  it.each([
+    ['no Origin', { origin: '' }, '请求来源无效'],
+    ['another Origin', { origin: 'http://evil.example' }, '请求来源无效'],
+    ['the right Origin on another port', { origin: 'http://localhost:8081' }, '请求来源无效'],
+    ['no CSRF token', { 'x-csrf-token': '' }, '页面已过期'],
+    ['a made-up CSRF token', { 'x-csrf-token': 'abc-def' }, '页面已过期'],
+  ])('refuses a change with %s and writes nothing', async (_name, headers, message) => {
+    const before = await svc.app.db.selectFrom('notices').select('id').execute()
+    const answer = await staff.admin.call('POST', '/notices', { title: '跨站', content: '不应写入' }, headers)
+    expect(answer).toMatchObject({ status: 403, code: 403 })
+    expect(answer.msg).toContain(message)
+    expect(await svc.app.db.selectFrom('notices').select('id').execute()).toEqual(before)
+  })
+
+  it("refuses another page's CSRF token with this page's cookies", async () => {
+    const other = await consoleClient(svc)
+    const answer = await staff.admin.call('POST', '/notices', { title: 't', content: 'c' }, { 'x-csrf-token': other.csrfToken })
+    expect(answer.code).toBe(403)
+  })
+
+  it('sets the session cookie httpOnly, SameSite=Strict, on the console path, Secure only behind https', async () => {
+    const plain = await consoleClient(svc)
+    const [line] = (await plain.signIn('demo-editor')).setCookie.filter((l) => l.startsWith('kivo_staff='))
+    expect(line).toMatch(/HttpOnly/)
+    expect(line).toMatch(/SameSite=Strict/)
+    expect(line).toMatch(/Path=\/console\//)
+    expect(line).not.toMatch(/Secure/)
+    const secure = await consoleClient(svc)
+    const answer = await secure.call('POST', '/session', { name: 'demo-editor', password: STAFF_PASSWORD }, { 'x-forwarded-proto': 'https', origin: 'https://localhost:80' })
+    expect(answer.code).toBe(200)
+    expect(answer.setCookie.find((l) => l.startsWith('kivo_staff='))).toMatch(/Secure/)
+  })
+
+  it('keeps only the hash of a session cookie', async () => {
+    const client = await consoleClient(svc)
+    await client.signIn('demo-finance')
+    const value = client.cookies.get('kivo_staff')!
+    const rows = await svc.app.db.selectFrom('staff_sessions').select('token_hash').execute()
+    expect(rows.map((r) => r.token_hash)).not.toContain(value)
+    expect(rows.map((r) => r.token_hash)).toContain(crypto.createHash('sha256').update(value).digest('hex'))
+  })
+
+  it('ends a session after 12 hours without use, and not while it is used', async () => {
+    const client = await consoleClient(svc)
+    await client.signIn('demo-editor')
+    const hour = 3600_000
+    clock += 11 * hour
+    expect((await client.call('GET', '/messages')).code).toBe(200)
+    clock += 11 * hour
+    expect((await client.call('GET', '/messages')).code).toBe(200)
+    clock += 12 * hour + 1000
+    expect((await client.call('GET', '/messages')).code).toBe(102)
+  })
+
+  it('ends the session at sign-out', async () => {
+    const client = await consoleClient(svc)
+    await client.signIn('demo-editor')
+    const cookie = client.cookies.get('kivo_staff')!
+    expect((await client.call('POST', '/session/end', {})).code).toBe(200)
+    client.cookies.set('kivo_staff', cookie)
+    expect((await client.call('GET', '/messages')).code).toBe(102)
+  })
+
+  it('opens nothing but the password change to a one-time password, then everything the role has', async () => {
+    const lines: string[] = []
+    expect(await consoleCommand(svc.app.db, svc.app.config.now, ['add-staff', 'wang.editor', 'editor'], (l) => lines.push(l))).toBe(0)
+    const password = lines[0].split('one-time password: ')[1]
+    const client = await consoleClient(svc)
+    const signedIn = await client.signIn('wang.editor', password)
+    expect(signedIn.data.staff).toMatchObject({ name: 'wang.editor', role: 'editor', must_change_password: true })
+    expect((await client.call('GET', '/messages')).code).toBe(428)
+    const change = (next: string, confirm = next, current = password) => client.call('POST', '/session/password', { current, password: next, confirm })
+    expect((await change('Ab1!')).msg).toBe('请输入6~16位密码')
+    expect((await change('Editor@2026', 'Editor@2027')).msg).toBe('两次密码必须一致')
+    expect((await change('Editor@2026', 'Editor@2026', 'wrong')).msg).toBe('原密码错误')
+    expect((await change('Editor@2026')).code).toBe(300)
+    expect((await client.call('GET', '/messages')).code).toBe(200)
+    expect((await (await consoleClient(svc)).signIn('wang.editor', 'Editor@2026')).code).toBe(200)
+  })
+
+  it('refuses a taken or malformed staff name on the command line', async () => {
+    const lines: string[] = []
+    expect(await consoleCommand(svc.app.db, svc.app.config.now, ['add-staff', 'demo-admin', 'admin'], (l) => lines.push(l))).toBe(1)
+    expect(await consoleCommand(svc.app.db, svc.app.config.now, ['add-staff', 'a b', 'admin'], (l) => lines.push(l))).toBe(1)
+    expect(await consoleCommand(svc.app.db, svc.app.config.now, ['add-staff', 'someone', 'root'], (l) => lines.push(l))).toBe(2)
+    expect(lines.slice(0, 2)).toEqual(['该账号名已存在', '账号名为2~32位字母、数字、汉字或 _ . -'])
+  })
+})
+
+describe('console sign-in guessing limits', () => {
+  let svc: TestService
+  let clock = Date.now()
+  beforeAll(async () => {
+    svc = await startTestService({ now: () => clock, loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, phone: { slowAfter: 2, lockAfter: 4 } } })
+    await knownStaffPasswords(svc)
+  })
+  afterAll(() => svc.close())
+
+  it('answers as the phone login: wrong password, waits, then a lock of the name from that address only', async () => {
+    const guesser = await consoleClient(svc, '10.0.0.9')
+    const answers: string[] = []
+    for (let i = 0; i < 4; i++) {
+      answers.push((await guesser.signIn('demo-admin', 'Wrong@123456')).msg)
+      clock += 60_000
+    }
+    expect(answers[0]).toBe('手机号或密码错误')
+    expect(answers.at(-1)).toBe('手机号或密码错误')
+    const locked = await guesser.signIn('demo-admin')
+    expect(locked.code).toBe(429)
+    expect(locked.msg).toMatch(/^登录失败次数过多，请1[45]分钟后再试$/)
+    expect((await (await consoleClient(svc, '10.0.0.10')).signIn('demo-admin')).code).toBe(200)
+    const slowed = await consoleClient(svc, '10.0.0.11')
+    await slowed.signIn('demo-editor', 'Wrong@123456')
+    await slowed.signIn('demo-editor', 'Wrong@123456')
+    expect((await slowed.signIn('demo-editor', 'Wrong@123456')).msg).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/)
+  })
+
+  it('refuses a disabled account after the right password', async () => {
+    await svc.app.db.updateTable('staff').set({ disabled: 1 }).where('name', '=', 'demo-reviewer').execute()
+    expect((await (await consoleClient(svc)).signIn('demo-reviewer')).msg).toBe('账号已停用')
+  })
+})

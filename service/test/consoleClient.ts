@@ -1,0 +1,54 @@
+// A browser of the console as the service sees it: its cookies, its page's Origin and the CSRF token it was given.
+import type { InjectOptions } from 'fastify'
+import { hashPassword } from '../src/auth.ts'
+import type { TestService } from './helpers.ts'
+import type { Answer } from './contentClient.ts'
+
+export const STAFF_PASSWORD = 'Staff@12345'
+export const ORIGIN = 'http://localhost'
+
+export interface ConsoleClient {
+  cookies: Map<string, string>
+  csrfToken: string
+  /** GET, or a change with this client's Origin and CSRF token unless `headers` says otherwise */
+  call(method: InjectOptions['method'], url: string, payload?: object, headers?: Record<string, string>): Promise<Answer & { status: number; setCookie: string[] }>
+  signIn(name: string, password?: string): Promise<Answer & { setCookie: string[] }>
+}
+
+export async function consoleClient(svc: TestService, remoteAddress = '127.0.0.1'): Promise<ConsoleClient> {
+  const cookies = new Map<string, string>()
+  const client: ConsoleClient = {
+    cookies,
+    csrfToken: '',
+    async call(method, url, payload, headers = {}) {
+      const cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join('; ')
+      const changing = method !== 'GET'
+      const res = await svc.app.inject({
+        method,
+        url: `/console/api${url}`,
+        remoteAddress,
+        headers: { host: 'localhost:80', ...(cookie && { cookie }), ...(changing && { origin: ORIGIN, 'x-csrf-token': client.csrfToken }), ...headers },
+        ...(payload && { payload }),
+      })
+      const raw = res.headers['set-cookie']
+      const setCookie = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw]
+      for (const line of setCookie) {
+        const [pair] = line.split(';')
+        const [name, value] = pair.split('=')
+        if (value) cookies.set(name, value)
+        else cookies.delete(name)
+      }
+      return { ...(JSON.parse(res.body) as Answer), status: res.statusCode, setCookie }
+    },
+    async signIn(name, password = STAFF_PASSWORD) {
+      return client.call('POST', '/session', { name, password })
+    },
+  }
+  client.csrfToken = (await client.call('GET', '/session')).data.csrfToken
+  return client
+}
+
+/** Gives the demo staff accounts a known password. */
+export async function knownStaffPasswords(svc: TestService): Promise<void> {
+  await svc.app.db.updateTable('staff').set({ password_hash: await hashPassword(STAFF_PASSWORD) }).execute()
+}

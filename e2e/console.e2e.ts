@@ -75,11 +75,15 @@ describe('the console', () => {
 
   it('sends a reply that the phone shows under "系统回复", and marks a complaint handled', async () => {
     const { token } = await stack.login(await stack.newPage(), DEMO_USER)
-    for (const [type, content] of [
-      [1, '希望增加夜间模式'],
-      [2, '结算到账太慢'],
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(solidPng(400, [30, 120, 200]))], { type: 'image/png' }), 'screen.png')
+    const uploaded = (await (await fetch(`${stack.baseUrl}/api/upload/uploadFile`, { method: 'POST', headers: { token }, body: form })).json()) as { path: { path: string } }
+    const picture = uploaded.path.path
+    for (const [type, content, imgs] of [
+      [1, '希望增加夜间模式', picture],
+      [2, '结算到账太慢', ''],
     ] as const) {
-      const res = await fetch(`${stack.baseUrl}/api/user/addMsg`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ type, content, imgs: '' }) })
+      const res = await fetch(`${stack.baseUrl}/api/user/addMsg`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ type, content, imgs }) })
       expect(((await res.json()) as { code: number }).code).toBe(300)
     }
 
@@ -87,6 +91,13 @@ describe('the console', () => {
     await page.locator('.el-select', { hasText: '回复状态' }).click()
     await page.getByRole('option', { name: '未回复' }).click()
     const suggestion = page.locator('.el-table__row', { hasText: '希望增加夜间模式' })
+    // the sender's picture opens large over the page, and closes again
+    await suggestion.getByAltText('留言图片').click()
+    const viewer = page.locator('.el-image-viewer__wrapper')
+    await expect.poll(() => viewer.locator('.el-image-viewer__img').getAttribute('src')).toMatch(new RegExp(`${picture}$`))
+    expect((await viewer.locator('.el-image-viewer__img').boundingBox())!.width).toBeGreaterThan((await suggestion.getByAltText('留言图片').boundingBox())!.width)
+    await viewer.locator('.el-image-viewer__close').click()
+    await expect.poll(() => viewer.count()).toBe(0)
     await suggestion.getByRole('button', { name: '回复' }).click()
     await page.getByLabel('回复内容').fill('已列入下个版本计划')
     await page.getByRole('button', { name: '发送回复' }).click()
@@ -262,7 +273,7 @@ describe('the console', () => {
     await expect.poll(() => dialog.textContent()).toContain('我们只收集结算所需的信息。')
   })
 
-  it('puts an uploaded banner into the phone carousel and a news article written in the editor on its home screen', async () => {
+  it('puts an uploaded banner into the phone carousel and a news article written in the editor on its home screen; the banner opens the article', async () => {
     const page = await consoleAs(stack, 'editor', '/home-content')
     await page.getByRole('button', { name: '添加轮播图' }).click()
     const dialog = page.locator('.el-dialog:visible')
@@ -270,7 +281,7 @@ describe('the console', () => {
     await dialog.locator('input[type=file]').setInputFiles({ name: 'spring.png', mimeType: 'image/png', buffer: solidPng(64, [200, 40, 40]) })
     await expect.poll(() => dialog.getByAltText('已上传的图片').isVisible()).toBe(true)
     const stored = (await dialog.getByAltText('已上传的图片').getAttribute('src'))!
-    await dialog.getByLabel('链接').fill('https://example.com/spring')
+    await dialog.getByLabel('链接地址').fill('https://example.com/spring')
     await dialog.getByRole('spinbutton', { name: '排序' }).fill('0')
     await dialog.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('已保存')
@@ -285,11 +296,34 @@ describe('the console', () => {
     await writer.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('文章已保存')
 
+    // the banner now opens the article instead of its link
+    await page.getByRole('tab', { name: '轮播图' }).click()
+    const bannerRow = page.locator(`.el-table__row:has(img[src="${stored}"])`)
+    await bannerRow.getByRole('button', { name: '编辑' }).click()
+    const retarget = page.locator('.el-dialog:visible')
+    await retarget.locator('.el-radio-button', { hasText: '文章' }).click()
+    await retarget.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => retarget.getByText('请选择文章').isVisible()).toBe(true)
+    await retarget.locator('.ad-article').click()
+    await page.keyboard.type('春季')
+    await page.getByRole('option', { name: '春季回收指南' }).click()
+    await retarget.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('已保存')
+    await expect.poll(() => bannerRow.textContent()).toContain('春季回收指南')
+
     const phone = (await openLoggedIn(stack, 'pages/index/index')).page
     await closeAds(phone)
     const home = screenOf(phone, 'pages/index/index')
     await expect.poll(async () => (await home.locator('.home-banner').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).some((src) => src.endsWith(stored))).toBe(true)
     await expect.poll(() => home.locator('.home-news-item').first().locator('.home-news-title').textContent()).toContain('春季回收指南')
+
+    // tapped, the banner opens the article outside the app: the app's own article screen in a new window
+    const opened = stack.context.waitForEvent('page')
+    await home.locator('.van-swipe-item', { has: phone.locator(`img[src$="${stored}"]`) }).dispatchEvent('click')
+    const article = await opened
+    await article.waitForURL(/#\/pages\/article\/article\?id=\d+$/)
+    await expect.poll(() => screenOf(article, 'pages/article/article').locator('.article-title').textContent()).toBe('春季回收指南')
+    await expect.poll(() => screenOf(article, 'pages/article/article').locator('.article-content').textContent()).toContain('今年春季回收价格上调。')
   })
 
   // last of the file: from here on every phone build of this stack is offered the update

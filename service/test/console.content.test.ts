@@ -59,6 +59,41 @@ describe('console home content', () => {
     expect((await editor.call('DELETE', `/ads/${created.data.id}`)).msg).toBe('已删除')
   })
 
+  it.each([
+    ['banner', '/home/getAdsList'],
+    ['popup', '/user/getTanchuang'],
+  ] as const)('points a %s at an article: the phone gets the address of its article screen, the console lists the article', async (kind, phoneList) => {
+    const { data } = await upload(PNG_1PX)
+    const shown = (await editor.call('POST', '/articles', { title: `${kind}文章`, content: '<p>正文</p>', img: '', status: 1 })).data.id
+    const hidden = (await editor.call('POST', '/articles', { title: '草稿', content: '<p>草稿</p>', img: '', status: 0 })).data.id
+    const entry = { kind, img: data.path, url: '', sort: 50, status: 1 }
+    // the console's article picker offers only shown articles
+    const choosable = (await editor.call('GET', '/articles?status=1&pageSize=100')).data.rows.map((a: { id: number }) => a.id)
+    expect(choosable).toContain(shown)
+    expect(choosable).not.toContain(hidden)
+    for (const [change, message] of [
+      [{ article: hidden }, '请选择已显示的文章'],
+      [{ article: 999_999 }, '请选择已显示的文章'],
+      [{ article: shown, url: 'https://example.com/x' }, '链接和文章只能选一个'],
+    ] as const) {
+      expect((await editor.call('POST', '/ads', { ...entry, ...change })).msg).toBe(message)
+    }
+    const created = await editor.call('POST', '/ads', { ...entry, article: shown })
+    expect(created.code).toBe(300)
+    const address = `http://localhost/#/pages/article/article?id=${shown}`
+    const onPhone = async () => (await phone.get(phoneList, {}, token)).data.find((a: { img: string }) => a.img === data.path)?.url
+    expect(await onPhone()).toBe(address)
+    const listed = async () => (await editor.call('GET', `/ads?kind=${kind}`)).data.rows.find((a: { id: number }) => a.id === created.data.id)
+    expect(await listed()).toMatchObject({ url: address, article: { id: shown, title: `${kind}文章` } })
+
+    // turned back into a link, it is listed as one
+    expect((await editor.call('PUT', `/ads/${created.data.id}`, { ...entry, url: 'https://example.com/x' })).code).toBe(300)
+    expect(await listed()).toMatchObject({ url: 'https://example.com/x', article: null })
+    expect((await editor.call('PUT', `/ads/${created.data.id}`, { ...entry, article: hidden })).msg).toBe('请选择已显示的文章')
+    expect(await onPhone()).toBe('https://example.com/x')
+    await editor.call('DELETE', `/ads/${created.data.id}`)
+  })
+
   it('publishes a news article the phone lists and opens, and hides it when off', async () => {
     const article = { title: '回收季开启', content: '<p>本季度<strong>加价</strong>回收。</p>', img: '', status: 1 }
     expect((await editor.call('POST', '/articles', { ...article, title: ' ' })).msg).toBe('请输入标题')

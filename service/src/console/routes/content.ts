@@ -1,10 +1,13 @@
-// Home content: carousel banners and pop-up ads (picture, link, order, on/off), news articles, and their pictures.
+// Home content: carousel banners and pop-up ads (picture, link or article, order, on/off), news articles, and their pictures.
 import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/schema.ts'
 import { containsText } from '../../db/engine.ts'
 import type { AdsTable } from '../../db/tables/content.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
+import { originOf, soundOrigin } from '../../origin.ts'
 import { PICTURES, readPicture } from '../../routes/upload.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
@@ -35,12 +38,29 @@ function webAddress(value: string): string {
   throw new Refusal('链接须为 http 或 https 地址')
 }
 
+// The phone opens an entry's address outside the app; the app being a web app, an article's target is the
+// address of the app's own article screen.
+const ARTICLE_SCREEN = '/#/pages/article/article?id='
+
 interface AdForm {
   kind: AdsTable['kind']
   img: string
   url: string
+  /** an article to open instead of a link */
+  article?: number
   sort: number
   status: number
+}
+
+/** The stored values of a banner or pop-up ad; an article target must be an article the phone shows. */
+async function adValues(trx: Transaction<Database>, form: AdForm, origin: string) {
+  const { article, ...rest } = form
+  const values = { ...rest, img: picture(form.img, true), url: webAddress(form.url) }
+  if (article === undefined) return values
+  if (values.url) throw new Refusal('链接和文章只能选一个')
+  const shown = await trx.selectFrom('articles').select('id').where('id', '=', article).where('status', '=', 1).executeTakeFirst()
+  if (!shown) throw new Refusal('请选择已显示的文章')
+  return { ...values, url: `${origin}${ARTICLE_SCREEN}${article}` }
 }
 
 interface ArticleForm {
@@ -50,7 +70,17 @@ interface ArticleForm {
   status: number
 }
 
-const adBody = body({ kind: { type: 'string', enum: ['banner', 'popup'] }, img: text(300), url: text(500), sort: { type: 'integer', minimum: 0, maximum: 9999 }, status: { type: 'integer', enum: [0, 1] } })
+const adBody = body(
+  {
+    kind: { type: 'string', enum: ['banner', 'popup'] },
+    img: text(300),
+    url: text(500),
+    article: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    sort: { type: 'integer', minimum: 0, maximum: 9999 },
+    status: { type: 'integer', enum: [0, 1] },
+  },
+  ['kind', 'img', 'url', 'sort', 'status'],
+)
 const articleBody = body({ title: text(200), content: text(MAX_ARTICLE_CHARS), img: text(300), status: { type: 'integer', enum: [0, 1] } })
 
 const AD_SORTING = { columns: { sort: 'sort', id: 'id' }, defaultKey: 'sort', tiebreak: 'id' }
@@ -88,13 +118,25 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const base = db.selectFrom('ads').select(['id', 'kind', 'img', 'url', 'sort', 'status']).where('kind', '=', request.query.kind)
       const query = request.query.sort ? request.query : { ...request.query, sort: 'sort', order: 'ascending' as const }
-      return ok(await listPage(db, base, query, AD_SORTING))
+      const page = await listPage(db, base, query, AD_SORTING)
+      // an address of this service's article screen is shown as the article it opens
+      const origin = app.config.publicOrigin || soundOrigin(request.protocol, request.host)
+      const prefix = origin && `${origin}${ARTICLE_SCREEN}`
+      const articleOf = (url: string) => (prefix && url.startsWith(prefix) && /^[1-9][0-9]{0,9}$/.test(url.slice(prefix.length)) ? Number(url.slice(prefix.length)) : null)
+      const ids = [...new Set(page.rows.map((row) => articleOf(row.url)).filter((id) => id !== null))]
+      const articles = ids.length ? await db.selectFrom('articles').select(['id', 'title', 'status']).where('id', 'in', ids).execute() : []
+      const rows = page.rows.map((row) => {
+        const id = articleOf(row.url)
+        return { ...row, article: id === null ? null : (articles.find((a) => a.id === id) ?? { id, title: '', status: 0 }) }
+      })
+      return ok({ ...page, rows })
     },
   )
 
   app.post<{ Body: AdForm }>('/ads', { config: content, schema: { body: adBody } }, async (request) => {
-    const values = { ...request.body, img: picture(request.body.img, true), url: webAddress(request.body.url) }
+    const origin = originOf(request, app.config.publicOrigin)
     const ad = await audited(db, actorOf(request), { action: 'ad.create', entity: 'ad' }, now, async (trx) => {
+      const values = await adValues(trx, request.body, origin)
       const added = await trx.insertInto('ads').values(values).returning(['id', 'kind', 'img', 'url', 'sort', 'status']).executeTakeFirstOrThrow()
       return { entityId: added.id, before: null, after: added, result: added }
     })
@@ -103,10 +145,11 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: IdParams; Body: AdForm }>('/ads/:id', { config: content, schema: { params: idParams, body: adBody } }, async (request) => {
     const id = Number(request.params.id)
-    const values = { ...request.body, img: picture(request.body.img, true), url: webAddress(request.body.url) }
+    const origin = originOf(request, app.config.publicOrigin)
     await audited(db, actorOf(request), { action: 'ad.edit', entity: 'ad' }, now, async (trx) => {
       const before = await trx.selectFrom('ads').selectAll().where('id', '=', id).executeTakeFirst()
       if (!before) throw new Refusal('广告不存在', Code.notFound)
+      const values = await adValues(trx, request.body, origin)
       await trx.updateTable('ads').set(values).where('id', '=', id).execute()
       return { entityId: id, before, after: { id, ...values }, result: null }
     })
@@ -123,13 +166,14 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     return changed(null, '已删除')
   })
 
-  app.get<{ Querystring: ListQuery & { keyword?: string } }>(
+  app.get<{ Querystring: ListQuery & { keyword?: string; status?: '0' | '1' } }>(
     '/articles',
-    { config: content, schema: { querystring: listQuerySchema(Object.keys(ARTICLE_SORTING.columns), { keyword: text(50) }) } },
+    { config: content, schema: { querystring: listQuerySchema(Object.keys(ARTICLE_SORTING.columns), { keyword: text(50), status: { type: 'string', enum: ['0', '1'] } }) } },
     async (request) => {
       let base = db.selectFrom('articles').select(['id', 'title', 'img', 'status', 'create_time'])
       const keyword = request.query.keyword?.trim()
       if (keyword) base = base.where(containsText(db, 'articles.title', keyword))
+      if (request.query.status) base = base.where('status', '=', Number(request.query.status))
       return ok(await listPage(db, base, request.query, ARTICLE_SORTING))
     },
   )

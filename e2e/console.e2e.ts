@@ -170,7 +170,7 @@ describe('the console', () => {
     expect((await stack.apiLogin(DEMO_USER, DEMO_PASSWORD)).code).toBe(100)
   })
 
-  it('creates a recycler who logs in on the phone and opens an account there', async () => {
+  it('creates a recycler who logs in on the phone and opens an account there, then gets a larger quota and a user moved under him', async () => {
     const page = await consoleAs(stack, 'admin', '/accounts')
     await page.getByRole('button', { name: '新建回收商' }).click()
     const dialog = page.locator('.el-dialog', { hasText: '新建回收商' })
@@ -218,6 +218,31 @@ describe('the console', () => {
     await phone.waitForURL(/#\/pages\/zhanghao\/zhanghao$/)
     await expect.poll(() => list.getByText('已经开通的普通账号数量:1').isVisible(), { timeout: 5000 }).toBe(true)
     await expect.poll(() => list.locator('.account-card', { hasText: '13911113333' }).count()).toBe(1)
+
+    // a larger quota, and an existing user moved under him, both on his phone's list
+    const openDetail = async (username: string) => {
+      await page.goto(`${stack.baseUrl}/console/accounts`)
+      await page.getByLabel('手机号或姓名').fill(username)
+      await page.getByLabel('手机号或姓名').press('Enter')
+      await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
+      await page.locator('.el-table__row').getByRole('button', { name: '详情' }).click()
+      await page.waitForURL(/\/console\/accounts\/\d+$/)
+    }
+    await openDetail('13911112222')
+    await page.getByRole('spinbutton', { name: '可开通账号数' }).fill('5')
+    await page.getByRole('button', { name: '保存设置' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('已保存')
+    await openDetail('13800000003')
+    await page.locator('.detail-superior').click()
+    await page.keyboard.type('孙回收')
+    await page.getByRole('option', { name: '孙回收（13911112222）' }).click()
+    await page.getByRole('button', { name: '设为上级' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('上级已更改')
+    await expect.poll(() => page.getByRole('cell', { name: '孙回收（13911112222）' }).isVisible()).toBe(true)
+
+    await phone.reload()
+    await expect.poll(() => list.getByText('允许开通的普通账号数量:5').isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => list.locator('.account-card', { hasText: '13800000003' }).count()).toBe(1)
   })
 
   it('adds a staff member with a one-time password shown once, and lists the change in the audit log', async () => {

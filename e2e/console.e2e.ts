@@ -245,7 +245,7 @@ describe('the console', () => {
     await expect.poll(() => list.locator('.account-card', { hasText: '13800000003' }).count()).toBe(1)
   })
 
-  it('adds a staff member with a one-time password shown once, and lists the change in the audit log', async () => {
+  it('adds a staff member with a one-time password shown once, resets his password, disables him, and lists the change in the audit log', async () => {
     const page = await consoleAs(stack, 'admin', '/staff')
     await page.getByRole('button', { name: '添加员工' }).click()
     const dialog = page.locator('.el-dialog', { hasText: '添加员工' })
@@ -263,6 +263,31 @@ describe('the console', () => {
     await newcomer.goto(`${stack.baseUrl}/console/`)
     await signIn(newcomer, 'wu.reviewer', password)
     await newcomer.waitForURL(`${stack.baseUrl}/console/password`)
+
+    // a reset password ends his session; the new one-time password lets him in again
+    const staffRow = page.locator('.el-table__row', { hasText: 'wu.reviewer' })
+    await staffRow.getByRole('button', { name: '重置密码' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => shown.locator('.staff-password').isVisible()).toBe(true)
+    const reset = (await shown.locator('.staff-password').textContent())!.trim()
+    expect(reset).not.toBe(password)
+    await shown.getByRole('button', { name: '我已记下' }).click()
+    await newcomer.reload()
+    await newcomer.waitForURL(/\/console\/signin/)
+    await signIn(newcomer, 'wu.reviewer', password)
+    await expect.poll(() => toast(newcomer).textContent()).toBe('手机号或密码错误')
+    await signIn(newcomer, 'wu.reviewer', reset)
+    await newcomer.waitForURL(`${stack.baseUrl}/console/password`)
+
+    // disabled, he is signed out at once and cannot sign in again
+    await staffRow.getByRole('button', { name: '停用' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('账号已停用')
+    await expect.poll(() => staffRow.getByText('已停用').isVisible()).toBe(true)
+    await newcomer.reload()
+    await newcomer.waitForURL(/\/console\/signin/)
+    await signIn(newcomer, 'wu.reviewer', reset)
+    await expect.poll(() => toast(newcomer).textContent()).toBe('账号已停用')
 
     await page.getByRole('menuitem', { name: '操作日志' }).click()
     await page.waitForURL(`${stack.baseUrl}/console/audit`)

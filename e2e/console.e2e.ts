@@ -117,7 +117,7 @@ describe('the console', () => {
     await expect.poll(() => card.locator('.message-reply-content').textContent()).toBe('已列入下个版本计划')
   })
 
-  it('publishes a notice that tops the phone notice list and its home notice line, then withdraws it', async () => {
+  it('publishes a notice that tops the phone notice list and its home notice line, edits it, then withdraws it', async () => {
     const page = await consoleAs(stack, 'editor', '/notices')
     await page.getByRole('button', { name: '发布通知' }).click()
     const dialog = page.locator('.el-dialog')
@@ -137,6 +137,15 @@ describe('the console', () => {
     await closeAds(home)
     // the notice line carries the newest notice's text
     await expect.poll(() => screenOf(home, 'pages/index/index').locator('.home-notice').textContent()).toContain('五月一日至三日暂停结算，四日起恢复。')
+
+    // edited, the phone shows the new text in its place
+    await page.locator('.el-table__row', { hasText: '五一结算安排' }).getByRole('button', { name: '编辑' }).click()
+    const edit = page.locator('.el-dialog', { hasText: '编辑通知' })
+    await edit.getByLabel('内容').fill('五月一日至二日暂停结算，三日起恢复。')
+    await edit.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('通知已保存')
+    await phone.reload()
+    await expect.poll(() => screenOf(phone, 'pages/message/message').locator('.notice-card').first().locator('.notice-content').textContent()).toBe('五月一日至二日暂停结算，三日起恢复。')
 
     await page.locator('.el-table__row', { hasText: '五一结算安排' }).getByRole('button', { name: '撤回' }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '撤回' }).click()

@@ -4,6 +4,7 @@ import { messengerOf } from '../src/messenger.ts'
 import { hashPassword } from '../src/auth.ts'
 import { secondService } from './helpers.ts'
 import { consoleClient, knownStaffPasswords, STAFF_PASSWORD, type ConsoleClient } from './consoleClient.ts'
+import { CODE_KIND, codePack, demoVerificationCode } from '../src/db/seed/demoPacks.ts'
 import { PLAIN_USER, RECYCLER, startStock, type StockService } from './stockClient.ts'
 
 let svc: StockService
@@ -17,8 +18,10 @@ const wallet = async (username: string) =>
 const saleCredits = () => svc.app.db.selectFrom('money_log').select(['source', 'money_cents']).where('source', 'like', 'order:%').orderBy('id').execute()
 const orderRow = (id: number) => svc.app.db.selectFrom('orders').select(['order_status', 'reviewer_id', 'discard_number']).where('id', '=', id).executeTakeFirstOrThrow()
 
-/** A service whose plain user has sold `count` packs to the mall, and two signed-in reviewers (the second on another process). */
-async function soldToMall(count = 3) {
+const recordPlain = () => svc.record(svc.tokens.plain, 1, 3)
+
+/** A service whose plain user has sold what `record` recorded to the mall, and two signed-in reviewers (the second on another process). */
+async function soldToMall(record: () => Promise<string[]> = recordPlain) {
   svc = await startStock()
   closers.push(() => svc.close())
   await knownStaffPasswords(svc)
@@ -26,7 +29,7 @@ async function soldToMall(count = 3) {
     .insertInto('staff')
     .values({ name: 'reviewer-2', role: 'reviewer', password_hash: await hashPassword(STAFF_PASSWORD), must_change_password: 0, created_at: Date.now() })
     .execute()
-  const codes = await svc.record(svc.tokens.plain, 1, count)
+  const codes = await record()
   const entry = await svc.heldEntry(svc.tokens.plain)
   expect((await svc.api.post('/order/addShop', { stock_id: entry.id, sell_type: 1 }, svc.tokens.plain)).code).toBe(300)
   const first = await consoleClient(svc)
@@ -41,7 +44,7 @@ async function soldToMall(count = 3) {
 }
 
 const codeIds = async (client: ConsoleClient, id: number) =>
-  (await client.call('GET', `/review/orders/${id}`)).data.codes as { id: number; content: string; create_time: string }[]
+  (await client.call('GET', `/review/orders/${id}`)).data.codes as { id: number; content: string; create_time: string; code: string }[]
 
 describe('the waste-code review desk', () => {
   it('lists the sale, opens it on its codes, passes it with one waste code: the seller and his recycler are credited, the phone lists the code', async () => {
@@ -111,6 +114,21 @@ describe('the waste-code review desk', () => {
     expect(answer.msg).toContain(message)
     expect(await orderRow(order.id)).toEqual({ order_status: 0, reviewer_id: null, discard_number: 0 })
     expect(await saleCredits()).toEqual([])
+  })
+
+  it('shows the verification code given with a pack to the reviewer and, once it is waste, on the phone', async () => {
+    const { first, order } = await soldToMall(async () => {
+      const kind = await svc.app.db.selectFrom('goods').select('id').where('name', '=', CODE_KIND.name).executeTakeFirstOrThrow()
+      const link = codePack(1)
+      const answer = await svc.api.post('/smoke/addSaomaRes', { goods_id: kind.id, content: link, code: demoVerificationCode(svc.app, link) }, svc.tokens.plain)
+      expect(answer.code).toBe(200)
+      return [link]
+    })
+    const [code] = await codeIds(first, order.id)
+    expect(code).toMatchObject({ content: codePack(1), code: demoVerificationCode(svc.app, codePack(1)) })
+    expect((await first.call('POST', `/review/orders/${order.id}/pass`, { waste: [code.id] })).code).toBe(300)
+    const waste = await svc.api.get('/order/checkWasteCode', { order_number: order.order_number }, svc.tokens.plain)
+    expect(waste.data).toEqual([{ name: CODE_KIND.name, content: codePack(1), code: demoVerificationCode(svc.app, codePack(1)) }])
   })
 
   it('tells a reviewer the seller took the sale back', async () => {

@@ -3,7 +3,7 @@ export interface ReviewCode {
   id: number
   content: string
   create_time: string
-  /** the verification code given with it, '' when none is kept */
+  /** the verification code given with it; '' for a kind that asks for none */
   code: string
 }
 

@@ -75,7 +75,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     const codes =
       order.stock_id === null
         ? []
-        : await db.selectFrom('scan_codes').select(['id', 'content', 'create_time']).where('stock_id', '=', order.stock_id).orderBy('id').execute()
+        : await db.selectFrom('scan_codes').select(['id', 'content', 'create_time', 'check_code as code']).where('stock_id', '=', order.stock_id).orderBy('id').execute()
     const waste = await db.selectFrom('waste_codes').select('scan_code_id').where('order_id', '=', order.id).execute()
     return ok({
       id: order.id,
@@ -89,8 +89,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
       create_time: order.create_time,
       reviewer_id: order.reviewer_id,
       reviewer: reviewer?.name ?? null,
-      // verification codes are checked when a code is recorded and not kept
-      codes: codes.map((c) => ({ ...c, code: '' })),
+      codes,
       waste: waste.map((w) => w.scan_code_id),
     })
   })

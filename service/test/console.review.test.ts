@@ -85,7 +85,9 @@ describe('the waste-code review desk', () => {
 
   it('keeps a taken order to its reviewer until he gives it back, and the demo round leaves it alone', async () => {
     const { first, second, order } = await soldToMall()
-    expect(await first.call('POST', `/review/orders/${order.id}/claim`)).toMatchObject({ code: 300 })
+    for (let i = 0; i < 2; i++) expect(await first.call('POST', `/review/orders/${order.id}/claim`)).toMatchObject({ code: 300 })
+    // taking it again changes nothing, and leaves no second audit row
+    expect(await svc.app.db.selectFrom('audit_log').select('action').where('entity', '=', 'order').execute()).toEqual([{ action: 'review.claim' }])
     expect((await first.call('GET', '/review/orders')).data.rows).toEqual([expect.objectContaining({ id: order.id, order_status: 3, reviewer: 'demo-reviewer' })])
     for (const path of ['claim', 'release']) {
       expect(await second.call('POST', `/review/orders/${order.id}/${path}`)).toMatchObject({ code: 400, msg: '该订单已由demo-reviewer审核' })

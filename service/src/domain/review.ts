@@ -17,8 +17,8 @@ export const REVIEW_MSG = {
 
 export const takenBy = (name: string) => `该订单已由${name}审核`
 
-/** Why `reviewerId` cannot take the order now; undefined when it is already his. */
-async function claimRefusal(db: Db, orderId: number, reviewerId: number): Promise<Refusal | undefined> {
+/** Where an order stands for `reviewerId`: waiting to be taken, his already, or a refusal saying why neither. */
+export async function standing(db: Db, orderId: number, reviewerId: number): Promise<'waiting' | 'his' | Refusal> {
   const order = await db
     .selectFrom('orders')
     .leftJoin('staff', 'staff.id', 'orders.reviewer_id')
@@ -28,12 +28,11 @@ async function claimRefusal(db: Db, orderId: number, reviewerId: number): Promis
     .executeTakeFirst()
   if (!order) return new Refusal(REVIEW_MSG.notFound, Code.notFound)
   const status = Number(order.order_status)
+  if (status === ORDER.waiting) return 'waiting'
   if (status === ORDER.passed) return new Refusal(REVIEW_MSG.passed)
   if (status === ORDER.cancelled) return new Refusal(REVIEW_MSG.cancelled)
-  if (status === ORDER.review && order.reviewer_id === null) return new Refusal(REVIEW_MSG.automatic)
-  if (status === ORDER.review && Number(order.reviewer_id) !== reviewerId) return new Refusal(takenBy(order.name ?? ''))
-  if (status === ORDER.waiting) return new Refusal(REVIEW_MSG.notYours)
-  return undefined
+  if (order.reviewer_id === null) return new Refusal(REVIEW_MSG.automatic)
+  return Number(order.reviewer_id) === reviewerId ? 'his' : new Refusal(takenBy(order.name ?? ''))
 }
 
 /** Takes a waiting order for review; true when this call took it, false when it was his already. */
@@ -46,12 +45,14 @@ export async function claimOrder(db: Db, orderId: number, reviewerId: number, no
     .where('order_status', '=', ORDER.waiting)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows)) return true
-  const refusal = await claimRefusal(db, orderId, reviewerId)
-  if (refusal) throw refusal
+  const found = await standing(db, orderId, reviewerId)
+  if (found instanceof Refusal) throw found
+  // waiting again: put back between the two reads
+  if (found === 'waiting') throw new Refusal(REVIEW_MSG.notYours)
   return false
 }
 
-/** Puts an order taken by `reviewerId` back in the queue, its marks with it. */
+/** Puts an order taken by `reviewerId` back in the queue. */
 export async function releaseOrder(db: Db, orderId: number, reviewerId: number): Promise<void> {
   const released = await db
     .updateTable('orders')
@@ -60,5 +61,7 @@ export async function releaseOrder(db: Db, orderId: number, reviewerId: number):
     .where('order_status', '=', ORDER.review)
     .where('reviewer_id', '=', reviewerId)
     .executeTakeFirst()
-  if (!Number(released.numUpdatedRows)) throw (await claimRefusal(db, orderId, reviewerId)) ?? new Refusal(REVIEW_MSG.notYours)
+  if (Number(released.numUpdatedRows)) return
+  const found = await standing(db, orderId, reviewerId)
+  throw found instanceof Refusal ? found : new Refusal(REVIEW_MSG.notYours)
 }

@@ -5,7 +5,7 @@ import { containsText } from '../../db/engine.ts'
 import { messengerOf } from '../../messenger.ts'
 import { ORDER, SELL } from '../../domain/stock.ts'
 import { passOrder, reviewedOrder, type PassTransaction } from '../../domain/settlement.ts'
-import { claimOrder, releaseOrder, REVIEW_MSG } from '../../domain/review.ts'
+import { claimOrder, releaseOrder, REVIEW_MSG, standing } from '../../domain/review.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, idParams, text, type IdParams } from './schemas.ts'
@@ -94,13 +94,22 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
+  /** Takes a waiting order; a refusal names who has it. */
+  async function claim(request: FastifyRequest, id: number): Promise<void> {
+    const { actor, what } = audit(request, 'review.claim')
+    const reviewerId = staffId(request)
+    await audited(db, actor, what, app.config.now, async (trx) => {
+      const took = await claimOrder(trx, id, reviewerId, app.config.now())
+      return { entityId: id, before: took ? { order_status: ORDER.waiting } : null, after: { order_status: ORDER.review, reviewer_id: reviewerId }, result: took }
+    })
+  }
+
   app.post<{ Params: IdParams }>('/review/orders/:id/claim', { config: desk, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id)
-    const { actor, what } = audit(request, 'review.claim')
-    await audited(db, actor, what, app.config.now, async (trx) => {
-      const took = await claimOrder(trx, id, staffId(request), app.config.now())
-      return { entityId: id, before: took ? { order_status: ORDER.waiting } : null, after: { order_status: ORDER.review, reviewer_id: staffId(request) }, result: took }
-    })
+    const found = await standing(db, id, staffId(request))
+    if (found instanceof Refusal) throw found
+    // already his: nothing changes
+    if (found === 'waiting') await claim(request, id)
     return changed(null, '已领取，请标记废码')
   })
 
@@ -124,11 +133,9 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     const own = order.stock_id === null ? [] : await db.selectFrom('scan_codes').select('id').where('stock_id', '=', order.stock_id).execute()
     const ids = new Set(own.map((c) => Number(c.id)))
     if (waste.some((w) => !ids.has(w))) throw new Refusal(REVIEW_MSG.foreignCode)
-    const claim = audit(request, 'review.claim')
-    await audited(db, claim.actor, claim.what, now, async (trx) => {
-      const took = await claimOrder(trx, id, reviewerId, now())
-      return { entityId: id, before: took ? { order_status: ORDER.waiting } : null, after: { order_status: ORDER.review, reviewer_id: reviewerId }, result: took }
-    })
+    const found = await standing(db, id, reviewerId)
+    if (found instanceof Refusal) throw found
+    if (found === 'waiting') await claim(request, id)
     const cents = (Number(order.sum_number) - waste.length) * Number(order.price_cents)
     const pass = audit(request, 'review.pass')
     const run: PassTransaction = (work) =>

@@ -79,6 +79,13 @@ describe('the waste-code review desk', () => {
     await desk.keyboard.type('https://elsewhere.example/x')
     await desk.keyboard.press('Enter')
     await expect.poll(() => toast(desk).textContent()).toBe('不是该订单的码：https://elsewhere.example/x')
+    // a pasted list marks what it names; a tick takes one mark back
+    await desk.getByLabel('粘贴废码').fill(`${codes[0]}\n${codes[1]}\n`)
+    await desk.getByRole('button', { name: '标记粘贴的废码' }).click()
+    await expect.poll(() => desk.getByLabel(`废码 ${codes[0]}`).isChecked()).toBe(true)
+    await expect.poll(() => desk.getByLabel('粘贴废码').inputValue()).toBe('')
+    await desk.getByLabel(`废码 ${codes[0]}`).click()
+    await expect.poll(() => desk.getByLabel(`废码 ${codes[0]}`).isChecked()).toBe(false)
     const credit = 2 * Number(order.price_cents)
     await desk.getByText(`废码 1 个，通过 2 个，发放积分 ${yuan(credit)}`).waitFor()
     await desk.screenshot({ path: `${stack.dataDir}/console-review.png` })

@@ -136,7 +136,7 @@ describe("the recycler's confirmation and income", () => {
 
   it("a subordinate's scanned pack sold to the mall earns the recycler his share once `npm run settle` has run", async () => {
     let serial = 700
-    while (isWaste(plainPack(serial, stack.service.config), stack.service.config.wastePercent)) serial++
+    while (isWaste(plainPack(serial, stack.service.config), stack.service.config.wastePercent ?? 0)) serial++
     camera.show(qrPicture(plainPack(serial, stack.service.config)))
     const user = await stack.newPage()
     await stack.login(user, DEMO_USER)

@@ -16,6 +16,7 @@ declare module 'vue-router' {
 
 const desk: Role[] = ['admin', 'editor']
 const adminOnly: Role[] = ['admin']
+const reviewDesk: Role[] = ['admin', 'reviewer']
 
 export const routes: RouteRecordRaw[] = [
   { path: '/signin', name: 'signin', component: () => import('./pages/signin/SignIn.vue'), meta: { open: true, title: '登录' } },
@@ -33,6 +34,8 @@ export const routes: RouteRecordRaw[] = [
       { path: 'versions', name: 'versions', component: () => import('./pages/versions/AppVersions.vue'), meta: { title: '版本管理', roles: adminOnly, menu: true } },
       { path: 'staff', name: 'staff', component: () => import('./pages/staff/Staff.vue'), meta: { title: '员工管理', roles: adminOnly, menu: true } },
       { path: 'audit', name: 'audit', component: () => import('./pages/staff/AuditLog.vue'), meta: { title: '操作日志', roles: adminOnly, menu: true } },
+      { path: 'review', name: 'review', component: () => import('./pages/review/ReviewQueue.vue'), meta: { title: '废码审核', roles: reviewDesk, menu: true } },
+      { path: 'review/:id(\\d+)', name: 'reviewOrder', component: () => import('./pages/review/ReviewOrder.vue'), meta: { title: '审核订单', roles: reviewDesk } },
       { path: 'accounts/:id(\\d+)', name: 'account', component: () => import('./pages/accounts/AccountDetail.vue'), meta: { title: '用户详情', roles: adminOnly } },
     ],
   },

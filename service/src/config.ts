@@ -64,8 +64,9 @@ export interface ServiceConfig {
   unusedDocumentMs: number
   /** How often sales to the mall are settled; 0: only by `npm run settle`. */
   settleEveryMs: number
-  /** Share of a sale's codes the settlement finds to be waste, percent. */
-  wastePercent: number
+  /** The demo's automatic review of sales to the mall: share of their codes it finds to be waste, percent; null:
+   * sales wait for a reviewer in the console. Only with the demo data. */
+  wastePercent: number | null
 }
 
 function trustProxy(value: string | undefined): boolean | string {
@@ -123,6 +124,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     unusedUploadMs: 24 * 3600_000,
     unusedDocumentMs: 24 * 3600_000,
     settleEveryMs: seconds(env.KIVO_SETTLE_EVERY_S, 60),
-    wastePercent: percent(env.KIVO_WASTE_PERCENT, 5),
+    wastePercent: env.KIVO_SEED_DEMO !== '0' && env.KIVO_DEMO_REVIEW !== '0' ? percent(env.KIVO_WASTE_PERCENT, 5) : null,
   }
 }

@@ -110,16 +110,14 @@ export async function wasteCodes(db: Db, user: User, orderNumber: string): Promi
     .where((eb) => eb.or([eb('user_id', '=', user.id), eb.and([eb('order_type', '=', SELL.superior), eb('buyer_id', '=', user.id)])]))
     .executeTakeFirst()
   if (!order) throw new Refusal('订单不存在')
-  const rows = await db
+  return db
     .selectFrom('waste_codes')
     .innerJoin('scan_codes', 'scan_codes.id', 'waste_codes.scan_code_id')
     .innerJoin('goods', 'goods.id', 'scan_codes.goods_id')
-    .select(['goods.name', 'scan_codes.content'])
+    .select(['goods.name', 'scan_codes.content', 'scan_codes.check_code as code'])
     .where('waste_codes.order_id', '=', order.id)
     .orderBy('scan_codes.id')
     .execute()
-  // verification codes are checked when a code is recorded and not kept
-  return rows.map((r) => ({ ...r, code: '' }))
 }
 
 export interface SettlementLine {

@@ -63,10 +63,10 @@ const addToHeldStock = prepared(3, (db: Db, userId: number, goodsId: number, tim
     .returning('id'),
 )
 
-const insertCode = prepared(6, (db: Db, content: string, userId: number, goodsId: number, stockId: number, priceCents: number, time: string) =>
+const insertCode = prepared(7, (db: Db, content: string, userId: number, goodsId: number, stockId: number, priceCents: number, time: string, checkCode: string) =>
   db
     .insertInto('scan_codes')
-    .values({ content, user_id: userId, goods_id: goodsId, stock_id: stockId, price_cents: priceCents, create_time: time })
+    .values({ content, user_id: userId, goods_id: goodsId, stock_id: stockId, price_cents: priceCents, create_time: time, check_code: checkCode })
     .onConflict((oc) => oc.column('content').doNothing())
     .returning('id'),
 )
@@ -91,7 +91,8 @@ export async function recordScan(db: Db, settings: PackSettings, user: User, sca
     const [stock] = await addToHeldStock.execute(trx, user.id, goods.id, time)
     // a link written another way is the same pack: the unique key sees one text per pack
     const content = packLink(settings.packHost, pack.key, pack.serial)
-    const [code] = await insertCode.execute(trx, content, user.id, goods.id, stock.id, levelPrice(goods, user.level), time)
+    const checkCode = goods.is_code === 1 ? scan.code : ''
+    const [code] = await insertCode.execute(trx, content, user.id, goods.id, stock.id, levelPrice(goods, user.level), time, checkCode)
     // recorded before, by anyone: the stock count above goes back with the transaction
     if (!code) throw new Refusal(MSG.duplicate, REFUSED)
     return { stock_id: stock.id, goods_id: goods.id }

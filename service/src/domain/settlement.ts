@@ -1,10 +1,13 @@
-// The settlement of sales to the mall. A round passes the orders whose waste codes were reviewed in an earlier
-// round (state 3 → 1: documents made, (quantity − waste) × price credited to the seller), then reviews the
-// waiting ones (state 0 → 3: waste codes marked). Each step is a conditional update of the order's state and a
-// credit keyed by the order, so rounds running twice, or in two processes at once, credit nothing twice.
-// Sales to the superior wait for the recycler's confirmation instead.
+// The settlement of sales to the mall. A reviewer in the console takes a waiting order (state 0 → 3), marks its
+// waste codes and passes it (state 3 → 1: documents made, (quantity − waste) × price credited to the seller).
+// The demo's automatic round does the same without a person: it passes the orders it reviewed in an earlier round,
+// then reviews the waiting ones, drawing waste codes from their text. Each step is a conditional update of the
+// order's state and a credit keyed by the order, so rounds running twice, or in two processes at once, or two
+// reviewers, credit nothing twice. Sales to the superior wait for the recycler's confirmation instead.
 import crypto from 'node:crypto'
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/connection.ts'
+import type { Database } from '../db/schema.ts'
 import type { FileStore } from '../storage.ts'
 import { clockText } from './clock.ts'
 import { discardDocument, writeDocument, type StoredDocument } from './documents.ts'
@@ -17,8 +20,8 @@ export interface SettleSettings {
   files: FileStore
   /** tells each seller of his passed orders */
   messenger: Messenger
-  /** share of a sale's codes found to be waste, percent */
-  wastePercent: number
+  /** the demo's automatic review: share of a sale's codes it finds to be waste, percent; null: sales wait for a reviewer */
+  wastePercent: number | null
   now: number
   /** also pass the orders this round reviewed (the operator's `npm run settle`) */
   through?: boolean
@@ -42,7 +45,7 @@ export function isWaste(content: string, percent: number): boolean {
 export async function settle(db: Db, settings: SettleSettings): Promise<Settled> {
   // passing first: what is under review now was reviewed by an earlier round
   let passed = await passReviewed(db, settings)
-  const reviewed = await reviewWaiting(db, settings)
+  const reviewed = settings.wastePercent === null ? 0 : await reviewWaiting(db, settings, settings.wastePercent)
   if (settings.through) passed += await passReviewed(db, settings)
   return { reviewed, passed }
 }
@@ -62,7 +65,7 @@ async function each<T>(rows: T[], settings: SettleSettings, work: (row: T) => Pr
   return done
 }
 
-async function reviewWaiting(db: Db, settings: SettleSettings): Promise<number> {
+async function reviewWaiting(db: Db, settings: SettleSettings, wastePercent: number): Promise<number> {
   const waiting = await mallOrders(db, ORDER.waiting).select(['orders.id', 'orders.stock_id']).execute()
   const time = clockText(settings.now)
   return each(waiting, settings, (order) =>
@@ -75,7 +78,7 @@ async function reviewWaiting(db: Db, settings: SettleSettings): Promise<number> 
         .executeTakeFirst()
       if (!Number(claimed.numUpdatedRows)) return false
       const codes = order.stock_id === null ? [] : await trx.selectFrom('scan_codes').select(['id', 'content']).where('stock_id', '=', order.stock_id).execute()
-      const waste = codes.filter((c) => isWaste(c.content, settings.wastePercent))
+      const waste = codes.filter((c) => isWaste(c.content, wastePercent))
       if (waste.length) {
         await trx
           .insertInto('waste_codes')
@@ -138,8 +141,10 @@ export async function discardDocuments(files: FileStore, docs: OrderDocuments | 
   await discardDocument(files, docs?.discard, failure)
 }
 
-async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
-  const reviewed = await mallOrders(db, ORDER.review)
+/** A sale to the mall with what passing it needs. */
+export const reviewedOrder = (db: Db) =>
+  db
+    .selectFrom('orders')
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
     .innerJoin('users as seller', 'seller.id', 'orders.user_id')
     .select([
@@ -149,53 +154,95 @@ async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
       'orders.user_id',
       'orders.stock_id',
       'orders.sum_number',
-      'orders.discard_number',
       'orders.price_cents',
+      'orders.order_status',
+      'orders.reviewer_id',
+      'orders.create_time',
       'goods.name',
       'seller.username',
       'seller.real_name',
     ])
-    .execute()
+    .where('orders.order_type', '=', SELL.mall)
+
+export type ReviewedOrder = Awaited<ReturnType<ReturnType<typeof reviewedOrder>['executeTakeFirstOrThrow']>>
+
+export interface PassSettings {
+  files: FileStore
+  messenger: Messenger
+  now: number
+}
+
+/** Runs the passing transaction; the console wraps it to write its audit row beside it. */
+export type PassTransaction = (work: (trx: Transaction<Database>) => Promise<boolean>) => Promise<boolean>
+
+/**
+ * Passes an order under review with these of its codes as waste: marks them, makes its documents, credits
+ * (quantity − waste) × price to the seller and his recycler's share, and tells the seller. Only while the order is
+ * still under review by `reviewerId` (null: the demo round), so it passes once; false when it was not.
+ */
+export async function passOrder(
+  db: Db,
+  settings: PassSettings,
+  order: ReviewedOrder,
+  wasteIds: number[],
+  reviewerId: number | null = null,
+  run: PassTransaction = (work) => db.transaction().execute(work),
+): Promise<boolean> {
+  const waste = [...new Set(wasteIds)]
+  const sumNumber = Number(order.sum_number)
+  const discardNumber = waste.length
+  const cents = (sumNumber - discardNumber) * Number(order.price_cents)
   const time = clockText(settings.now)
+  const docs = await orderDocuments(db, settings.files, { ...order, id: Number(order.id), price_cents: Number(order.price_cents) }, waste)
+  let news: News | undefined
+  try {
+    const done = await run(async (trx) => {
+      const passed = await trx
+        .updateTable('orders')
+        .set({ order_status: ORDER.passed, pay_time: time, discard_number: discardNumber, money_cents: cents, excel_src: docs.excel.src, discard_src: docs.discard?.src ?? '' })
+        .where('id', '=', order.id)
+        .where('order_status', '=', ORDER.review)
+        .where('reviewer_id', reviewerId === null ? 'is' : '=', reviewerId)
+        .executeTakeFirst()
+      if (!Number(passed.numUpdatedRows)) return false
+      if (waste.length) {
+        await trx
+          .insertInto('waste_codes')
+          .values(waste.map((id) => ({ order_id: order.id, scan_code_id: id })))
+          .onConflict((oc) => oc.columns(['order_id', 'scan_code_id']).doNothing())
+          .execute()
+      }
+      if (order.stock_id !== null) {
+        await trx
+          .updateTable('stock')
+          .set({ sell_type: SELL.mallSettled, status: STOCK_STATUS.normal, number: 0, sell_number: sumNumber - discardNumber })
+          .where('id', '=', order.stock_id)
+          .where('sell_type', '=', SELL.mall)
+          .execute()
+      }
+      const sale = { orderId: Number(order.id), sellerId: order.user_id, goodsName: order.name, sumNumber, discardNumber, cents }
+      await creditMallSale(trx, sale, settings.now)
+      news = orderPassed(
+        { id: order.user_id, username: order.username, real_name: order.real_name },
+        { ...order, quantity: sumNumber, order_type: SELL.mall, discard: discardNumber, money_cents: cents },
+      )
+      await writeNews(trx, settings.messenger, [news], settings.now)
+      return true
+    })
+    if (!done) await discardDocuments(settings.files, docs)
+    else if (news) await sendNews(settings.messenger, [news])
+    return done
+  } catch (err) {
+    await discardDocuments(settings.files, docs, err)
+    throw err
+  }
+}
+
+async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
+  // the orders a reviewer took are his to pass
+  const reviewed = await reviewedOrder(db).where('orders.order_status', '=', ORDER.review).where('orders.reviewer_id', 'is', null).orderBy('orders.id').limit(BATCH).execute()
   return each(reviewed, settings, async (order) => {
     const wasteIds = (await db.selectFrom('waste_codes').select('scan_code_id').where('order_id', '=', order.id).execute()).map((w) => Number(w.scan_code_id))
-    const sumNumber = Number(order.sum_number)
-    const discardNumber = Number(order.discard_number)
-    const cents = (sumNumber - discardNumber) * Number(order.price_cents)
-    const docs = await orderDocuments(db, settings.files, { ...order, id: Number(order.id), price_cents: Number(order.price_cents) }, wasteIds)
-    let news: News | undefined
-    try {
-      const done = await db.transaction().execute(async (trx) => {
-        const passed = await trx
-          .updateTable('orders')
-          .set({ order_status: ORDER.passed, pay_time: time, money_cents: cents, excel_src: docs.excel.src, discard_src: docs.discard?.src ?? '' })
-          .where('id', '=', order.id)
-          .where('order_status', '=', ORDER.review)
-          .executeTakeFirst()
-        if (!Number(passed.numUpdatedRows)) return false
-        if (order.stock_id !== null) {
-          await trx
-            .updateTable('stock')
-            .set({ sell_type: SELL.mallSettled, status: STOCK_STATUS.normal, number: 0, sell_number: sumNumber - discardNumber })
-            .where('id', '=', order.stock_id)
-            .where('sell_type', '=', SELL.mall)
-            .execute()
-        }
-        const sale = { orderId: Number(order.id), sellerId: order.user_id, goodsName: order.name, sumNumber, discardNumber, cents }
-        await creditMallSale(trx, sale, settings.now)
-        news = orderPassed(
-          { id: order.user_id, username: order.username, real_name: order.real_name },
-          { ...order, quantity: sumNumber, order_type: SELL.mall, discard: discardNumber, money_cents: cents },
-        )
-        await writeNews(trx, settings.messenger, [news], settings.now)
-        return true
-      })
-      if (!done) await discardDocuments(settings.files, docs)
-      else if (news) await sendNews(settings.messenger, [news])
-      return done
-    } catch (err) {
-      await discardDocuments(settings.files, docs, err)
-      throw err
-    }
+    return passOrder(db, settings, order, wasteIds)
   })
 }

@@ -65,6 +65,8 @@ export interface ScanCodesTable {
   /** price of the kind for the user's level when he recorded it, in cents */
   price_cents: number
   create_time: string
+  /** the verification code given with it; '' for a kind that asks for none */
+  check_code: Generated<string>
 }
 
 export interface CatalogueTables {

@@ -27,6 +27,8 @@ export interface OrdersTable {
   /** order document, and waste-code document when there are waste codes; '' until made */
   excel_src: Generated<string>
   discard_src: Generated<string>
+  /** the staff member reviewing its waste codes; null while it waits or under the demo's automatic review */
+  reviewer_id: Generated<number | null>
 }
 
 export interface WasteCodesTable {

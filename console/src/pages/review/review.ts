@@ -1,0 +1,52 @@
+// What the review pages share: the order's codes as the service lists them, and finding codes by their link text.
+export interface ReviewCode {
+  id: number
+  content: string
+  create_time: string
+  /** the verification code given with it; '' for a kind that asks for none */
+  code: string
+}
+
+export interface ReviewOrder {
+  id: number
+  order_number: string
+  name: string
+  username: string
+  real_name: string
+  sum_number: number
+  price_cents: number
+  order_status: number
+  create_time: string
+  reviewer_id: number | null
+  reviewer: string | null
+  codes: ReviewCode[]
+  waste: number[]
+}
+
+export const ORDER_STATUS = { waiting: 0, passed: 1, cancelled: 2, review: 3 } as const
+
+export const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+/** How long an order has waited, in the largest whole units. */
+export function waited(ms: number): string {
+  const minutes = Math.floor(ms / 60_000)
+  if (minutes < 60) return `${minutes}分钟`
+  const hours = Math.floor(minutes / 60)
+  if (hours < 24) return `${hours}小时${minutes % 60}分钟`
+  return `${Math.floor(hours / 24)}天${hours % 24}小时`
+}
+
+/** The codes named by pasted or scanned text, one link a line; the lines that name none of the order's codes. */
+export function findCodes(codes: ReviewCode[], text: string): { found: ReviewCode[]; unknown: string[] } {
+  const byContent = new Map(codes.map((c) => [c.content, c]))
+  const found: ReviewCode[] = []
+  const unknown: string[] = []
+  for (const line of text.split(/\r?\n/)) {
+    const link = line.trim()
+    if (!link) continue
+    const code = byContent.get(link)
+    if (code) found.push(code)
+    else unknown.push(link)
+  }
+  return { found, unknown }
+}

@@ -1,0 +1,150 @@
+// The waste-code review of sales to the mall: the queue, an order's codes, taking it, passing it with its waste codes.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { changed, Code, ok, Refusal } from '../../envelope.ts'
+import { containsText } from '../../db/engine.ts'
+import { messengerOf } from '../../messenger.ts'
+import { ORDER, SELL } from '../../domain/stock.ts'
+import { passOrder, reviewedOrder, type PassTransaction } from '../../domain/settlement.ts'
+import { claimOrder, releaseOrder, REVIEW_MSG, standing } from '../../domain/review.ts'
+import { actorOf, audited } from '../audit.ts'
+import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
+import { body, idParams, text, type IdParams } from './schemas.ts'
+
+const desk = { roles: ['admin', 'reviewer'] as const }
+
+/** more than any pack kind's stock holds */
+const MAX_WASTE = 100_000
+
+const SORTING = { columns: { create_time: 'orders.create_time', sum_number: 'orders.sum_number' }, defaultKey: 'create_time', tiebreak: 'orders.id' }
+
+const passBody = body({ waste: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: MAX_WASTE } })
+
+// 'YYYY-MM-DD HH:MM:SS' of the service's clock, read back in its own time zone
+const waitedMs = (time: string, now: number) => Math.max(0, now - new Date(time.replace(' ', 'T')).getTime())
+
+export const reviewRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const staffId = (request: FastifyRequest) => request.staff!.id
+  const audit = (request: FastifyRequest, action: string) => ({ actor: actorOf(request), what: { action, entity: 'order' } })
+
+  async function orderOf(id: number) {
+    const order = await reviewedOrder(db).where('orders.id', '=', id).executeTakeFirst()
+    if (!order) throw new Refusal(REVIEW_MSG.notFound, Code.notFound)
+    return order
+  }
+
+  // waiting orders and those a reviewer has taken, oldest first unless sorted otherwise
+  app.get<{ Querystring: ListQuery & { keyword?: string } }>(
+    '/review/orders',
+    { config: desk, schema: { querystring: listQuerySchema(Object.keys(SORTING.columns), { keyword: text(50) }) } },
+    async (request) => {
+      let base = db
+        .selectFrom('orders')
+        .innerJoin('goods', 'goods.id', 'orders.goods_id')
+        .innerJoin('users as seller', 'seller.id', 'orders.user_id')
+        .leftJoin('staff', 'staff.id', 'orders.reviewer_id')
+        .select([
+          'orders.id',
+          'orders.order_number',
+          'orders.sum_number',
+          'orders.order_status',
+          'orders.create_time',
+          'goods.name',
+          'seller.username',
+          'seller.real_name',
+          'orders.reviewer_id',
+          'staff.name as reviewer',
+        ])
+        .where('orders.order_type', '=', SELL.mall)
+        .where((eb) => eb.or([eb('orders.order_status', '=', ORDER.waiting), eb.and([eb('orders.order_status', '=', ORDER.review), eb('orders.reviewer_id', 'is not', null)])]))
+      const keyword = request.query.keyword?.trim()
+      if (keyword) {
+        base = base.where((eb) =>
+          eb.or([containsText(db, 'seller.username', keyword), containsText(db, 'seller.real_name', keyword), containsText(db, 'orders.order_number', keyword)]),
+        )
+      }
+      const page = await listPage(db, base, { sort: 'create_time', order: 'ascending', ...request.query }, SORTING)
+      const now = app.config.now()
+      return ok({ ...page, rows: page.rows.map((r) => ({ ...r, waited_ms: waitedMs(r.create_time, now) })) })
+    },
+  )
+
+  app.get<{ Params: IdParams }>('/review/orders/:id', { config: desk, schema: { params: idParams } }, async (request) => {
+    const order = await orderOf(Number(request.params.id))
+    const reviewer = order.reviewer_id === null ? undefined : await db.selectFrom('staff').select('name').where('id', '=', order.reviewer_id).executeTakeFirst()
+    const codes =
+      order.stock_id === null
+        ? []
+        : await db.selectFrom('scan_codes').select(['id', 'content', 'create_time', 'check_code as code']).where('stock_id', '=', order.stock_id).orderBy('id').execute()
+    const waste = await db.selectFrom('waste_codes').select('scan_code_id').where('order_id', '=', order.id).execute()
+    return ok({
+      id: order.id,
+      order_number: order.order_number,
+      name: order.name,
+      username: order.username,
+      real_name: order.real_name,
+      sum_number: order.sum_number,
+      price_cents: order.price_cents,
+      order_status: order.order_status,
+      create_time: order.create_time,
+      reviewer_id: order.reviewer_id,
+      reviewer: reviewer?.name ?? null,
+      codes,
+      waste: waste.map((w) => w.scan_code_id),
+    })
+  })
+
+  /** Takes a waiting order; a refusal names who has it. */
+  async function claim(request: FastifyRequest, id: number): Promise<void> {
+    const { actor, what } = audit(request, 'review.claim')
+    const reviewerId = staffId(request)
+    await audited(db, actor, what, app.config.now, async (trx) => {
+      const took = await claimOrder(trx, id, reviewerId, app.config.now())
+      return { entityId: id, before: took ? { order_status: ORDER.waiting } : null, after: { order_status: ORDER.review, reviewer_id: reviewerId }, result: took }
+    })
+  }
+
+  app.post<{ Params: IdParams }>('/review/orders/:id/claim', { config: desk, schema: { params: idParams } }, async (request) => {
+    const id = Number(request.params.id)
+    const found = await standing(db, id, staffId(request))
+    if (found instanceof Refusal) throw found
+    // already his: nothing changes
+    if (found === 'waiting') await claim(request, id)
+    return changed(null, '已领取，请标记废码')
+  })
+
+  app.post<{ Params: IdParams }>('/review/orders/:id/release', { config: desk, schema: { params: idParams } }, async (request) => {
+    const id = Number(request.params.id)
+    const { actor, what } = audit(request, 'review.release')
+    await audited(db, actor, what, app.config.now, async (trx) => {
+      await releaseOrder(trx, id, staffId(request))
+      return { entityId: id, before: { order_status: ORDER.review, reviewer_id: staffId(request) }, after: { order_status: ORDER.waiting }, result: null }
+    })
+    return changed(null, '已放回待审核')
+  })
+
+  // a waiting order is taken first, so of two reviewers passing it at once one is told it was taken
+  app.post<{ Params: IdParams; Body: { waste: number[] } }>('/review/orders/:id/pass', { config: desk, schema: { params: idParams, body: passBody } }, async (request) => {
+    const id = Number(request.params.id)
+    const reviewerId = staffId(request)
+    const now = app.config.now
+    const waste = [...new Set(request.body.waste)]
+    const order = await orderOf(id)
+    const own = order.stock_id === null ? [] : await db.selectFrom('scan_codes').select('id').where('stock_id', '=', order.stock_id).execute()
+    const ids = new Set(own.map((c) => Number(c.id)))
+    if (waste.some((w) => !ids.has(w))) throw new Refusal(REVIEW_MSG.foreignCode)
+    const found = await standing(db, id, reviewerId)
+    if (found instanceof Refusal) throw found
+    if (found === 'waiting') await claim(request, id)
+    const cents = (Number(order.sum_number) - waste.length) * Number(order.price_cents)
+    const pass = audit(request, 'review.pass')
+    const run: PassTransaction = (work) =>
+      audited(db, pass.actor, pass.what, now, async (trx) => {
+        if (!(await work(trx))) throw new Refusal(REVIEW_MSG.notYours)
+        const after = { order_status: ORDER.passed, discard_number: waste.length, money_cents: cents, waste }
+        return { entityId: id, before: { order_status: ORDER.review, reviewer_id: reviewerId }, after, result: true }
+      })
+    await passOrder(db, { files: app.files, messenger: messengerOf(app.config, app.log, request), now: now() }, order, waste, reviewerId, run)
+    return changed({ discard_number: waste.length, money_cents: cents }, '审核通过，积分已发放')
+  })
+}

@@ -143,7 +143,7 @@ describe('console catalogue and prices', () => {
     expect(await svc.app.db.selectFrom('goods').selectAll().orderBy('id').execute()).toEqual(before)
   })
 
-  it('keeps the hot search words in their order and refuses empty or repeated ones', async () => {
+  it('keeps the hot search words the phone offers, in their order, and refuses empty or repeated ones', async () => {
     expect((await admin.call('GET', '/catalogue/hot-words')).data).toEqual(['云烟', '玉溪', '中华', '黄鹤楼'])
     for (const [words, message] of [
       [['中华', ' '], '热门搜索词不能为空'],
@@ -154,5 +154,6 @@ describe('console catalogue and prices', () => {
     }
     expect((await admin.call('PUT', '/catalogue/hot-words', { words: ['芙蓉王', '中华'] })).code).toBe(300)
     expect((await admin.call('GET', '/catalogue/hot-words')).data).toEqual(['芙蓉王', '中华'])
+    expect((await phone.get('/smoke/getHotWords')).data.rows).toEqual(['芙蓉王', '中华'])
   })
 })

@@ -53,6 +53,11 @@ export async function listCategories(db: Db): Promise<{ rows: Category[] }> {
   return { rows: await db.selectFrom('goods_categories').select(['id', 'cate_name']).orderBy('sort').orderBy('id').execute() }
 }
 
+/** The quotation search's hot words, in their order. */
+export async function listHotWords(db: Db): Promise<string[]> {
+  return (await db.selectFrom('hot_words').select('word').orderBy('sort').orderBy('id').execute()).map((r) => r.word)
+}
+
 export interface GoodsFilter {
   /** code kind 1 or 2; absent: both */
   type?: number

@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely'
 import { containsText, isUniqueViolation } from '../../db/engine.ts'
 import type { Database } from '../../db/schema.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
+import { listHotWords } from '../../domain/catalogue.ts'
 import { clockText } from '../../domain/clock.ts'
 import { ean13 } from '../../domain/ean13.ts'
 import { isPackKey } from '../../domain/packCodes.ts'
@@ -215,9 +216,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/catalogue/hot-words', { config: desk }, async () => {
-    return ok((await db.selectFrom('hot_words').select('word').orderBy('sort').orderBy('id').execute()).map((r) => r.word))
-  })
+  app.get('/catalogue/hot-words', { config: desk }, async () => ok(await listHotWords(db)))
 
   // the list is replaced whole, in the order given
   app.put<{ Body: { words: string[] } }>('/catalogue/hot-words', { config: desk, schema: { body: hotWordsBody } }, async (request) => {
@@ -226,7 +225,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     if (words.some((w) => [...w].length > MAX_HOT_WORD)) throw new Refusal(`热门搜索词不能超过${MAX_HOT_WORD}字`)
     if (new Set(words).size !== words.length) throw new Refusal('热门搜索词不能重复')
     await audited(db, actorOf(request), { action: 'hotwords.edit', entity: 'hot_words' }, now, async (trx) => {
-      const before = (await trx.selectFrom('hot_words').select('word').orderBy('sort').orderBy('id').execute()).map((r) => r.word)
+      const before = await listHotWords(trx)
       await trx.deleteFrom('hot_words').execute()
       if (words.length) await trx.insertInto('hot_words').values(words.map((word, sort) => ({ word, sort }))).execute()
       return { entityId: 'hot_words', before, after: words, result: null }

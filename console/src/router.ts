@@ -31,6 +31,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'home-content', name: 'homeContent', component: () => import('./pages/home/HomeContent.vue'), meta: { title: '首页内容', roles: desk, menu: true } },
       { path: 'company', name: 'company', component: () => import('./pages/company/Company.vue'), meta: { title: '公司信息', roles: desk, menu: true } },
       { path: 'accounts', name: 'accounts', component: () => import('./pages/accounts/Accounts.vue'), meta: { title: '用户管理', roles: adminOnly, menu: true } },
+      { path: 'catalogue', name: 'catalogue', component: () => import('./pages/catalogue/Catalogue.vue'), meta: { title: '烟盒与价格', roles: adminOnly, menu: true } },
       { path: 'versions', name: 'versions', component: () => import('./pages/versions/AppVersions.vue'), meta: { title: '版本管理', roles: adminOnly, menu: true } },
       { path: 'staff', name: 'staff', component: () => import('./pages/staff/Staff.vue'), meta: { title: '员工管理', roles: adminOnly, menu: true } },
       { path: 'audit', name: 'audit', component: () => import('./pages/staff/AuditLog.vue'), meta: { title: '操作日志', roles: adminOnly, menu: true } },

@@ -68,7 +68,7 @@ describe('parameters', () => {
 describe('login needed', () => {
   const sentWithoutToken = new Set<OperationName>([
     'regSmsSend', 'pwdSmsSend', 'reg', 'getVersion', 'updatePssword', 'login', 'getCompanyInfo',
-    'getTanchuang', 'setUserZc', 'getMyMoneyLog', 'addTx', 'getScopeRecord', 'getCateList',
+    'getTanchuang', 'setUserZc', 'getMyMoneyLog', 'addTx', 'getScopeRecord', 'getCateList', 'getHotWords',
     'getMyShopOrderList', 'cancelShop', 'addShop', 'checkWasteCode', 'getPriceNoticeRecord', 'logout',
   ])
 

@@ -77,4 +77,17 @@ describe('search history', () => {
     expect(fake.page.state.showHot).toBe(false)
     expect(createSearchPage(fake.ctx).state.showHot).toBe(true)
   })
+
+  it.each([
+    ['the service keeps', { code: 200, data: { rows: ['芙蓉王', '利群'] } }, ['芙蓉王', '利群']],
+    ['the service has none', { code: 200, data: { rows: [] } }, []],
+    ['a refused request keeps the screen\'s own', { code: 400, msg: '服务繁忙', data: null }, ['云烟', '玉溪', '中华', '黄鹤楼']],
+  ])('hot words: %s', async (_name, answer, words) => {
+    const fake = createFakeContext()
+    fake.answer('getHotWords', answer)
+    const page = createSearchPage(fake.ctx)
+    page.onLoad()
+    await flush()
+    expect(page.state.hotWords).toEqual(words)
+  })
 })

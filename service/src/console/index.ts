@@ -16,6 +16,7 @@ import { staffRoutes } from './routes/staff.ts'
 import { companyRoutes } from './routes/company.ts'
 import { contentRoutes } from './routes/content.ts'
 import { reviewRoutes } from './routes/review.ts'
+import { catalogueRoutes } from './routes/catalogue.ts'
 
 export const CONSOLE_API = '/console/api'
 
@@ -33,7 +34,7 @@ declare module 'fastify' {
   }
 }
 
-const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes, contentRoutes, reviewRoutes]
+const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes, contentRoutes, reviewRoutes, catalogueRoutes]
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {

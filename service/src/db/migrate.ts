@@ -15,6 +15,7 @@ import * as m010 from './migrations/010_money_bigint.ts'
 import * as m011 from './migrations/011_sale_news.ts'
 import * as m012 from './migrations/012_console.ts'
 import * as m013 from './migrations/013_review.ts'
+import * as m015 from './migrations/015_catalogue.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '011_sale_news': m011,
   '012_console': m012,
   '013_review': m013,
+  '015_catalogue': m015,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

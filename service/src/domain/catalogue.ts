@@ -33,7 +33,7 @@ const PACK_KIND_FIELDS = ['id', 'name', 'is_code', 'type', 'bar_code', 'img'] as
 export async function matchKinds(db: Db, packHost: string, src: string, type: number, barCode?: string): Promise<PackKind[]> {
   const pack = parsePackLink(src, packHost)
   if (!pack) return []
-  let query = db.selectFrom('goods').select(PACK_KIND_FIELDS).where('pack_key', '=', pack.key).where('type', '=', type)
+  let query = db.selectFrom('goods').select(PACK_KIND_FIELDS).where('pack_key', '=', pack.key).where('type', '=', type).where('enabled', '=', 1)
   if (barCode !== undefined) query = query.where('bar_code', '=', barCode)
   return query.orderBy('sort').orderBy('id').execute()
 }
@@ -51,6 +51,11 @@ export interface Category {
 
 export async function listCategories(db: Db): Promise<{ rows: Category[] }> {
   return { rows: await db.selectFrom('goods_categories').select(['id', 'cate_name']).orderBy('sort').orderBy('id').execute() }
+}
+
+/** The quotation search's hot words, in their order. */
+export async function listHotWords(db: Db): Promise<string[]> {
+  return (await db.selectFrom('hot_words').select('word').orderBy('sort').orderBy('id').execute()).map((r) => r.word)
 }
 
 export interface GoodsFilter {
@@ -85,7 +90,8 @@ export interface GoodsList extends Paged<GoodsRow> {
 
 export async function listGoods(db: Db, viewer: User, filter: GoodsFilter, page: Page): Promise<GoodsList> {
   const recycler = viewer.type === 1 ? viewer : viewer.parent_id === null ? undefined : await db.selectFrom('users').selectAll().where('id', '=', viewer.parent_id).executeTakeFirst()
-  let query = db.selectFrom('goods')
+  // a kind switched off is not bought, so not quoted
+  let query = db.selectFrom('goods').where('enabled', '=', 1)
   if (filter.type) query = query.where('type', '=', filter.type)
   if (filter.cate_id) query = query.where('cate_id', '=', filter.cate_id)
   if (filter.keywords) query = query.where(containsText(db, 'name', filter.keywords))

@@ -12,6 +12,9 @@ export interface PackCode {
 
 const KEY = /^[A-Za-z0-9]{2,16}$/
 const SERIAL = /^[A-Za-z0-9]{6,32}$/
+/** Whether a text can be the QR pattern of a kind. */
+export const isPackKey = (key: string) => KEY.test(key)
+
 const LINK = /^https?:\/\/([^/?#\s]+)\/q\/([A-Za-z0-9]{2,16})\/([A-Za-z0-9]{6,32})$/i
 
 /** The QR text printed on a pack. */

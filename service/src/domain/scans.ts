@@ -78,7 +78,7 @@ const insertCode = prepared(7, (db: Db, content: string, userId: number, goodsId
 export async function recordScan(db: Db, settings: PackSettings, user: User, scan: ScanSubmission, now: number): Promise<Recorded> {
   if (!scan.goods_id || !scan.content) throw new Refusal(MSG.noPack, REFUSED)
   const goods = await goodsById(db, scan.goods_id)
-  if (!goods) throw new Refusal(MSG.unknownKind, REFUSED)
+  if (!goods || goods.enabled !== 1) throw new Refusal(MSG.unknownKind, REFUSED)
   const pack = parsePackLink(scan.content, settings.packHost)
   if (!pack || pack.key !== goods.pack_key) throw new Refusal(MSG.kindMismatch, REFUSED)
   if (goods.is_code === 1) {

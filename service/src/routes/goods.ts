@@ -1,7 +1,7 @@
 // The quotations: the pack kinds with the viewer's prices, and their categories.
 import type { FastifyPluginAsync } from 'fastify'
 import { requireUser } from '../auth.ts'
-import { listCategories, listGoods } from '../domain/catalogue.ts'
+import { listCategories, listGoods, listHotWords } from '../domain/catalogue.ts'
 import { ok } from '../envelope.ts'
 import { keywords, pageOf, pageQuery, type PageQuery } from './paging.ts'
 
@@ -46,4 +46,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
 
   // open without a session, like the price notices
   app.get('/smoke/getCateList', { config: { public: true }, schema: { querystring: { type: 'object', properties: {} } } }, async () => ok(await listCategories(app.db)))
+
+  // the search screen's hot words, as the operators keep them
+  app.get('/smoke/getHotWords', { config: { public: true }, schema: { querystring: { type: 'object', properties: {} } } }, async () => ok({ rows: await listHotWords(app.db) }))
 }

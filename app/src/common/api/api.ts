@@ -66,6 +66,8 @@ export const operations = {
   checkRes: row('POST', '/smoke/checkRes', true),
   getGoodsList: row('GET', '/smoke/getGoodsList', true),
   getCateList: row('GET', '/smoke/getCateList', false),
+  // the screen keeps its own words when the service does not answer: nothing to tell the user
+  getHotWords: { ...row('GET', '/smoke/getHotWords', false, false), quiet: true },
   getMyDelList: row('POST', '/smoke/getMyDelList', true),
   getMySettleList: row('GET', '/order/getMyShopOrderList', true),
   getMyShopOrderList: row('GET', '/order/getMyShopOrderList', false),

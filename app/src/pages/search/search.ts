@@ -1,7 +1,9 @@
-// Brand search: the typed word, the history kept in `OldKeys` (newest first, at most 10) and the hot words.
+// Brand search: the typed word, the history kept in `OldKeys` (newest first, at most 10) and the hot words, which
+// the service keeps; these words stand until it answers.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { handKeyword } from './keywordChannel'
+import { isSuccessCode } from '../../common/util/request'
 
 export const HOT_WORDS = ['云烟', '玉溪', '中华', '黄鹤楼'] as const
 export const HISTORY_SIZE = 10
@@ -25,7 +27,7 @@ export function withWord(history: string[], word: string): string[] {
 }
 
 export function createSearchPage(ctx: AppContext) {
-  const state = reactive({ word: '', history: [] as string[], showHot: true, hotWords: [...HOT_WORDS] })
+  const state = reactive({ word: '', history: [] as string[], showHot: true, hotWords: [...HOT_WORDS] as string[] })
 
   const record = (word: string) =>
     ctx.storage
@@ -40,6 +42,13 @@ export function createSearchPage(ctx: AppContext) {
   return {
     state,
     onLoad() {
+      ctx.api
+        .getHotWords()
+        .then((res) => {
+          const rows = (res.data as { rows?: unknown } | undefined)?.rows
+          if (isSuccessCode(res.code) && Array.isArray(rows)) state.hotWords = rows.filter((w): w is string => typeof w === 'string')
+        })
+        .catch(() => {})
       ctx.storage
         .getAsync('OldKeys')
         .then((stored) => {

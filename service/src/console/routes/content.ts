@@ -19,7 +19,7 @@ export const MAX_ARTICLE_CHARS = 200_000
 // pictures the console stores; the service's own demo pictures stay usable
 const PICTURE_PATH = /^\/(uploads|static)\/[A-Za-z0-9/_.-]{1,200}$/
 
-function picture(value: string, required: boolean): string {
+export function picture(value: string, required: boolean): string {
   const img = value.trim()
   if (!img && !required) return ''
   if (!PICTURE_PATH.test(img) || img.includes('..')) throw new Refusal('请上传图片')

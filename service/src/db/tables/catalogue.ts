@@ -29,6 +29,15 @@ export interface GoodsTable {
   /** relative path of the pack picture */
   img: Generated<string>
   sort: Generated<number>
+  /** 0: switched off, no scan matches it */
+  enabled: Generated<number>
+}
+
+/** The words the quotation search offers, in their order. */
+export interface HotWordsTable {
+  id: Generated<number>
+  word: string
+  sort: Generated<number>
 }
 
 /**
@@ -74,4 +83,5 @@ export interface CatalogueTables {
   goods: GoodsTable
   stock: StockTable
   scan_codes: ScanCodesTable
+  hot_words: HotWordsTable
 }

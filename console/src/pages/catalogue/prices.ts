@@ -1,0 +1,25 @@
+// Prices travel in cents; the operator reads and types yuan.
+export interface LevelPrices {
+  price_a: number
+  price_b: number
+  price_c: number
+}
+
+export const LEVELS = [
+  { key: 'price_a', label: '高级SVIP价' },
+  { key: 'price_b', label: '普通VIP价' },
+  { key: 'price_c', label: '普通会员价' },
+] as const
+
+export const yuanOf = (cents: number) => (cents / 100).toFixed(2)
+export const centsOf = (yuan: number) => Math.round(yuan * 100)
+
+/** the pack picture as the quotation draws it, 80×120, at twice its size */
+export const PACK_PICTURE = { width: 160, height: 240 } as const
+
+export interface Category {
+  id: number
+  cate_name: string
+  sort: number
+  kinds: number
+}

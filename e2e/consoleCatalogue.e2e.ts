@@ -1,0 +1,70 @@
+// The catalogue desk of the console: a price changed there is what the phone lists and quotes next.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { hashPassword } from '../service/src/auth.ts'
+import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
+import { startStack, type Stack } from './harness.ts'
+import { openLoggedIn, screenOf } from './fixtures/screens.ts'
+
+const STAFF_PASSWORD = 'Staff@12345'
+const toast = (page: Page) => page.locator('.el-message').last()
+
+describe('the catalogue desk', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+    await stack.service.db.updateTable('staff').set({ password_hash: await hashPassword(STAFF_PASSWORD) }).execute()
+  })
+  afterAll(() => stack?.stop())
+
+  it('changes a price that the phone lists among the price changes and quotes on its stock screen', async () => {
+    // the demo user (level A) holds a pack of the kind
+    const { page: phone, token } = await openLoggedIn(stack, 'pages/settlement/priceChange')
+    const kind = await stack.service.db.selectFrom('goods').select('id').where('name', '=', PLAIN_KIND.name).executeTakeFirstOrThrow()
+    const res = await fetch(`${stack.baseUrl}/api/smoke/addSaomaRes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ goods_id: kind.id, content: plainPack(7001), code: '' }),
+    })
+    expect(((await res.json()) as { code: number }).code).toBe(200)
+
+    const desk = await stack.newDesktopPage()
+    await desk.goto(`${stack.baseUrl}/console/catalogue`)
+    await desk.getByLabel('账号').fill('demo-admin')
+    await desk.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD)
+    await desk.getByRole('button', { name: '登录' }).click()
+    await desk.waitForURL(`${stack.baseUrl}/console/catalogue`)
+    await desk.getByPlaceholder('搜索名称或条形码').fill(PLAIN_KIND.name)
+    await desk.getByPlaceholder('搜索名称或条形码').press('Enter')
+    // the carton of the brand is found too; the row is the small box's
+    const row = desk.locator('.el-table__row').filter({ has: desk.getByRole('cell', { name: PLAIN_KIND.name, exact: true }) })
+    await expect.poll(() => row.count()).toBe(1)
+    await expect.poll(() => row.textContent()).toContain('1.20')
+    await row.getByRole('button', { name: '调价' }).click()
+    const dialog = desk.locator('.el-dialog', { hasText: `调价：${PLAIN_KIND.name}` })
+    for (const [label, yuan] of [
+      ['高级SVIP价(元)', '1.50'],
+      ['普通VIP价(元)', '1.40'],
+      ['普通会员价(元)', '1.30'],
+    ]) {
+      const input = dialog.locator('.el-form-item', { hasText: label }).locator('input')
+      await input.fill(yuan)
+      await input.blur()
+    }
+    await dialog.getByRole('button', { name: '确认调价' }).click()
+    await expect.poll(() => toast(desk).textContent()).toBe('价格已调整')
+    await expect.poll(() => row.textContent()).toContain('1.50')
+
+    await phone.reload()
+    const notice = screenOf(phone, 'pages/settlement/priceChange').locator('.price-card').first()
+    await expect.poll(() => notice.textContent()).toContain(PLAIN_KIND.name)
+    expect(await notice.textContent()).toContain('当前价格：1.20')
+    expect(await notice.textContent()).toContain('调整后价格：1.50')
+    expect(await notice.locator('.price-red').first().textContent()).toContain('上调 ↑')
+
+    await phone.goto(`${stack.baseUrl}/#/pages/jiesuan/jiesuan`)
+    const card = screenOf(phone, 'pages/jiesuan/jiesuan').locator('.kv-card', { hasText: PLAIN_KIND.name })
+    await expect.poll(() => card.locator('.kv-card__line', { hasText: '商城报价:' }).textContent()).toContain('1.50')
+    await phone.screenshot({ path: `${stack.dataDir}/catalogue-stock-quote.png` })
+  })
+})

@@ -27,7 +27,7 @@ export function dayChart(days: string[], series: DaySeries[], axes: string[]): E
     grid: { left: 56, right: axes.length > 1 ? 56 : 24, top: 36, bottom: 32 },
     xAxis: { type: 'category', data: days.map((d) => d.slice(5)) },
     yAxis: axes.map((name) => ({ type: 'value', name, minInterval: 1 })),
-    series: series.map((s) => ({ name: s.name, type: s.type, data: s.values, yAxisIndex: s.axis ?? 0, smooth: s.type === 'line' })),
+    series: series.map((s) => ({ name: s.name, type: s.type, data: s.values, yAxisIndex: s.axis ?? 0 })),
   }
 }
 

@@ -28,6 +28,7 @@ const extra: [file: string, fn: string][] = [
   ['scanLoop.ts', 'runScanLoopBench'],
   ['popups.ts', 'runPopupBench'],
   ['console.ts', 'runConsoleBench'],
+  ['dashboard.ts', 'runDashboardBench'],
 ]
 for (const [file, fn] of extra) {
   const full = path.join(here, file)

@@ -26,6 +26,7 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', name: 'home', component: () => import('./pages/account/Home.vue'), meta: { title: '首页' } },
       { path: 'password', name: 'password', component: () => import('./pages/account/Password.vue'), meta: { title: '修改密码' } },
+      { path: 'dashboard', name: 'dashboard', component: () => import('./pages/dashboard/Dashboard.vue'), meta: { title: '数据看板', roles: ['admin', 'editor', 'finance', 'reviewer'], menu: true } },
       { path: 'messages', name: 'messages', component: () => import('./pages/messages/Messages.vue'), meta: { title: '留言管理', roles: desk, menu: true } },
       { path: 'notices', name: 'notices', component: () => import('./pages/notices/Notices.vue'), meta: { title: '通知管理', roles: desk, menu: true } },
       { path: 'home-content', name: 'homeContent', component: () => import('./pages/home/HomeContent.vue'), meta: { title: '首页内容', roles: desk, menu: true } },

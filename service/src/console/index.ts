@@ -17,6 +17,7 @@ import { companyRoutes } from './routes/company.ts'
 import { contentRoutes } from './routes/content.ts'
 import { reviewRoutes } from './routes/review.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
+import { dashboardRoutes } from './routes/dashboard.ts'
 
 export const CONSOLE_API = '/console/api'
 
@@ -34,7 +35,7 @@ declare module 'fastify' {
   }
 }
 
-const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes, contentRoutes, reviewRoutes, catalogueRoutes]
+const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes, contentRoutes, reviewRoutes, catalogueRoutes, dashboardRoutes]
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {

@@ -16,6 +16,7 @@ import * as m011 from './migrations/011_sale_news.ts'
 import * as m012 from './migrations/012_console.ts'
 import * as m013 from './migrations/013_review.ts'
 import * as m015 from './migrations/015_catalogue.ts'
+import * as m016 from './migrations/016_dashboard.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '012_console': m012,
   '013_review': m013,
   '015_catalogue': m015,
+  '016_dashboard': m016,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,0 +1,188 @@
+// The figures of the console's dashboard, counted by the database. A day is the date part of the stored times,
+// which are the service's local time as the app shows them; each daily figure has an index on that date.
+import { sql, type RawBuilder } from 'kysely'
+import type { Db } from '../db/connection.ts'
+import { Refusal } from '../envelope.ts'
+import { clockText } from './clock.ts'
+import { ORDER, SELL } from './stock.ts'
+import { WITHDRAWAL } from './wallet.ts'
+
+/** Inclusive range of days, 'YYYY-MM-DD'. */
+export interface DayRange {
+  from: string
+  to: string
+}
+
+/** The longest range a chart covers: a year, leap day included. */
+export const MAX_RANGE_DAYS = 366
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The date part of a time column; the migration indexes exactly this expression. */
+export const dayOf = (column: string): RawBuilder<string> => sql<string>`substr(${sql.ref(column)}, 1, 10)`
+
+const dayNumber = (day: string): number => {
+  const [y, m, d] = day.split('-').map(Number)
+  const ms = Date.UTC(y, m - 1, d)
+  const back = new Date(ms)
+  return back.getUTCFullYear() === y && back.getUTCMonth() === m - 1 && back.getUTCDate() === d ? ms / DAY_MS : NaN
+}
+
+/** Every day of the range in order; refuses a range that is not a real one. */
+export function daysOf(range: DayRange): string[] {
+  const first = dayNumber(range.from)
+  const last = dayNumber(range.to)
+  if (Number.isNaN(first) || Number.isNaN(last)) throw new Refusal('日期无效')
+  if (last < first) throw new Refusal('开始日期不能晚于结束日期')
+  if (last - first + 1 > MAX_RANGE_DAYS) throw new Refusal(`时间范围不能超过${MAX_RANGE_DAYS}天`)
+  return Array.from({ length: last - first + 1 }, (_, i) => new Date((first + i) * DAY_MS).toISOString().slice(0, 10))
+}
+
+/** The last `days` days up to today in the service's time. */
+export function recentDays(now: number, days: number): DayRange {
+  const to = clockText(now).slice(0, 10)
+  const from = new Date((dayNumber(to) - days + 1) * DAY_MS).toISOString().slice(0, 10)
+  return { from, to }
+}
+
+/** Rows keyed by day laid over every day of the range, missing days as zeros. */
+function everyDay<K extends string>(days: string[], rows: ({ day: string } & Record<K, unknown>)[], keys: readonly K[]): ({ day: string } & Record<K, number>)[] {
+  const byDay = new Map(rows.map((r) => [r.day, r]))
+  return days.map((day) => {
+    const row = byDay.get(day)
+    return { day, ...(Object.fromEntries(keys.map((k) => [k, Number(row?.[k] ?? 0)])) as Record<K, number>) }
+  })
+}
+
+/** How long things have waited: up to 1 day, 1–3 days, 3–7 days, longer. */
+export const AGE_BOUNDS_DAYS = [1, 3, 7] as const
+
+export interface Waiting {
+  count: number
+  /** creation time of the oldest one waiting; null when none waits */
+  oldest: string | null
+  /** counts by age, in the order of AGE_BOUNDS_DAYS and then the rest */
+  ages: number[]
+}
+
+/** count, oldest and the age columns of rows waiting since `column`, as select expressions. */
+function waitingColumns(column: string, now: number) {
+  const bounds = AGE_BOUNDS_DAYS.map((d) => clockText(now - d * DAY_MS))
+  const ref = sql.ref(column)
+  const ages = [
+    sql<number>`sum(case when ${ref} >= ${bounds[0]} then 1 else 0 end)`,
+    ...bounds.slice(1).map((b, i) => sql<number>`sum(case when ${ref} < ${bounds[i]} and ${ref} >= ${b} then 1 else 0 end)`),
+    sql<number>`sum(case when ${ref} < ${bounds[bounds.length - 1]} then 1 else 0 end)`,
+  ]
+  return { count: sql<number>`count(*)`, oldest: sql<string | null>`min(${ref})`, ages }
+}
+
+function waitingOf(row: Record<string, unknown>): Waiting {
+  return {
+    count: Number(row.count),
+    oldest: (row.oldest as string | null) ?? null,
+    ages: Array.from({ length: AGE_BOUNDS_DAYS.length + 1 }, (_, i) => Number(row[`age${i}`] ?? 0)),
+  }
+}
+
+const ageSelections = (cols: ReturnType<typeof waitingColumns>) => cols.ages.map((a, i) => a.as(`age${i}`))
+
+export async function codesPerDay(db: Db, range: DayRange) {
+  const days = daysOf(range)
+  const rows = await db
+    .selectFrom('scan_codes')
+    .select([dayOf('create_time').as('day'), sql<number>`count(*)`.as('codes')])
+    .where(dayOf('create_time'), '>=', range.from)
+    .where(dayOf('create_time'), '<=', range.to)
+    .groupBy(dayOf('create_time'))
+    .execute()
+  return everyDay(days, rows, ['codes'] as const)
+}
+
+/** Orders made per day (cancelled ones left out) and what was credited to sellers and recyclers per day. */
+export async function salesPerDay(db: Db, range: DayRange) {
+  const days = daysOf(range)
+  const [orders, credits] = await Promise.all([
+    db
+      .selectFrom('orders')
+      .select([
+        dayOf('create_time').as('day'),
+        sql<number>`count(*)`.as('orders'),
+        sql<number>`sum(sum_number)`.as('quantity'),
+        sql<number>`sum(money_cents)`.as('sales_cents'),
+      ])
+      .where(dayOf('create_time'), '>=', range.from)
+      .where(dayOf('create_time'), '<=', range.to)
+      .where('order_status', '!=', ORDER.cancelled)
+      .groupBy(dayOf('create_time'))
+      .execute(),
+    // a recycler's payment for a purchase is a ledger row below zero: no credit
+    db
+      .selectFrom('money_log')
+      .select([dayOf('create_time').as('day'), sql<number>`sum(money_cents)`.as('credits_cents')])
+      .where(dayOf('create_time'), '>=', range.from)
+      .where(dayOf('create_time'), '<=', range.to)
+      .where('money_cents', '>', 0)
+      .groupBy(dayOf('create_time'))
+      .execute(),
+  ])
+  const sold = everyDay(days, orders, ['orders', 'quantity', 'sales_cents'] as const)
+  const credited = everyDay(days, credits, ['credits_cents'] as const)
+  return sold.map((row, i) => ({ ...row, credits_cents: credited[i].credits_cents }))
+}
+
+/** Withdrawals paid per day (by the day they were paid), and the ones waiting with their amount and age. */
+export async function withdrawalFigures(db: Db, range: DayRange, now: number) {
+  const days = daysOf(range)
+  const cols = waitingColumns('create_time', now)
+  const [paid, waiting] = await Promise.all([
+    db
+      .selectFrom('withdrawals')
+      .select([dayOf('done_time').as('day'), sql<number>`count(*)`.as('paid'), sql<number>`sum(amount_cents)`.as('paid_cents')])
+      .where('status', '=', WITHDRAWAL.paid)
+      .where(dayOf('done_time'), '>=', range.from)
+      .where(dayOf('done_time'), '<=', range.to)
+      .groupBy(dayOf('done_time'))
+      .execute(),
+    db
+      .selectFrom('withdrawals')
+      .select([cols.count.as('count'), cols.oldest.as('oldest'), sql<number>`coalesce(sum(amount_cents), 0)`.as('amount_cents'), ...ageSelections(cols)])
+      .where('status', '=', WITHDRAWAL.pending)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { days: everyDay(days, paid, ['paid', 'paid_cents'] as const), waiting: { ...waitingOf(waiting), amount_cents: Number(waiting.amount_cents) } }
+}
+
+/** Mall orders waiting for review (not yet passed), with their packs and age. */
+export async function reviewQueue(db: Db, now: number) {
+  const cols = waitingColumns('create_time', now)
+  const row = await db
+    .selectFrom('orders')
+    .select([cols.count.as('count'), cols.oldest.as('oldest'), sql<number>`coalesce(sum(sum_number), 0)`.as('quantity'), ...ageSelections(cols)])
+    .where('order_status', 'in', [ORDER.waiting, ORDER.review])
+    .where('order_type', '=', SELL.mall)
+    .executeTakeFirstOrThrow()
+  return { ...waitingOf(row), quantity: Number(row.quantity) }
+}
+
+/** Messages received per day and how many of them have no reply yet; all messages waiting for one, by age. */
+export async function messageFigures(db: Db, range: DayRange, now: number) {
+  const days = daysOf(range)
+  const unanswered = sql<boolean>`not exists (select 1 from message_replies r where r.message_id = messages.id)`
+  const cols = waitingColumns('create_time', now)
+  const [perDay, waiting] = await Promise.all([
+    db
+      .selectFrom('messages')
+      .select([dayOf('create_time').as('day'), sql<number>`count(*)`.as('received'), sql<number>`sum(case when ${unanswered} then 1 else 0 end)`.as('unanswered')])
+      .where(dayOf('create_time'), '>=', range.from)
+      .where(dayOf('create_time'), '<=', range.to)
+      .groupBy(dayOf('create_time'))
+      .execute(),
+    db
+      .selectFrom('messages')
+      .select([cols.count.as('count'), cols.oldest.as('oldest'), ...ageSelections(cols)])
+      .where(unanswered)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { days: everyDay(days, perDay, ['received', 'unanswered'] as const), waiting: waitingOf(waiting) }
+}

@@ -15,6 +15,7 @@ import { appVersionRoutes } from './routes/appVersions.ts'
 import { staffRoutes } from './routes/staff.ts'
 import { companyRoutes } from './routes/company.ts'
 import { contentRoutes } from './routes/content.ts'
+import { moneyRoutes } from './routes/money.ts'
 
 export const CONSOLE_API = '/console/api'
 
@@ -32,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes, contentRoutes]
+const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes, contentRoutes, moneyRoutes]
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {

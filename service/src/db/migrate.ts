@@ -14,6 +14,7 @@ import * as m009 from './migrations/009_orders.ts'
 import * as m010 from './migrations/010_money_bigint.ts'
 import * as m011 from './migrations/011_sale_news.ts'
 import * as m012 from './migrations/012_console.ts'
+import * as m014 from './migrations/014_money.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '010_money_bigint': m010,
   '011_sale_news': m011,
   '012_console': m012,
+  '014_money': m014,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

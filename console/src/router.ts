@@ -16,6 +16,7 @@ declare module 'vue-router' {
 
 const desk: Role[] = ['admin', 'editor']
 const adminOnly: Role[] = ['admin']
+const money: Role[] = ['admin', 'finance']
 
 export const routes: RouteRecordRaw[] = [
   { path: '/signin', name: 'signin', component: () => import('./pages/signin/SignIn.vue'), meta: { open: true, title: '登录' } },
@@ -33,6 +34,8 @@ export const routes: RouteRecordRaw[] = [
       { path: 'versions', name: 'versions', component: () => import('./pages/versions/AppVersions.vue'), meta: { title: '版本管理', roles: adminOnly, menu: true } },
       { path: 'staff', name: 'staff', component: () => import('./pages/staff/Staff.vue'), meta: { title: '员工管理', roles: adminOnly, menu: true } },
       { path: 'audit', name: 'audit', component: () => import('./pages/staff/AuditLog.vue'), meta: { title: '操作日志', roles: adminOnly, menu: true } },
+      { path: 'settlements', name: 'settlements', component: () => import('./pages/finance/Settlements.vue'), meta: { title: '结算订单', roles: money, menu: true } },
+      { path: 'withdrawals', name: 'withdrawals', component: () => import('./pages/finance/Withdrawals.vue'), meta: { title: '提现审核', roles: money, menu: true } },
       { path: 'accounts/:id(\\d+)', name: 'account', component: () => import('./pages/accounts/AccountDetail.vue'), meta: { title: '用户详情', roles: adminOnly } },
     ],
   },

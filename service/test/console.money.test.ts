@@ -12,7 +12,8 @@ const PAID = '13800000003'
 
 async function sheetRows(file: Buffer): Promise<unknown[][]> {
   const book = new ExcelJS.Workbook()
-  await book.xlsx.load(file)
+  // exceljs types its input as the older Buffer
+  await book.xlsx.load(file as unknown as ArrayBuffer)
   const rows: unknown[][] = []
   book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
   return rows

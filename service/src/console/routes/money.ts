@@ -201,6 +201,9 @@ async function sendWorkbook(reply: FastifyReply, name: string, sheets: Sheet[]) 
     .send(await workbook(sheets))
 }
 
+/** Another desk or the command line ended the withdrawal first: its transaction writes nothing, no audit row either. */
+class AlreadyEnded extends Error {}
+
 const stamp = (now: number) => clockText(now).replace(/\D/g, '').slice(0, 12)
 
 export const moneyRoutes: FastifyPluginAsync = async (app) => {
@@ -294,10 +297,10 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
     for (const id of ids) {
       const finished = await audited(db, actorOf(request), { action, entity: 'withdrawal' }, app.config.now, async (trx) => {
         const ended = await finishWithdrawal(trx, id, outcome, request.staff!.id, app.config.now())
-        if (!ended) throw new Refusal('该提现已处理')
+        if (!ended) throw new AlreadyEnded()
         return { entityId: id, before: { status: 'pending', amount_cents: ended.amountCents }, after: { status: outcome.state, ...outcome }, result: id }
       }).catch((err: unknown) => {
-        if (err instanceof Refusal && err.message === '该提现已处理') return null
+        if (err instanceof AlreadyEnded) return null
         throw err
       })
       if (finished !== null) done.push(finished)
@@ -331,7 +334,8 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
   app.get('/withdrawals/export', { config: desk }, async (request, reply) => {
     const origin = originOf(request, app.config.publicOrigin)
     const picture = (path: string) => (path.startsWith('/') ? origin + path : path)
-    const rows = (await filteredWithdrawals(db, {}).orderBy('withdrawals.id').limit(EXPORT_MAX_ROWS).execute()).map(shownWithdrawal)
+    const rows = (await filteredWithdrawals(db, {}).orderBy('withdrawals.id').limit(EXPORT_MAX_ROWS + 1).execute()).map(shownWithdrawal)
+    if (rows.length > EXPORT_MAX_ROWS) throw new Refusal(`待打款提现超过${EXPORT_MAX_ROWS}笔，请先处理一部分再导出`)
     return sendWorkbook(reply, `withdrawals-${stamp(app.config.now())}`, [
       {
         name: '待打款提现',

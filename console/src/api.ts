@@ -33,6 +33,8 @@ export interface Api {
   get<T>(path: string, query?: Record<string, string | number | undefined>): Promise<T>
   /** A change; answers the service's message beside the data. */
   send<T>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: object): Promise<{ data: T; msg: string }>
+  /** Fetches a file the service makes, such as a spreadsheet export, with the name it gives it. */
+  download(path: string, query?: Record<string, string | number | undefined>): Promise<{ blob: Blob; name: string }>
   /** Sends one picture as the form field "file"; answers its stored path. */
   upload(path: string, file: File): Promise<string>
   /** Fetches who is signed in and a fresh CSRF token. */
@@ -54,12 +56,18 @@ export function createApi(hooks: ApiHooks, fetcher: typeof fetch = (...args) => 
     // a form sets its own content type with its boundary
     const form = body instanceof FormData
     if (body && !form) headers['content-type'] = 'application/json'
-    let res: Response
+    return envelope<T>(await reach(path, { method, headers, credentials: 'same-origin', ...(body && { body: form ? body : JSON.stringify(body) }) }))
+  }
+
+  async function reach(path: string, init: RequestInit): Promise<Response> {
     try {
-      res = await fetcher(`${API_ROOT}${path}`, { method, headers, credentials: 'same-origin', ...(body && { body: form ? body : JSON.stringify(body) }) })
+      return await fetcher(`${API_ROOT}${path}`, init)
     } catch {
       throw new ApiError('网络连接失败，请检查网络后重试', 0)
     }
+  }
+
+  async function envelope<T>(res: Response): Promise<{ data: T; msg: string }> {
     let answer: { code: number; msg: string; data: T }
     try {
       answer = await res.json()
@@ -72,12 +80,23 @@ export function createApi(hooks: ApiHooks, fetcher: typeof fetch = (...args) => 
     throw new ApiError(answer.msg, answer.code)
   }
 
+  function withQuery(path: string, query: Record<string, string | number | undefined>): string {
+    const params = new URLSearchParams()
+    for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(key, String(value))
+    const search = params.toString()
+    return search ? `${path}?${search}` : path
+  }
+
   return {
     async get<T>(path: string, query: Record<string, string | number | undefined> = {}) {
-      const params = new URLSearchParams()
-      for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(key, String(value))
-      const search = params.toString()
-      return (await call<T>('GET', search ? `${path}?${search}` : path)).data
+      return (await call<T>('GET', withQuery(path, query))).data
+    },
+    async download(path: string, query: Record<string, string | number | undefined> = {}) {
+      const res = await reach(withQuery(path, query), { credentials: 'same-origin' })
+      // a refusal comes as the envelope, a file as itself
+      if ((res.headers.get('content-type') ?? '').startsWith('application/json')) await envelope(res)
+      const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'download.xlsx'
+      return { blob: await res.blob(), name }
     },
     send: call,
     async upload(path: string, file: File) {

@@ -17,6 +17,7 @@ declare module 'vue-router' {
 const desk: Role[] = ['admin', 'editor']
 const adminOnly: Role[] = ['admin']
 const reviewDesk: Role[] = ['admin', 'reviewer']
+const money: Role[] = ['admin', 'finance']
 
 export const routes: RouteRecordRaw[] = [
   { path: '/signin', name: 'signin', component: () => import('./pages/signin/SignIn.vue'), meta: { open: true, title: '登录' } },
@@ -38,6 +39,8 @@ export const routes: RouteRecordRaw[] = [
       { path: 'audit', name: 'audit', component: () => import('./pages/staff/AuditLog.vue'), meta: { title: '操作日志', roles: adminOnly, menu: true } },
       { path: 'review', name: 'review', component: () => import('./pages/review/ReviewQueue.vue'), meta: { title: '废码审核', roles: reviewDesk, menu: true } },
       { path: 'review/:id(\\d+)', name: 'reviewOrder', component: () => import('./pages/review/ReviewOrder.vue'), meta: { title: '审核订单', roles: reviewDesk } },
+      { path: 'settlements', name: 'settlements', component: () => import('./pages/finance/Settlements.vue'), meta: { title: '结算订单', roles: money, menu: true } },
+      { path: 'withdrawals', name: 'withdrawals', component: () => import('./pages/finance/Withdrawals.vue'), meta: { title: '提现审核', roles: money, menu: true } },
       { path: 'accounts/:id(\\d+)', name: 'account', component: () => import('./pages/accounts/AccountDetail.vue'), meta: { title: '用户详情', roles: adminOnly } },
     ],
   },

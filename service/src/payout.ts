@@ -1,14 +1,15 @@
 // The operator's payout desk: `npm run payout` lists pending withdrawals with where to pay each;
-// `npm run payout -- paid <id|all>` marks them paid, `npm run payout -- refuse <id|all>` gives the amounts back.
+// `npm run payout -- paid <id|all> [reference]` marks them paid, `npm run payout -- refuse <id|all> [reason]` gives the
+// amounts back.
 import { readConfig } from './config.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { formatCents } from './domain/money.ts'
-import { Wallets } from './domain/wallet.ts'
+import { Wallets, type Outcome } from './domain/wallet.ts'
 import { localOrigin } from './main.ts'
 import { serviceDatabaseReady } from './operatorDatabase.ts'
 
-const USAGE = 'usage: npm run payout [-- paid|refuse <id>|all]'
+const USAGE = 'usage: npm run payout [-- paid <id>|all [reference] | refuse <id>|all [reason]]'
 
 type Pending = Awaited<ReturnType<Wallets['pending']>>[number]
 
@@ -26,8 +27,8 @@ function payeeLines(w: Pending, origin: string): string[] {
 
 /** The desk's work on an open database; `origin` goes before stored pictures' paths. Answers the exit code. */
 export async function payout(wallets: Wallets, args: string[], origin: string, print: (line: string) => void = console.log): Promise<number> {
-  const [verb, which] = args
-  if (verb && (!['paid', 'refuse'].includes(verb) || !which || !(which === 'all' || /^[1-9][0-9]*$/.test(which)))) {
+  const [verb, which, note = '', ...rest] = args
+  if (verb && (!['paid', 'refuse'].includes(verb) || !which || !(which === 'all' || /^[1-9][0-9]*$/.test(which)) || rest.length)) {
     print(USAGE)
     return 2
   }
@@ -41,11 +42,11 @@ export async function payout(wallets: Wallets, args: string[], origin: string, p
     return 0
   }
   const ids = which === 'all' ? pending.map((w) => Number(w.id)) : [Number(which)]
-  const outcome = verb === 'paid' ? 'paid' : 'refused'
+  const outcome: Outcome = verb === 'paid' ? { state: 'paid', reference: note } : { state: 'refused', reason: note }
   let failed = 0
   for (const id of ids) {
     const done = await wallets.finish(id, outcome)
-    print(done ? `#${id} ${outcome}` : `#${id} is not a pending withdrawal`)
+    print(done ? `#${id} ${outcome.state}` : `#${id} is not a pending withdrawal`)
     if (!done) failed++
   }
   return failed ? 1 : 0

@@ -38,7 +38,9 @@ export async function consoleClient(svc: TestService, remoteAddress = '127.0.0.1
         if (value) cookies.set(name, value)
         else cookies.delete(name)
       }
-      return { ...(JSON.parse(res.body) as Answer), status: res.statusCode, setCookie }
+      // a download answers a file; a refusal of it is still the envelope
+      const answer = String(res.headers['content-type']).startsWith('application/json') ? (JSON.parse(res.body) as Answer) : { code: res.statusCode, msg: '', data: res.rawPayload }
+      return { ...answer, status: res.statusCode, setCookie }
     },
     async signIn(name, password = STAFF_PASSWORD) {
       return client.call('POST', '/session', { name, password })

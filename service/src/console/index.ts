@@ -18,6 +18,7 @@ import { contentRoutes } from './routes/content.ts'
 import { reviewRoutes } from './routes/review.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { dashboardRoutes } from './routes/dashboard.ts'
+import { moneyRoutes } from './routes/money.ts'
 
 export const CONSOLE_API = '/console/api'
 
@@ -35,7 +36,7 @@ declare module 'fastify' {
   }
 }
 
-const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes, contentRoutes, reviewRoutes, catalogueRoutes, dashboardRoutes]
+const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes, contentRoutes, reviewRoutes, catalogueRoutes, dashboardRoutes, moneyRoutes]
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {

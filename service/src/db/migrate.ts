@@ -17,6 +17,7 @@ import * as m012 from './migrations/012_console.ts'
 import * as m013 from './migrations/013_review.ts'
 import * as m015 from './migrations/015_catalogue.ts'
 import * as m016 from './migrations/016_dashboard.ts'
+import * as m014 from './migrations/014_money.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '013_review': m013,
   '015_catalogue': m015,
   '016_dashboard': m016,
+  '014_money': m014,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

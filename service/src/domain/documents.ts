@@ -37,6 +37,12 @@ export function documentPath(folder: string, name: string): string | null {
 export async function writeDocument(files: FileStore, name: string, sheets: Sheet[]): Promise<StoredDocument> {
   const src = documentPath(crypto.randomBytes(16).toString('hex'), `${name}.xlsx`)
   if (!src) throw new Error(`bad document name ${name}`)
+  await files.put(src, await workbook(sheets))
+  return { src }
+}
+
+/** The xlsx file of `sheets`, every text cell safe from being read as a formula. */
+export async function workbook(sheets: Sheet[]): Promise<Buffer> {
   const book = new ExcelJS.Workbook()
   for (const sheet of sheets) {
     const ws = book.addWorksheet(sheet.name)
@@ -47,8 +53,7 @@ export async function writeDocument(files: FileStore, name: string, sheets: Shee
       column.width = Math.min(80, Math.max(10, widest + 2))
     })
   }
-  await files.put(src, Buffer.from(await book.xlsx.writeBuffer()))
-  return { src }
+  return Buffer.from(await book.xlsx.writeBuffer())
 }
 
 /**

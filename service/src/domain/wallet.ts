@@ -9,6 +9,7 @@ import { Refusal } from '../envelope.ts'
 import { clockText } from './clock.ts'
 import { formatCents, parseCents } from './money.ts'
 import type { Page } from './paging.ts'
+import { inTransaction } from '../db/transaction.ts'
 
 type Executor = Db | Transaction<Database>
 
@@ -193,25 +194,44 @@ export class Wallets {
   }
 
   /** Marks a pending withdrawal paid, or refused with its amount given back; false when it was no longer pending. */
-  async finish(id: number, outcome: 'paid' | 'refused'): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('withdrawals').select(['user_id', 'amount_cents']).where('id', '=', id).executeTakeFirst()
-      if (!row) return false
-      const done = await trx
-        .updateTable('withdrawals')
-        .set({ status: WITHDRAWAL[outcome], done_time: clockText(this.now()) })
-        .where('id', '=', id)
-        .where('status', '=', WITHDRAWAL.pending)
-        .executeTakeFirst()
-      if (!Number(done.numUpdatedRows)) return false
-      if (outcome === 'refused') {
-        await trx
-          .updateTable('wallets')
-          .set((eb) => ({ balance_cents: eb('balance_cents', '+', Number(row.amount_cents)) }))
-          .where('user_id', '=', row.user_id)
-          .execute()
-      }
-      return true
-    })
+  async finish(id: number, outcome: Outcome): Promise<boolean> {
+    return inTransaction(this.db, async (trx) => (await finishWithdrawal(trx, id, outcome, null, this.now())) !== null)
   }
+}
+
+export type Outcome = { state: 'paid'; reference: string } | { state: 'refused'; reason: string }
+
+export interface Finished {
+  userId: number
+  amountCents: number
+}
+
+/**
+ * Ends a pending withdrawal: paid, or refused with its amount back on the withdrawable points. The conditional update
+ * decides which of two desks gets it, so the amount is paid or given back once. Null when it was no longer pending.
+ * Call inside a transaction.
+ */
+export async function finishWithdrawal(trx: Executor, id: number, outcome: Outcome, staffId: number | null, now: number): Promise<Finished | null> {
+  const done = await trx
+    .updateTable('withdrawals')
+    .set({
+      status: WITHDRAWAL[outcome.state],
+      done_time: clockText(now),
+      staff_id: staffId,
+      ...(outcome.state === 'paid' ? { reference: outcome.reference } : { refuse_reason: outcome.reason }),
+    })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAWAL.pending)
+    .returning(['user_id', 'amount_cents'])
+    .executeTakeFirst()
+  if (!done) return null
+  const amountCents = Number(done.amount_cents)
+  if (outcome.state === 'refused') {
+    await trx
+      .updateTable('wallets')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '+', amountCents) }))
+      .where('user_id', '=', done.user_id)
+      .execute()
+  }
+  return { userId: done.user_id, amountCents }
 }

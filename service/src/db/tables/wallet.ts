@@ -27,6 +27,11 @@ export interface WithdrawalsTable {
   status: number
   create_time: string
   done_time: string | null
+  /** the bank transfer's reference number, once paid */
+  reference: Generated<string>
+  refuse_reason: Generated<string>
+  /** who paid or refused it; null: the command line */
+  staff_id: number | null
 }
 
 export interface BankCardsTable {

@@ -1,0 +1,15 @@
+// Hands a file the service made to the browser's own download, under the name the service gave it.
+import type { Api } from '../api.ts'
+
+export async function downloadFile(api: Api, path: string, query: Record<string, string | number | undefined> = {}): Promise<void> {
+  const { blob, name } = await api.download(path, query)
+  const url = URL.createObjectURL(blob)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  document.body.append(link)
+  link.click()
+  link.remove()
+  // the browser has taken the file once the click is handled
+  setTimeout(() => URL.revokeObjectURL(url), 0)
+}

@@ -1,0 +1,361 @@
+// The money desk: every order with its totals and its export; pending withdrawals, paid or refused one by one or
+// for a selection, the payee's ledger beside them, and the list the bank pays from.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { sql } from 'kysely'
+import { changed, Code, ok, Refusal } from '../../envelope.ts'
+import { containsText } from '../../db/engine.ts'
+import type { Db } from '../../db/connection.ts'
+import { workbook, XLSX_TYPE, type Cell, type Sheet } from '../../domain/documents.ts'
+import { yuan } from '../../domain/money.ts'
+import { ORDER, SELL } from '../../domain/stock.ts'
+import { finishWithdrawal, WITHDRAWAL, type Outcome } from '../../domain/wallet.ts'
+import { clockText } from '../../domain/clock.ts'
+import { originOf } from '../../origin.ts'
+import { actorOf, audited } from '../audit.ts'
+import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
+import { body, day, idParams, text, type IdParams } from './schemas.ts'
+
+const desk = { roles: ['admin', 'finance'] as const }
+
+/** more rows than a spreadsheet is worth opening: the filters should narrow it first */
+export const EXPORT_MAX_ROWS = 100_000
+/** a selection the desk pays or refuses in one go */
+export const SELECTION_MAX = 200
+
+const ORDER_STATE_TEXT: Record<number, string> = { [ORDER.waiting]: '待支付', [ORDER.passed]: '已通过', [ORDER.cancelled]: '已取消', [ORDER.review]: '审核废码中' }
+
+interface OrderFilters extends ListQuery {
+  state?: string
+  kind?: string
+  seller?: string
+  recycler?: string
+  from?: string
+  to?: string
+}
+
+const orderFilters = {
+  state: { type: 'string', enum: Object.values(ORDER).map(String) },
+  kind: { type: 'string', enum: [String(SELL.mall), String(SELL.superior)] },
+  seller: text(40),
+  recycler: text(40),
+  from: day,
+  to: day,
+}
+
+const exportQuery = (filters: Record<string, object>) => ({ type: 'object', properties: filters, additionalProperties: false }) as const
+
+const ORDER_SORTING = {
+  columns: { create_time: 'orders.create_time', money: 'orders.money_cents', sum_number: 'orders.sum_number', id: 'orders.id' },
+  defaultKey: 'create_time',
+  tiebreak: 'orders.id',
+}
+
+/** The filtered orders: the seller, and the recycler the sale went to or the seller's own recycler. */
+function filteredOrders(db: Db, q: OrderFilters) {
+  let base = db
+    .selectFrom('orders')
+    .innerJoin('goods', 'goods.id', 'orders.goods_id')
+    .innerJoin('users as seller', 'seller.id', 'orders.user_id')
+    .leftJoin('users as recycler', (join) => join.on(sql`recycler.id`, '=', sql`coalesce(orders.buyer_id, seller.parent_id)`))
+  if (q.state !== undefined) base = base.where('orders.order_status', '=', Number(q.state))
+  if (q.kind !== undefined) base = base.where('orders.order_type', '=', Number(q.kind))
+  const seller = q.seller?.trim()
+  if (seller) base = base.where((eb) => eb.or([containsText(db, 'seller.username', seller), containsText(db, 'seller.real_name', seller)]))
+  const recycler = q.recycler?.trim()
+  if (recycler) base = base.where((eb) => eb.or([containsText(db, 'recycler.username', recycler), containsText(db, 'recycler.real_name', recycler)]))
+  if (q.from) base = base.where('orders.create_time', '>=', q.from)
+  // times are "YYYY-MM-DD HH:MM:SS": every time of the last day sorts below the next day's text
+  if (q.to) base = base.where('orders.create_time', '<', `${q.to} 99`)
+  return base
+}
+
+const orderColumns = [
+  'orders.id',
+  'orders.order_number',
+  'orders.s_number',
+  'orders.order_type',
+  'orders.order_status',
+  'orders.sum_number',
+  'orders.discard_number',
+  'orders.price_cents',
+  'orders.money_cents',
+  'orders.create_time',
+  'orders.pay_time',
+  'goods.name as goods_name',
+  'seller.username as seller_username',
+  'seller.real_name as seller_name',
+  'recycler.username as recycler_username',
+  'recycler.real_name as recycler_name',
+] as const
+
+async function orderTotals(db: Db, q: OrderFilters) {
+  const row = await filteredOrders(db, q)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.coalesce(eb.fn.sum<number>('orders.sum_number'), sql<number>`0`).as('sum_number'),
+      eb.fn.coalesce(eb.fn.sum<number>('orders.discard_number'), sql<number>`0`).as('discard_number'),
+      eb.fn.coalesce(eb.fn.sum<number>('orders.money_cents'), sql<number>`0`).as('money_cents'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb.case().when('orders.order_status', '=', ORDER.passed).then(eb.ref('orders.money_cents')).else(0).end()), sql<number>`0`)
+        .as('passed_cents'),
+    ])
+    .executeTakeFirstOrThrow()
+  return {
+    orders: Number(row.orders),
+    sum_number: Number(row.sum_number),
+    discard_number: Number(row.discard_number),
+    money: yuan(Number(row.money_cents)),
+    passed_money: yuan(Number(row.passed_cents)),
+  }
+}
+
+type OrderRow = Awaited<ReturnType<ReturnType<ReturnType<typeof filteredOrders>['select']>['execute']>>[number]
+
+const shownOrder = (r: OrderRow) => ({
+  id: Number(r.id),
+  order_number: r.order_number,
+  s_number: r.s_number,
+  order_type: Number(r.order_type),
+  order_status: Number(r.order_status),
+  sum_number: Number(r.sum_number),
+  discard_number: Number(r.discard_number),
+  price: yuan(Number(r.price_cents)),
+  money: yuan(Number(r.money_cents)),
+  create_time: r.create_time,
+  pay_time: r.pay_time ?? '',
+  goods_name: r.goods_name,
+  seller_username: r.seller_username,
+  seller_name: r.seller_name,
+  recycler_username: r.recycler_username ?? '',
+  recycler_name: r.recycler_name ?? '',
+})
+
+interface WithdrawalFilters extends ListQuery {
+  state?: 'pending' | 'paid' | 'refused'
+  keyword?: string
+}
+
+const withdrawalFilters = { state: { type: 'string', enum: ['pending', 'paid', 'refused'] }, keyword: text(40) }
+
+const WITHDRAWAL_SORTING = {
+  columns: { create_time: 'withdrawals.id', amount: 'withdrawals.amount_cents', done_time: 'withdrawals.done_time' },
+  defaultKey: 'create_time',
+  tiebreak: 'withdrawals.id',
+}
+
+function filteredWithdrawals(db: Db, q: WithdrawalFilters) {
+  let base = db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .leftJoin('bank_cards', 'bank_cards.user_id', 'withdrawals.user_id')
+    .where('withdrawals.status', '=', WITHDRAWAL[q.state ?? 'pending'])
+  const keyword = q.keyword?.trim()
+  if (keyword)
+    base = base.where((eb) =>
+      eb.or([containsText(db, 'users.username', keyword), containsText(db, 'users.real_name', keyword), eb('withdrawals.transaction_id', '=', keyword)]),
+    )
+  return base.select([
+    'withdrawals.id',
+    'withdrawals.transaction_id',
+    'withdrawals.amount_cents',
+    'withdrawals.status',
+    'withdrawals.create_time',
+    'withdrawals.done_time',
+    'withdrawals.reference',
+    'withdrawals.refuse_reason',
+    'users.id as user_id',
+    'users.username',
+    'users.real_name',
+    'users.wx_pay_img',
+    'users.ali_pay_img',
+    'users.ali_pay_real_name',
+    'users.ali_pay_number',
+    'bank_cards.bank_name',
+    'bank_cards.card_number',
+    'bank_cards.card_name',
+  ])
+}
+
+type WithdrawalRow = Awaited<ReturnType<ReturnType<typeof filteredWithdrawals>['execute']>>[number]
+
+const shownWithdrawal = ({ amount_cents, ...r }: WithdrawalRow) => ({
+  ...r,
+  amount: yuan(Number(amount_cents)),
+  done_time: r.done_time ?? '',
+  bank_name: r.bank_name ?? '',
+  card_number: r.card_number ?? '',
+  card_name: r.card_name ?? '',
+})
+
+interface Selection {
+  ids: number[]
+}
+
+const selection = { type: 'array', items: { type: 'integer', minimum: 1, maximum: 9_999_999_999 }, minItems: 1, maxItems: SELECTION_MAX, uniqueItems: true }
+
+async function sendWorkbook(reply: FastifyReply, name: string, sheets: Sheet[]) {
+  return reply
+    .header('content-type', XLSX_TYPE)
+    .header('content-disposition', `attachment; filename="${name}.xlsx"`)
+    .header('cache-control', 'no-store')
+    .send(await workbook(sheets))
+}
+
+/** Another desk or the command line ended the withdrawal first: its transaction writes nothing, no audit row either. */
+class AlreadyEnded extends Error {}
+
+const stamp = (now: number) => clockText(now).replace(/\D/g, '').slice(0, 12)
+
+export const moneyRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.get<{ Querystring: OrderFilters }>(
+    '/settlements',
+    { config: desk, schema: { querystring: listQuerySchema(Object.keys(ORDER_SORTING.columns), orderFilters) } },
+    async (request) => {
+      const page = await listPage(db, filteredOrders(db, request.query).select(orderColumns), request.query, ORDER_SORTING)
+      return ok({ ...page, rows: page.rows.map(shownOrder), totals: await orderTotals(db, request.query) })
+    },
+  )
+
+  app.get<{ Querystring: OrderFilters }>('/settlements/export', { config: desk, schema: { querystring: exportQuery(orderFilters) } }, async (request, reply) => {
+    const totals = await orderTotals(db, request.query)
+    if (totals.orders > EXPORT_MAX_ROWS) throw new Refusal(`筛选出的订单超过${EXPORT_MAX_ROWS}条，请缩小时间范围后再导出`)
+    const rows = (await filteredOrders(db, request.query).select(orderColumns).orderBy('orders.create_time', 'desc').orderBy('orders.id', 'desc').execute()).map(shownOrder)
+    const lines: Cell[][] = rows.map((r) => [
+      r.order_number,
+      r.s_number,
+      r.seller_username,
+      r.seller_name,
+      r.order_type === SELL.mall ? '商城' : '回收商',
+      r.recycler_name || r.recycler_username,
+      r.goods_name,
+      r.sum_number,
+      r.discard_number,
+      r.price,
+      r.money,
+      ORDER_STATE_TEXT[r.order_status] ?? String(r.order_status),
+      r.create_time,
+      r.pay_time,
+    ])
+    lines.push(['合计', `${totals.orders}单`, '', '', '', '', '', totals.sum_number, totals.discard_number, '', totals.money, `已通过 ${totals.passed_money}`, '', ''])
+    return sendWorkbook(reply, `settlements-${stamp(app.config.now())}`, [
+      {
+        name: '结算订单',
+        header: ['订单号', '销售单号', '卖家手机号', '卖家姓名', '买方', '回收商', '品名', '数量', '废码', '单价', '金额', '状态', '下单时间', '结算时间'],
+        rows: lines,
+      },
+    ])
+  })
+
+  app.get<{ Querystring: WithdrawalFilters }>(
+    '/withdrawals',
+    { config: desk, schema: { querystring: listQuerySchema(Object.keys(WITHDRAWAL_SORTING.columns), withdrawalFilters) } },
+    async (request) => {
+      const base = filteredWithdrawals(db, request.query)
+      const page = await listPage(db, base, request.query, WITHDRAWAL_SORTING)
+      const { amount } = await db
+        .selectFrom(base.as('listed'))
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('listed.amount_cents'), sql<number>`0`).as('amount'))
+        .executeTakeFirstOrThrow()
+      return ok({ ...page, rows: page.rows.map(shownWithdrawal), totals: { count: page.total, amount: yuan(Number(amount)) } })
+    },
+  )
+
+  // the payee's wallet and recent ledger, read beside the withdrawal before paying it
+  app.get<{ Params: IdParams }>('/withdrawals/:id/ledger', { config: desk, schema: { params: idParams } }, async (request) => {
+    const withdrawal = await db.selectFrom('withdrawals').select('user_id').where('id', '=', Number(request.params.id)).executeTakeFirst()
+    if (!withdrawal) throw new Refusal('提现记录不存在', Code.notFound)
+    const userId = withdrawal.user_id
+    const wallet = await db.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', userId).executeTakeFirst()
+    const ledger = await db
+      .selectFrom('money_log')
+      .innerJoin('users as seller', 'seller.id', 'money_log.seller_id')
+      .select(['money_log.id', 'money_log.goods_name', 'money_log.sum_number', 'money_log.discard_number', 'money_log.money_cents', 'money_log.create_time', 'seller.username as seller_username'])
+      .where('money_log.user_id', '=', userId)
+      .orderBy('money_log.id', 'desc')
+      .limit(50)
+      .execute()
+    const withdrawals = await db
+      .selectFrom('withdrawals')
+      .select(['id', 'transaction_id', 'amount_cents', 'status', 'create_time', 'done_time', 'reference', 'refuse_reason'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(20)
+      .execute()
+    return ok({
+      wallet: { total: yuan(Number(wallet?.total_cents ?? 0)), balance: yuan(Number(wallet?.balance_cents ?? 0)) },
+      ledger: ledger.map(({ money_cents, ...r }) => ({ ...r, money: yuan(Number(money_cents)), sum_number: Number(r.sum_number), discard_number: Number(r.discard_number) })),
+      withdrawals: withdrawals.map(({ amount_cents, ...r }) => ({ ...r, amount: yuan(Number(amount_cents)), status: Number(r.status), done_time: r.done_time ?? '' })),
+    })
+  })
+
+  /** Ends each selected withdrawal in its own audited transaction; the ones another desk ended first are skipped. */
+  async function finishAll(request: Parameters<typeof actorOf>[0], ids: number[], outcome: Outcome) {
+    const action = outcome.state === 'paid' ? 'withdrawal.pay' : 'withdrawal.refuse'
+    const done: number[] = []
+    for (const id of ids) {
+      const finished = await audited(db, actorOf(request), { action, entity: 'withdrawal' }, app.config.now, async (trx) => {
+        const ended = await finishWithdrawal(trx, id, outcome, request.staff!.id, app.config.now())
+        if (!ended) throw new AlreadyEnded()
+        return { entityId: id, before: { status: 'pending', amount_cents: ended.amountCents }, after: { status: outcome.state, ...outcome }, result: id }
+      }).catch((err: unknown) => {
+        if (err instanceof AlreadyEnded) return null
+        throw err
+      })
+      if (finished !== null) done.push(finished)
+    }
+    const skipped = ids.filter((id) => !done.includes(id))
+    if (!done.length) throw new Refusal(ids.length === 1 ? '该提现已被处理，请刷新列表' : '所选提现都已被处理，请刷新列表')
+    const word = outcome.state === 'paid' ? '已标记打款' : '已拒绝并退回'
+    return changed({ done, skipped }, skipped.length ? `${word}${done.length}笔，${skipped.length}笔已被处理` : `${word}${done.length}笔`)
+  }
+
+  app.post<{ Body: Selection & { reference: string } }>(
+    '/withdrawals/pay',
+    { config: desk, schema: { body: body({ ids: selection, reference: text(64) }) } },
+    async (request) => {
+      const reference = request.body.reference.trim()
+      if (!reference) throw new Refusal('请输入转账流水号')
+      return finishAll(request, request.body.ids, { state: 'paid', reference })
+    },
+  )
+
+  app.post<{ Body: Selection & { reason: string } }>(
+    '/withdrawals/refuse',
+    { config: desk, schema: { body: body({ ids: selection, reason: text(200) }) } },
+    async (request) => {
+      const reason = request.body.reason.trim()
+      if (!reason) throw new Refusal('请输入拒绝原因')
+      return finishAll(request, request.body.ids, { state: 'refused', reason })
+    },
+  )
+
+  app.get('/withdrawals/export', { config: desk }, async (request, reply) => {
+    const origin = originOf(request, app.config.publicOrigin)
+    const picture = (path: string) => (path.startsWith('/') ? origin + path : path)
+    const rows = (await filteredWithdrawals(db, {}).orderBy('withdrawals.id').limit(EXPORT_MAX_ROWS + 1).execute()).map(shownWithdrawal)
+    if (rows.length > EXPORT_MAX_ROWS) throw new Refusal(`待打款提现超过${EXPORT_MAX_ROWS}笔，请先处理一部分再导出`)
+    return sendWorkbook(reply, `withdrawals-${stamp(app.config.now())}`, [
+      {
+        name: '待打款提现',
+        header: ['编号', '提现单号', '手机号', '姓名', '金额', '申请时间', '收款人', '支付宝账号', '开户银行', '银行卡号', '持卡人', '微信收款码', '支付宝收款码'],
+        rows: rows.map((r) => [
+          r.id,
+          r.transaction_id,
+          r.username,
+          r.real_name,
+          r.amount,
+          r.create_time,
+          r.ali_pay_real_name || r.real_name || r.card_name,
+          r.ali_pay_number,
+          r.bank_name,
+          r.card_number,
+          r.card_name,
+          r.wx_pay_img && picture(r.wx_pay_img),
+          r.ali_pay_img && picture(r.ali_pay_img),
+        ]),
+      },
+    ])
+  })
+}

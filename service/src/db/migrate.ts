@@ -15,9 +15,9 @@ import * as m010 from './migrations/010_money_bigint.ts'
 import * as m011 from './migrations/011_sale_news.ts'
 import * as m012 from './migrations/012_console.ts'
 import * as m013 from './migrations/013_review.ts'
+import * as m014 from './migrations/014_money.ts'
 import * as m015 from './migrations/015_catalogue.ts'
 import * as m016 from './migrations/016_dashboard.ts'
-import * as m014 from './migrations/014_money.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -34,9 +34,9 @@ export const migrations: Record<string, Migration> = {
   '011_sale_news': m011,
   '012_console': m012,
   '013_review': m013,
+  '014_money': m014,
   '015_catalogue': m015,
   '016_dashboard': m016,
-  '014_money': m014,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,37 +1,16 @@
 // The operators' console in a desktop window, each road ending in what the phone app then shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { hashPassword } from '../service/src/auth.ts'
 import { consoleCommand } from '../service/src/console/cli.ts'
 import { DEMO_PASSWORD, DEMO_USER, startStack, type Stack } from './harness.ts'
 import { closeAds, openLoggedIn, screenOf } from './fixtures/screens.ts'
 import { solidPng } from './fixtures/codePictures.ts'
-
-const STAFF_PASSWORD = 'Staff@12345'
-
-/** The newest toast of the console's kit. */
-const toast = (page: Page) => page.locator('.el-message').last()
-
-async function signIn(page: Page, name: string, password: string): Promise<void> {
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-/** A desktop page signed in to the console as the demo staff account of `role`. */
-async function consoleAs(stack: Stack, role: string, path: string): Promise<Page> {
-  const page = await stack.newDesktopPage()
-  await page.goto(`${stack.baseUrl}/console${path}`)
-  await signIn(page, `demo-${role}`, STAFF_PASSWORD)
-  await page.waitForURL(`${stack.baseUrl}/console${path}`)
-  return page
-}
+import { consoleAs, knownStaffPasswords, signIn, toast } from './fixtures/console.ts'
 
 describe('the console', () => {
   let stack: Stack
   beforeAll(async () => {
     stack = await startStack()
-    await stack.service.db.updateTable('staff').set({ password_hash: await hashPassword(STAFF_PASSWORD) }).execute()
+    await knownStaffPasswords(stack)
   })
   afterAll(() => stack?.stop())
 

@@ -1,19 +1,16 @@
 // The catalogue desk of the console: a price changed there is what the phone lists and quotes next.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { hashPassword } from '../service/src/auth.ts'
 import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { startStack, type Stack } from './harness.ts'
+import { consoleAs, knownStaffPasswords, toast } from './fixtures/console.ts'
 import { openLoggedIn, screenOf } from './fixtures/screens.ts'
 
-const STAFF_PASSWORD = 'Staff@12345'
-const toast = (page: Page) => page.locator('.el-message').last()
 
 describe('the catalogue desk', () => {
   let stack: Stack
   beforeAll(async () => {
     stack = await startStack()
-    await stack.service.db.updateTable('staff').set({ password_hash: await hashPassword(STAFF_PASSWORD) }).execute()
+    await knownStaffPasswords(stack)
   })
   afterAll(() => stack?.stop())
 
@@ -28,12 +25,7 @@ describe('the catalogue desk', () => {
     })
     expect(((await res.json()) as { code: number }).code).toBe(200)
 
-    const desk = await stack.newDesktopPage()
-    await desk.goto(`${stack.baseUrl}/console/catalogue`)
-    await desk.getByLabel('账号').fill('demo-admin')
-    await desk.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD)
-    await desk.getByRole('button', { name: '登录' }).click()
-    await desk.waitForURL(`${stack.baseUrl}/console/catalogue`)
+    const desk = await consoleAs(stack, 'admin', '/catalogue')
     await desk.getByPlaceholder('搜索名称或条形码').fill(PLAIN_KIND.name)
     await desk.getByPlaceholder('搜索名称或条形码').press('Enter')
     // the carton of the brand is found too; the row is the small box's

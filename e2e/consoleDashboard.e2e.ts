@@ -1,23 +1,13 @@
 // The dashboard in a desktop window: each role finds its own charts drawn, and a message sent from the phone counts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hashPassword } from '../service/src/auth.ts'
 import { clockText } from '../service/src/domain/clock.ts'
 import { startStack, type Stack } from './harness.ts'
-
-const STAFF_PASSWORD = 'Staff@12345'
+import { consoleAs, knownStaffPasswords } from './fixtures/console.ts'
 
 const PANELS = ['每日录入码数', '待审核订单', '每日销售与入账', '每日提现打款', '待处理提现', '每日留言', '未回复留言']
 
-async function dashboardAs(stack: Stack, role: string): Promise<Page> {
-  const page = await stack.newDesktopPage()
-  await page.goto(`${stack.baseUrl}/console/dashboard`)
-  await page.getByLabel('账号').fill(`demo-${role}`)
-  await page.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL(`${stack.baseUrl}/console/dashboard`)
-  return page
-}
+const dashboardAs = (stack: Stack, role: string) => consoleAs(stack, role, '/dashboard')
 
 const panel = (page: Page, title: string) => page.locator('.dash-card', { has: page.locator('.dash-title', { hasText: title }) })
 const shownPanels = (page: Page) => page.locator('.dash-title').allTextContents()
@@ -27,7 +17,7 @@ describe('the console dashboard', () => {
   let stack: Stack
   beforeAll(async () => {
     stack = await startStack()
-    await stack.service.db.updateTable('staff').set({ password_hash: await hashPassword(STAFF_PASSWORD) }).execute()
+    await knownStaffPasswords(stack)
   })
   afterAll(() => stack?.stop())
 

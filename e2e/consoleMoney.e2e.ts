@@ -2,21 +2,18 @@
 import fs from 'node:fs'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { hashPassword } from '../service/src/auth.ts'
 import { startStack, type Stack } from './harness.ts'
+import { consoleAs, knownStaffPasswords, toast } from './fixtures/console.ts'
 import { openLoggedIn, screenOf } from './fixtures/screens.ts'
 
-const STAFF_PASSWORD = 'Staff@12345'
 const PAID_USER = '13800000003'
 
-const toast = (page: Page) => page.locator('.el-message').last()
 
 describe('the money desk', () => {
   let stack: Stack
   beforeAll(async () => {
     stack = await startStack()
-    await stack.service.db.updateTable('staff').set({ password_hash: await hashPassword(STAFF_PASSWORD) }).execute()
+    await knownStaffPasswords(stack)
   })
   afterAll(() => stack?.stop())
 
@@ -32,12 +29,7 @@ describe('the money desk', () => {
     await phone.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await phone.locator('.van-toast').getByText('提现申请已提交，系统处理中').waitFor()
 
-    const desk = await stack.newDesktopPage()
-    await desk.goto(`${stack.baseUrl}/console/withdrawals`)
-    await desk.getByLabel('账号').fill('demo-finance')
-    await desk.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD)
-    await desk.getByRole('button', { name: '登录' }).click()
-    await desk.waitForURL(`${stack.baseUrl}/console/withdrawals`)
+    const desk = await consoleAs(stack, 'finance', '/withdrawals')
     const row = desk.locator('.el-table__body-wrapper .el-table__row', { hasText: PAID_USER })
     await expect.poll(() => row.textContent()).toContain('20.40')
 

@@ -1,16 +1,13 @@
 // The waste-code review desk: a sale to the mall made on the phone, reviewed in the console with one waste code
 // scanned into it, then seen on the phone's waste-code screen and in its wallet.
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../service/src/auth.ts'
 import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { DEMO_USER, startStack, type Stack } from './harness.ts'
+import { consoleAs, knownStaffPasswords, toast } from './fixtures/console.ts'
 import { screenOf } from './fixtures/screens.ts'
 
-const STAFF_PASSWORD = 'Staff@12345'
 const STOCK = 'pages/jiesuan/jiesuan'
 
-const toast = (page: Page) => page.locator('.el-message').last()
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 describe('the waste-code review desk', () => {
@@ -18,7 +15,7 @@ describe('the waste-code review desk', () => {
   beforeAll(async () => {
     // no automatic round: the reviewer decides
     stack = await startStack({ service: { settleEveryMs: 0 } })
-    await stack.service.db.updateTable('staff').set({ password_hash: await hashPassword(STAFF_PASSWORD) }).execute()
+    await knownStaffPasswords(stack)
   })
   afterAll(() => stack?.stop())
 
@@ -55,12 +52,7 @@ describe('the waste-code review desk', () => {
       .orderBy('orders.id', 'desc')
       .executeTakeFirstOrThrow()
 
-    const desk = await stack.newDesktopPage()
-    await desk.goto(`${stack.baseUrl}/console/review`)
-    await desk.getByLabel('账号').fill('demo-reviewer')
-    await desk.getByLabel('密码', { exact: true }).fill(STAFF_PASSWORD)
-    await desk.getByRole('button', { name: '登录' }).click()
-    await desk.waitForURL(`${stack.baseUrl}/console/review`)
+    const desk = await consoleAs(stack, 'reviewer', '/review')
     const row = desk.locator('.el-table__row', { hasText: order.order_number })
     await row.getByText('待审核').waitFor()
     await expect.poll(() => row.textContent()).toContain(PLAIN_KIND.name)

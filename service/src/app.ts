@@ -1,7 +1,7 @@
 // The service as a Fastify instance: API under /api, stored files, and the built app at "/".
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, type Db } from './db/connection.ts'
@@ -24,8 +24,18 @@ import { appOriginsFrom, installWebHeaders } from './webHeaders.ts'
 import { packSecret } from './domain/packCodes.ts'
 import { installConsole } from './console/index.ts'
 
+/** A route as registered: what the checks that must cover every route walk. */
+export interface RouteEntry {
+  method: string
+  url: string
+  schema: FastifySchema | undefined
+  config: unknown
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
+    /** every route of the service, in the order registered */
+    routeTable: RouteEntry[]
     db: Db
     config: ServiceConfig
     files: FileStore
@@ -71,6 +81,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     frameworkErrors,
     clientErrorHandler,
+  })
+  app.decorate('routeTable', [] as RouteEntry[])
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'HEAD') return
+    for (const method of [route.method].flat()) app.routeTable.push({ method, url: route.url, schema: route.schema, config: route.config })
   })
   const connection = openDatabase(config)
   try {

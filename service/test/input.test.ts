@@ -1,7 +1,5 @@
-import Fastify, { type RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiRoutes } from '../src/routes/index.ts'
-import { uploadRoutes } from '../src/routes/upload.ts'
+import type { RouteEntry } from '../src/app.ts'
 import { FIELD_LABELS } from '../src/inputRefusals.ts'
 import { startStock, type StockService } from './stockClient.ts'
 
@@ -16,26 +14,6 @@ interface Field {
   place: 'querystring' | 'body'
   name: string
   schema: Schema
-}
-
-/** The API's routes as the service registers them, with their schemas. */
-async function apiRouteList(svc: StockService): Promise<RouteOptions[]> {
-  const routes: RouteOptions[] = []
-  const capture = Fastify()
-  capture.decorate('db', svc.app.db)
-  capture.decorate('config', svc.app.config)
-  capture.decorate('files', svc.app.files)
-  capture.addHook('onRoute', (route) => void routes.push(route))
-  await capture.register(
-    async (api) => {
-      await api.register(uploadRoutes)
-      for (const group of apiRoutes) await api.register(group)
-    },
-    { prefix: '/api' },
-  )
-  await capture.ready()
-  await capture.close()
-  return routes.filter((r) => r.method !== 'HEAD')
 }
 
 /** A value the field's schema takes, to fill the fields a request requires besides the one under test. */
@@ -54,7 +32,7 @@ function sample(schema: Schema): unknown {
 const branches = (schema: Schema): Schema[] => schema.anyOf?.flatMap(branches) ?? [schema]
 const takes = (schema: Schema, type: string) => branches(schema).some((b) => b.type === type || (type === 'number' && b.type === 'integer'))
 
-function fieldsOf(routes: RouteOptions[]): Field[] {
+function fieldsOf(routes: RouteEntry[]): Field[] {
   const fields: Field[] = []
   for (const route of routes) {
     for (const place of ['querystring', 'body'] as const) {
@@ -71,7 +49,7 @@ let svc: StockService
 let fields: Field[]
 beforeAll(async () => {
   svc = await startStock()
-  fields = fieldsOf(await apiRouteList(svc))
+  fields = fieldsOf(svc.app.routeTable.filter((r) => r.url.startsWith('/api/')))
 })
 afterAll(() => svc?.close())
 

@@ -1,0 +1,27 @@
+// What the database holds, table by table, so a test can tell that a request changed nothing.
+import crypto from 'node:crypto'
+import { sql } from 'kysely'
+import type { Db } from '../src/db/connection.ts'
+
+export type Fingerprint = Record<string, string>
+
+const canonical = (value: unknown): unknown => (typeof value === 'bigint' ? value.toString() : value instanceof Date ? value.toISOString() : Buffer.isBuffer(value) ? value.toString('base64') : value)
+
+/** One hash per table of its rows in a fixed order; `skip` names tables a read legitimately writes (sessions' last use, counters). */
+export async function fingerprint(db: Db, skip: readonly string[] = []): Promise<Fingerprint> {
+  // on PostgreSQL the catalogue lists every test schema's tables; the names resolve to this service's own
+  const names = new Set((await db.introspection.getTables()).map((t) => t.name))
+  const tables = [...names].filter((name) => !skip.includes(name) && !name.startsWith('kysely_')).sort()
+  const out: Fingerprint = {}
+  for (const table of tables) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db)
+    const lines = rows.map((row) => JSON.stringify(Object.keys(row).sort().map((k) => [k, canonical(row[k])]))).sort()
+    out[table] = crypto.createHash('sha256').update(lines.join('\n')).digest('hex').slice(0, 16)
+  }
+  return out
+}
+
+/** The tables whose contents differ between two fingerprints. */
+export function changedTables(before: Fingerprint, after: Fingerprint): string[] {
+  return [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((t) => before[t] !== after[t]).sort()
+}

@@ -1,5 +1,6 @@
 // Messages to the operator in the kit's own toasts.
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage, ElMessageBox, type FormInstance } from 'element-plus'
+import type { Ref } from 'vue'
 
 export function showError(err: unknown): void {
   ElMessage.error(err instanceof Error ? err.message : String(err))
@@ -11,4 +12,22 @@ export function confirmed(text: string, title: string, confirmText = '确定'): 
     () => true,
     () => false,
   )
+}
+
+/**
+ * One change at a time: the form's check (when it has one), the send, the service's word as a toast, then what
+ * follows (close the dialog, reload). A failure is shown and leaves the form as it was.
+ */
+export async function submitChange(change: { busy: Ref<boolean>; form?: Ref<FormInstance | undefined>; send: () => Promise<{ msg: string }>; then?: () => unknown }): Promise<void> {
+  const { busy, form, send, then } = change
+  if (busy.value || (form && !(await form.value?.validate().catch(() => false)))) return
+  busy.value = true
+  try {
+    ElMessage.success((await send()).msg)
+    await then?.()
+  } catch (err) {
+    showError(err)
+  } finally {
+    busy.value = false
+  }
 }

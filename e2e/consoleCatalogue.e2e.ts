@@ -58,5 +58,12 @@ describe('the catalogue desk', () => {
     const card = screenOf(phone, 'pages/jiesuan/jiesuan').locator('.kv-card', { hasText: PLAIN_KIND.name })
     await expect.poll(() => card.locator('.kv-card__line', { hasText: '商城报价:' }).textContent()).toContain('1.50')
     await phone.screenshot({ path: `${stack.dataDir}/catalogue-stock-quote.png` })
+
+    // the list's switch takes the kind off and keeps what was changed since the list loaded
+    await stack.service.db.updateTable('goods').set({ sort: 7 }).where('id', '=', kind.id).execute()
+    await row.locator('.el-switch').click()
+    await expect.poll(() => toast(desk).textContent()).toBe(`已下架，扫码不再匹配“${PLAIN_KIND.name}”`)
+    const after = await stack.service.db.selectFrom('goods').select(['enabled', 'sort', 'price_a']).where('id', '=', kind.id).executeTakeFirstOrThrow()
+    expect(after).toEqual({ enabled: 0, sort: 7, price_a: 150 })
   })
 })

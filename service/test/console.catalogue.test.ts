@@ -93,12 +93,17 @@ describe('console catalogue and prices', () => {
     const { cate_name: _cate, ...fields } = form
     const matched = async () => (await phone.post('/smoke/matching', { src: plainPack(901), type: '1' }, token)).data as { name: string }[]
 
-    expect((await admin.call('PUT', `/catalogue/kinds/${id}`, { ...fields, enabled: 0 })).code).toBe(300)
+    // another operator renames the kind after this list loaded; the switch keeps his name
+    expect((await otherAdmin.call('PUT', `/catalogue/kinds/${id}`, { ...fields, name: `${fields.name}新` })).code).toBe(300)
+    expect((await admin.call('PUT', `/catalogue/kinds/${id}/enabled`, { enabled: 0 })).code).toBe(300)
+    expect(await kindNamed(`${fields.name}新`)).toMatchObject({ enabled: 0 })
+    // and back to its name
+    expect((await otherAdmin.call('PUT', `/catalogue/kinds/${id}`, { ...fields, enabled: 0 })).code).toBe(300)
     expect(await matched()).toEqual([])
     expect((await phone.post('/smoke/addSaomaRes', { goods_id: id, content: plainPack(901), code: '' }, token)).msg).toBe('不支持此烟盒')
     expect(await quoted(PLAIN_KIND.name)).toEqual([])
 
-    expect((await admin.call('PUT', `/catalogue/kinds/${id}`, { ...fields, enabled: 1 })).code).toBe(300)
+    expect((await admin.call('PUT', `/catalogue/kinds/${id}/enabled`, { enabled: 1 })).code).toBe(300)
     expect((await matched()).map((k) => k.name)).toEqual([PLAIN_KIND.name])
     expect(prices(await kindNamed(PLAIN_KIND.name))).toEqual({ price_a, price_b, price_c })
   })

@@ -201,6 +201,23 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return changed(null, '烟盒品类已保存')
   })
 
+  // the list's switch changes that one column: a whole row from the list would undo an edit made since it loaded
+  app.put<{ Params: IdParams; Body: { enabled: number } }>(
+    '/catalogue/kinds/:id/enabled',
+    { config: desk, schema: { params: idParams, body: body({ enabled: kindFields.enabled }) } },
+    async (request) => {
+      const id = Number(request.params.id)
+      const { enabled } = request.body
+      await audited(db, actorOf(request), { action: 'kind.enabled', entity: 'goods' }, now, async (trx) => {
+        const before = await trx.selectFrom('goods').select(['id', 'enabled']).where('id', '=', id).executeTakeFirst()
+        if (!before) throw new Refusal('烟盒品类不存在', Code.notFound)
+        await trx.updateTable('goods').set({ enabled }).where('id', '=', id).execute()
+        return { entityId: id, before, after: { id, enabled }, result: null }
+      })
+      return changed(null, enabled ? '已上架' : '已下架')
+    },
+  )
+
   app.put<{ Params: IdParams; Body: { from: LevelPrices; to: LevelPrices } }>(
     '/catalogue/kinds/:id/prices',
     { config: desk, schema: { params: idParams, body: priceBody } },

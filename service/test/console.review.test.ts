@@ -89,6 +89,10 @@ describe('the waste-code review desk', () => {
     // taking it again changes nothing, and leaves no second audit row
     expect(await svc.app.db.selectFrom('audit_log').select('action').where('entity', '=', 'order').execute()).toEqual([{ action: 'review.claim' }])
     expect((await first.call('GET', '/review/orders')).data.rows).toEqual([expect.objectContaining({ id: order.id, order_status: 3, reviewer: 'demo-reviewer' })])
+    const held = async (client: ConsoleClient) =>
+      Object.fromEntries(await Promise.all(['free', 'mine', 'others'].map(async (h) => [h, (await client.call('GET', `/review/orders?holder=${h}`)).data.rows.length])))
+    expect(await held(first)).toEqual({ free: 0, mine: 1, others: 0 })
+    expect(await held(second)).toEqual({ free: 0, mine: 0, others: 1 })
     for (const path of ['claim', 'release']) {
       expect(await second.call('POST', `/review/orders/${order.id}/${path}`)).toMatchObject({ code: 400, msg: '该订单已由demo-reviewer审核' })
     }
@@ -102,6 +106,7 @@ describe('the waste-code review desk', () => {
 
     expect(await first.call('POST', `/review/orders/${order.id}/release`)).toMatchObject({ code: 300 })
     expect(await orderRow(order.id)).toEqual({ order_status: 0, reviewer_id: null, discard_number: 0 })
+    expect(await held(second)).toEqual({ free: 1, mine: 0, others: 0 })
     expect(await second.call('POST', `/review/orders/${order.id}/pass`, { waste: [] })).toMatchObject({ code: 300, data: { discard_number: 0, money_cents: 360 } })
     expect(await saleCredits()).toHaveLength(2)
   })

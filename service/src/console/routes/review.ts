@@ -34,9 +34,9 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // waiting orders and those a reviewer has taken, oldest first unless sorted otherwise
-  app.get<{ Querystring: ListQuery & { keyword?: string } }>(
+  app.get<{ Querystring: ListQuery & { keyword?: string; holder?: 'free' | 'mine' | 'others' } }>(
     '/review/orders',
-    { config: desk, schema: { querystring: listQuerySchema(Object.keys(SORTING.columns), { keyword: text(50) }) } },
+    { config: desk, schema: { querystring: listQuerySchema(Object.keys(SORTING.columns), { keyword: text(50), holder: { type: 'string', enum: ['free', 'mine', 'others'] } }) } },
     async (request) => {
       let base = db
         .selectFrom('orders')
@@ -57,6 +57,11 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
         ])
         .where('orders.order_type', '=', SELL.mall)
         .where((eb) => eb.or([eb('orders.order_status', '=', ORDER.waiting), eb.and([eb('orders.order_status', '=', ORDER.review), eb('orders.reviewer_id', 'is not', null)])]))
+      // who holds an order: nobody yet, the reviewer asking, or another reviewer
+      const holder = request.query.holder
+      if (holder === 'free') base = base.where('orders.reviewer_id', 'is', null)
+      if (holder === 'mine') base = base.where('orders.reviewer_id', '=', staffId(request))
+      if (holder === 'others') base = base.where('orders.reviewer_id', '!=', staffId(request))
       const keyword = request.query.keyword?.trim()
       if (keyword) {
         base = base.where((eb) =>

@@ -14,7 +14,7 @@ else console.log('PostgreSQL skipped: set DATABASE_URL or KIVO_TEST_DATABASE_URL
 function print(f: ChaosFigures): void {
   console.log(`${f.engine}, ${f.processes} process${f.processes > 1 ? 'es' : ''}: ${f.rounds} rounds, ${f.killed} processes killed`)
   console.log(`  acknowledged writes: ${Object.entries(f.acknowledged).map(([kind, n]) => `${kind} ${n}`).join(', ')}`)
-  console.log(`  refused writes: ${f.refused}; requests in flight at the kills: ${f.inFlightAtKill}`)
+  console.log(`  refused writes: ${f.refused}; requests in flight at the kills: ${f.inFlightAtKill}; files cut off while written (swept): ${f.unfinishedFiles}`)
   console.log(`  checks: ${f.notes.join('; ')}`)
   console.log(`  violations: ${f.violations.length}`)
   for (const v of f.violations.slice(0, 50)) console.log(`    ${v}`)

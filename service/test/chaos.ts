@@ -46,6 +46,8 @@ export interface ChaosFigures {
   refused: number
   /** requests sent to a process that was killed before it answered */
   inFlightAtKill: number
+  /** files the kills cut off while they were being written, as the sweep found and removed them at the end */
+  unfinishedFiles: number
   violations: string[]
   notes: string[]
 }
@@ -127,6 +129,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     acknowledged: Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>,
     refused: 0,
     inFlightAtKill: 0,
+    unfinishedFiles: 0,
     violations: [],
     notes: [],
   }
@@ -281,6 +284,9 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
       log(`round ${round}: killed ${victims.length} of ${processes} with ${inFlight} requests in flight; ${journal.length} writes so far; ${found.length} violations`)
     }
     figures.violations.push(...(await checkJournal(db, store, journal)).map((v) => `at the end: ${v}`))
+    // with every process gone no put is under way: whatever is unfinished now was cut off, and the sweep takes it
+    await Promise.all(services.map(stop))
+    figures.unfinishedFiles = await store.removeUnfinished(Date.now() + 1)
   } finally {
     await connection?.close()
     await Promise.all(children.map(killChild))

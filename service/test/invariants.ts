@@ -180,8 +180,9 @@ async function engineChecks(db: Db, engine: Engine): Promise<{ violations: strin
       notes: ['SQLite integrity_check and foreign_key_check'],
     }
   }
-  const [amcheck] = await rows(db, sql`select exists (select 1 from pg_extension where extname = 'amcheck') as present`)
-  if (!amcheck?.present) return { violations: [], notes: ['amcheck not installed on this server: every table read whole instead'] }
+  // the service's search path is its own schema; the extension's functions live where it was installed
+  const [amcheck] = await rows(db, sql`select n.nspname from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'amcheck'`)
+  if (!amcheck) return { violations: [], notes: ['amcheck not installed on this server: every table read whole instead'] }
   const indexes = await rows(
     db,
     sql`select c.relname from pg_index i join pg_class c on c.oid = i.indexrelid join pg_am a on a.oid = c.relam
@@ -189,7 +190,9 @@ async function engineChecks(db: Db, engine: Engine): Promise<{ violations: strin
   )
   const violations: string[] = []
   for (const index of indexes) {
-    await sql`select bt_index_check(${String(index.relname)}::regclass, true)`.execute(db).catch((err: Error) => violations.push(`amcheck ${index.relname}: ${err.message}`))
+    await sql`select ${sql.id(String(amcheck.nspname), 'bt_index_check')}(${String(index.relname)}::regclass, true)`
+      .execute(db)
+      .catch((err: Error) => violations.push(`amcheck ${index.relname}: ${err.message}`))
   }
   return { violations, notes: [`amcheck bt_index_check on ${indexes.length} indexes`] }
 }
@@ -205,8 +208,9 @@ export interface Checked {
  * make a sound database look broken between two of the queries.
  */
 export async function checkInvariants(db: Db, engine: Engine, store: FileStore): Promise<Checked> {
+  // the engine's own checks first, outside the snapshot: a failing one would end the transaction
+  const checks = await engineChecks(db, engine)
   const run = async (snapshot: Db) => {
-    const checks = await engineChecks(snapshot, engine)
     const found = [await wallets(snapshot), await stock(snapshot), await orders(snapshot), await transfers(snapshot), await files(snapshot, store)]
     return { violations: [...checks.violations, ...found.flat()], notes: checks.notes }
   }

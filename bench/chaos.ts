@@ -15,6 +15,10 @@ function print(f: ChaosFigures): void {
   console.log(`${f.engine}, ${f.processes} process${f.processes > 1 ? 'es' : ''}: ${f.rounds} rounds, ${f.killed} processes killed`)
   console.log(`  acknowledged writes: ${Object.entries(f.acknowledged).map(([kind, n]) => `${kind} ${n}`).join(', ')}`)
   console.log(`  refused writes: ${f.refused}; requests in flight at the kills: ${f.inFlightAtKill}; files cut off while written (swept): ${f.unfinishedFiles}`)
+  const first = f.firstStart
+  console.log(
+    `  the first start, killed ${first.cut ? `before it was ready, had committed ${first.migrations} migrations and ${first.seeded ? '' : 'no '}demo data; the next finished` : 'only once it was ready'}`,
+  )
   console.log(`  checks: ${f.notes.join('; ')}`)
   console.log(`  violations: ${f.violations.length}`)
   for (const v of f.violations.slice(0, 50)) console.log(`    ${v}`)

@@ -46,6 +46,8 @@ export interface ChaosFigures {
   refused: number
   /** requests sent to a process that was killed before it answered */
   inFlightAtKill: number
+  /** what the first start, killed before it was ready, had committed: migrations run, demo data written */
+  firstStart: { cut: boolean; migrations: number; seeded: boolean }
   /** files the kills cut off while they were being written, as the sweep found and removed them at the end */
   unfinishedFiles: number
   violations: string[]
@@ -129,17 +131,22 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     acknowledged: Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>,
     refused: 0,
     inFlightAtKill: 0,
+    firstStart: { cut: false, migrations: 0, seeded: false },
     unfinishedFiles: 0,
     violations: [],
     notes: [],
   }
   let connection: Connection | undefined
   try {
-    // the first start migrates and seeds; the others then find the database ready
-    await start(services[0])
-    await Promise.all(services.slice(1).map(start))
+    // the first start, migrating and seeding the empty database, is killed at a random moment; the next one must finish
+    // what it began, and the others then find the database ready
+    const cutShort = () => killWhileStarting(dataDir, env, children)
+    const cut = await (schema ? whileNoSchemaDropOn(schema.databaseUrl, cutShort) : cutShort())
     connection = openDatabase({ dataDir, databaseUrl: schema?.databaseUrl, dbSchema: schema?.dbSchema, dbPoolSize: 2 })
     const db = connection.db
+    figures.firstStart = { cut, ...(await committedAtStart(db, engine)) }
+    await start(services[0])
+    await Promise.all(services.slice(1).map(start))
     const store = localStore(dataDir)
     const secret = packSecret('', dataDir)
     const goods = (await db
@@ -150,6 +157,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
       .orderBy('id')
       .limit(3)
       .execute()) as Goods[]
+    if (!goods.length) throw new Error('the demo catalogue is missing: a killed first start left its seed half written')
     const recycler = await db.selectFrom('users').select('id').where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     await db.transaction().execute((trx) =>
       creditSale(trx, { userId: recycler.id, sellerId: recycler.id, goodsName: '预存货款', sumNumber: 0, discardNumber: 0, cents: 100_000_000, source: 'chaos:deposit' }, Date.now()),
@@ -294,6 +302,40 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   return figures
+}
+
+async function committedAtStart(db: Connection['db'], engine: Engine): Promise<{ migrations: number; seeded: boolean }> {
+  // the catalogue of this database or schema alone: on a shared PostgreSQL server others have these tables too
+  const listed =
+    engine === 'sqlite'
+      ? await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)
+      : await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(db)
+  const tables = new Set(listed.rows.map((t) => t.name))
+  const migrations = tables.has('kysely_migration') ? (await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(db)).rows[0].n : 0
+  const seeded = tables.has('users') && !!(await db.selectFrom('users').select('id').limit(1).executeTakeFirst())
+  return { migrations: Number(migrations), seeded }
+}
+
+/** Starts a process on the empty database and kills it soon after it has begun; true when it was not ready by then. */
+async function killWhileStarting(dataDir: string, env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<boolean> {
+  const own: ChildProcess[] = []
+  let ready = false
+  let ended = false
+  const starting = startServiceProcess(dataDir, env, own)
+    .then(
+      () => (ready = true),
+      () => undefined,
+    )
+    .finally(() => (ended = true))
+  // the pack secret is made just before the database is opened
+  const secret = path.join(dataDir, 'pack-secret')
+  while (!fs.existsSync(secret) && !ended) await pause(5)
+  await pause(Math.random() * 400)
+  const cut = !ready
+  children.push(...own)
+  await Promise.all(own.map(killChild))
+  await starting
+  return cut
 }
 
 /** Takes the process out of the clients' choice, then kills it as a power cut or the OOM killer would. */

@@ -16,8 +16,8 @@ import { packLink, packSecret, verificationCode } from '../src/domain/packCodes.
 import { ORDER, SELL } from '../src/domain/stock.ts'
 import { Code } from '../src/envelope.ts'
 import { localStore, type FileStore } from '../src/storage.ts'
-import { freshSchemaOn, whileNoSchemaDropOn } from './helpers.ts'
-import { checkInvariants } from './invariants.ts'
+import { freshSchemaOn, PNG_1PX, whileNoSchemaDropOn } from './helpers.ts'
+import { checkInvariants, ownTables } from './invariants.ts'
 import { startServiceProcess } from './serviceProcess.ts'
 
 export const KINDS = ['scan', 'mallSale', 'superiorSale', 'cancel', 'transfer', 'withdrawal', 'upload', 'confirm'] as const
@@ -65,8 +65,6 @@ interface Entry {
   key: string
 }
 
-// the smallest valid PNG; each upload gets a different trailer so no two are the same bytes
-const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const PACK_HOST = 'packs.chaos.example'
 
 interface Answer {
@@ -246,6 +244,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
             note({ kind, userId: user.id, key: String(cents) }, await send(user.token, '/user/addTx', { json: { tx_score: formatCents(cents) } }))
           } else if (kind === 'upload') {
             const form = new FormData()
+            // each upload a different trailer, so no two are the same bytes
             form.append('file', new Blob([Buffer.concat([PNG_1PX, crypto.randomBytes(8)])], { type: 'image/png' }), 'chaos.png')
             const answer = await send(user.token, '/upload/uploadFile', { form })
             note({ kind, userId: user.id, key: typeof answer === 'object' && answer.path ? answer.path.path : '?' }, answer)
@@ -305,12 +304,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
 }
 
 async function committedAtStart(db: Connection['db'], engine: Engine): Promise<{ migrations: number; seeded: boolean }> {
-  // the catalogue of this database or schema alone: on a shared PostgreSQL server others have these tables too
-  const listed =
-    engine === 'sqlite'
-      ? await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)
-      : await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(db)
-  const tables = new Set(listed.rows.map((t) => t.name))
+  const tables = new Set(await ownTables(db, engine))
   const migrations = tables.has('kysely_migration') ? (await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(db)).rows[0].n : 0
   const seeded = tables.has('users') && !!(await db.selectFrom('users').select('id').limit(1).executeTakeFirst())
   return { migrations: Number(migrations), seeded }
@@ -338,7 +332,7 @@ async function killWhileStarting(dataDir: string, env: NodeJS.ProcessEnv, childr
   return cut
 }
 
-/** Takes the process out of the clients' choice, then kills it as a power cut or the OOM killer would. */
+/** Takes the process out of the clients' choice, then kills it as the OOM killer or `kill -9` would: no clean-up runs. */
 async function stop(service: Service): Promise<void> {
   service.origin = null
   if (service.child) await killChild(service.child)

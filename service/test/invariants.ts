@@ -7,7 +7,6 @@ import type { Engine } from '../src/db/engine.ts'
 import { ORDER, SELL, STOCK_STATUS } from '../src/domain/stock.ts'
 import { WITHDRAWAL } from '../src/domain/wallet.ts'
 import type { FileStore } from '../src/storage.ts'
-import { fingerprint } from './dbFingerprint.ts'
 
 type Row = Record<string, unknown>
 
@@ -169,9 +168,21 @@ async function files(db: Db, store: FileStore): Promise<string[]> {
   return out
 }
 
+/**
+ * The tables of this database, or of the service's own schema: the whole catalogue of a shared PostgreSQL server
+ * also lists other schemas, which may be dropped while it is read.
+ */
+export async function ownTables(db: Db, engine: Engine): Promise<string[]> {
+  const listed =
+    engine === 'sqlite'
+      ? await rows(db, sql`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`)
+      : await rows(db, sql`select tablename as name from pg_tables where schemaname = current_schema()`)
+  return listed.map((t) => String(t.name))
+}
+
 async function engineChecks(db: Db, engine: Engine): Promise<{ violations: string[]; notes: string[] }> {
   // reads every row of every table: a damaged page or tuple fails here
-  await fingerprint(db)
+  for (const table of await ownTables(db, engine)) await sql`select * from ${sql.table(table)}`.execute(db)
   if (engine === 'sqlite') {
     const integrity = (await rows(db, sql`pragma integrity_check`)).map((r) => String(Object.values(r)[0]))
     const keys = await rows(db, sql`pragma foreign_key_check`)

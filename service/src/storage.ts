@@ -23,6 +23,11 @@ export interface FileStore {
   remove(relative: string): Promise<void>
   /** Every file under a top folder such as "/documents/", with the time it was last written (ms since 1970). */
   list(folder: string): AsyncIterable<ListedFile>
+  /**
+   * Removes what writes begun before `before` (ms since 1970) and never finished left behind, as a process killed in
+   * the middle of a put leaves it; answers how many such leftovers went.
+   */
+  removeUnfinished(before: number): Promise<number>
 }
 
 export interface ListedFile {
@@ -32,6 +37,8 @@ export interface ListedFile {
 
 // a folder removed by another file's removal may be made again by a put in between: that many attempts
 const PUT_ATTEMPTS = 5
+// the ending of a file a put is still writing
+const PARTIAL = '.part'
 
 /** The local folder: "/uploads/…" lives at `<root>/uploads/…`. */
 export function localStore(root: string): FileStore {
@@ -41,11 +48,11 @@ export function localStore(root: string): FileStore {
     return list
   }
   const file = (relative: string) => path.join(root, ...parts(relative))
-  return {
+  const store: FileStore = {
     async put(relative, bytes) {
       const target = file(relative)
       // written under another name and linked into place, so no reader meets half a file
-      const partial = `${target}.${crypto.randomBytes(6).toString('hex')}.part`
+      const partial = `${target}.${crypto.randomBytes(6).toString('hex')}${PARTIAL}`
       for (let attempt = 1; ; attempt++) {
         try {
           await fs.mkdir(path.dirname(target), { recursive: true })
@@ -90,6 +97,19 @@ export function localStore(root: string): FileStore {
         if (stat) yield { path: `/${path.relative(root, full).split(path.sep).join('/')}`, writtenAt: stat.mtimeMs }
       }
     },
+    async removeUnfinished(before) {
+      let removed = 0
+      const entries = await fs.readdir(root, { recursive: true, withFileTypes: true }).catch(() => [])
+      for (const entry of entries) {
+        if (!entry.isFile() || !entry.name.endsWith(PARTIAL)) continue
+        const full = path.join(entry.parentPath, entry.name)
+        const stat = await fs.stat(full).catch(() => null)
+        if (!stat || stat.mtimeMs >= before) continue
+        await store.remove(`/${path.relative(root, full).split(path.sep).join('/')}`)
+        removed++
+      }
+      return removed
+    },
     async remove(relative) {
       const list = parts(relative)
       await fs.rm(path.join(root, ...list), { force: true })
@@ -103,4 +123,5 @@ export function localStore(root: string): FileStore {
       }
     },
   }
+  return store
 }

@@ -26,8 +26,8 @@ export interface TestSchema {
 // migrations hold this lock shared, a drop holds it alone
 const CATALOGUE_LOCK = 7_220_901
 
-async function onTestServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: postgresUrl })
+async function onServer<T>(url: string | undefined, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
     return await work(client)
@@ -36,29 +36,39 @@ async function onTestServer<T>(work: (client: pg.Client) => Promise<T>): Promise
   }
 }
 
-/** A new empty schema on the test server, for one service or for several sharing it. */
-export async function freshSchema(): Promise<TestSchema> {
-  if (!postgresUrl) throw new Error('no PostgreSQL test server')
+/** A new empty schema on a PostgreSQL server shared with other runs, for one service or for several sharing it. */
+export async function freshSchemaOn(databaseUrl: string): Promise<TestSchema> {
   const dbSchema = `kivo_t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`
-  await onTestServer((client) => client.query(`create schema ${dbSchema}`))
+  await onServer(databaseUrl, (client) => client.query(`create schema ${dbSchema}`))
   return {
-    databaseUrl: postgresUrl,
+    databaseUrl,
     dbSchema,
     drop: () =>
-      onTestServer(async (client) => {
+      onServer(databaseUrl, async (client) => {
         await client.query('select pg_advisory_lock($1)', [CATALOGUE_LOCK])
         await client.query(`drop schema if exists ${dbSchema} cascade`)
       }),
   }
 }
 
-/** Runs work that migrates (a service's start, an operator script) while no test schema is being dropped. */
-export async function whileNoSchemaDrop<T>(work: () => Promise<T>): Promise<T> {
-  if (!postgresUrl) return work()
-  return onTestServer(async (client) => {
+/** A new empty schema on the test server. */
+export async function freshSchema(): Promise<TestSchema> {
+  if (!postgresUrl) throw new Error('no PostgreSQL test server')
+  return freshSchemaOn(postgresUrl)
+}
+
+/** Runs work that migrates (a service's start, an operator script) while no schema on that server is being dropped. */
+export function whileNoSchemaDropOn<T>(databaseUrl: string, work: () => Promise<T>): Promise<T> {
+  return onServer(databaseUrl, async (client) => {
     await client.query('select pg_advisory_lock_shared($1)', [CATALOGUE_LOCK])
     return work()
   })
+}
+
+/** The same on the test server, in the PostgreSQL run of the suite. */
+export async function whileNoSchemaDrop<T>(work: () => Promise<T>): Promise<T> {
+  if (!postgresUrl) return work()
+  return whileNoSchemaDropOn(postgresUrl, work)
 }
 
 async function build(options: BuildOptions): Promise<FastifyInstance> {

@@ -22,7 +22,8 @@ export function freePort(): Promise<number> {
  */
 export async function startServiceProcess(dataDir: string, env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<string> {
   const port = await freePort()
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['service/src/main.ts'], {
+  // node itself rather than the tsx command, which would run the service in a child of its own: a kill reaches the service
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

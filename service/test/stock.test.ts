@@ -236,6 +236,7 @@ describe('transfer-outs', () => {
       },
       remove: async (relative) => void kept.delete(relative),
       list: async function* () {},
+      removeUnfinished: async () => 0,
     }
     svc = await startStock({ files })
     const { plain } = svc.tokens

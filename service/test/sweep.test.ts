@@ -47,3 +47,24 @@ describe('uploaded pictures nothing refers to', () => {
     expect((await run()).counters).toBe(2)
   })
 })
+
+describe('files a write never finished', () => {
+  it('are removed a day after it began; a younger one and whole files stay', async () => {
+    svc = await startAccounts()
+    const whole = await upload(await svc.tokenFor(USER))
+    // what a process killed in the middle of a put leaves: the file under its writing name, never linked into place
+    const leftover = (relative: string, ageMs: number) => {
+      const full = path.join(svc.dataDir, relative)
+      fs.mkdirSync(path.dirname(full), { recursive: true })
+      fs.writeFileSync(full, 'half')
+      const at = new Date(svc.app.config.now() - ageMs)
+      fs.utimesSync(full, at, at)
+      return relative
+    }
+    const old = [leftover(`${whole}.0a1b2c3d4e5f.part`, DAY + 1000), leftover('/uploads/qr/0f.png.aa00bb11cc22.part', DAY + 1000)]
+    const young = leftover(`${whole}.ffeeddccbbaa.part`, DAY - 60_000)
+    expect((await run()).unfinished).toBe(2)
+    expect([...old, young, whole].map(onDisk)).toEqual([false, false, true, true])
+    expect(fs.existsSync(path.join(svc.dataDir, 'uploads/qr'))).toBe(false)
+  })
+})

@@ -20,6 +20,8 @@ export interface Swept {
   counters: number
   uploads: number
   documents: number
+  /** files a write that never finished left behind */
+  unfinished: number
 }
 
 const BATCH = 500
@@ -47,6 +49,8 @@ export async function sweep(db: Db, settings: SweepSettings): Promise<Swept> {
     counters: Number(counters.numDeletedRows),
     uploads: await sweepUploads(db, settings),
     documents: await sweepDocuments(db, settings),
+    // a put that has not finished in a day never will: its process is gone
+    unfinished: await settings.files.removeUnfinished(now - settings.unusedUploadMs),
   }
 }
 

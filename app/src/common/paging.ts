@@ -41,6 +41,7 @@ export function createPagedList<Row>(options: PagedListOptions) {
   // each load takes down its own indicator, also one whose list is gone, so the count comes back to zero
   const load = (): Promise<void> => {
     const mine = generation
+    const asked = state.page
     state.loading = true
     const shown = ui.showLoading('加载中')
     const request = fetch({ page: state.page, limit, ...filters() })
@@ -53,7 +54,9 @@ export function createPagedList<Row>(options: PagedListOptions) {
         else setTimeout(shown, delay)
       })
       .catch(() => {
-        // the service client has told the user; the list stays, and the indicator must not block the screen
+        // the service client has told the user; the list stays as it was, so the end asks for this page again,
+        // and the indicator must not block the screen
+        if (mine === generation && state.page === asked && asked > 1) state.page--
         shown()
       })
       .finally(() => {

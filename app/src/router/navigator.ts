@@ -120,7 +120,10 @@ export interface Navigator extends Nav {
   start(): void
   /** Every screen but the top one is made afresh at its next show (after a new login, say). */
   reloadBeneath(): void
-  /** The navigation a screen gets: replace, title and refresh act on that screen, wherever it lies. */
+  /**
+   * The navigation a screen gets: replace, title and refresh act on that screen, wherever it lies; once the screen
+   * is closed, its navigation does nothing.
+   */
   forScreen(entry: ScreenEntry): Nav
   pullDownRefresh(entry: ScreenEntry): void
   reachBottom(entry: ScreenEntry): void
@@ -326,10 +329,12 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
     },
     beneath: () => below(top()),
     forScreen(entry) {
+      // an answer that comes after the user has left a screen moves him nowhere: its steps end with the screen
+      const open = () => state.stack.includes(entry) || state.tabs.includes(entry)
       return {
-        $jump: nav.$jump,
-        $switch: nav.$switch,
-        $back: nav.$back,
+        $jump: (url) => void (open() && nav.$jump(url)),
+        $switch: (url) => void (open() && nav.$switch(url)),
+        $back: (delta) => void (open() && nav.$back(delta)),
         replace: (url) => replaceEntry(entry, url),
         setTitle: (title) => void (entry.title = title),
         stopPullDownRefresh: () => stopPull(entry),

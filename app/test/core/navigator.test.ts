@@ -194,6 +194,20 @@ describe('stack operations', () => {
     expect(paths().stack).toEqual(['login'])
   })
 
+  it("a closed screen's navigation does nothing: a late answer of a screen left behind moves the user nowhere", async () => {
+    const { nav, act, paths } = setup()
+    act((n) => n.$jump('/pages/jiesuan/jiesuan'))
+    const left = nav.forScreen(nav.top()!)
+    act((n) => n.$back())
+    await settle()
+    act((n) => n.$jump('/pages/article/article?id=3'))
+    act(() => left.$jump('/pages/handelOk/handelOk'))
+    act(() => left.$switch('/pages/my/my'))
+    act(() => left.$back())
+    await settle()
+    expect(paths()).toEqual({ tabs: ['index'], stack: ['article'], top: 'article' })
+  })
+
   it('a tab path given to $jump switches instead; an unknown path is warned about and ignored', () => {
     const { act, paths, warn } = setup()
     act((n) => n.$jump('/pages/jiesuan/jiesuan'))

@@ -69,14 +69,17 @@ describe('a screen’s ui', () => {
 })
 
 describe('the screen frame', () => {
-  it('hands its screen a ui that drops what the screen asks to show once the navigator has closed it', async () => {
+  async function hosted() {
     const shown: string[] = []
     const appUi = {
       toast: (text: string) => void shown.push(text),
       toastDo: () => undefined,
       modal: () => Promise.resolve(true),
       alert: () => Promise.resolve(),
-      showLoading: () => () => undefined,
+      showLoading: (title = '加载中') => {
+        shown.push(`show:${title}`)
+        return () => void shown.push(`hide:${title}`)
+      },
     }
     let screenUi: Ui | undefined
     const View = defineComponent({
@@ -88,14 +91,29 @@ describe('the screen frame', () => {
     const entry = screenEntry(2, 'pages/scanDetail/scanDetail', View)
     const state = reactive({ tabs: [] as ScreenEntry[], stack: [entry], currentTab: null })
     const navigator = { state, top: () => state.stack.at(-1), forScreen: () => ({}), reachBottom: () => undefined } as unknown as Navigator
-    mount(ScreenHost, {
-      props: { entry, navigator, root: false, withTabBar: false },
-      global: { provide: { [contextKey as symbol]: { ui: appUi } as unknown as AppContext } },
-    })
+    // a frame per screen of the stack, as the app draws them: a closed screen's frame goes in the same update
+    const Stack = () => state.stack.map((e) => h(ScreenHost, { key: e.id, entry: e, navigator, root: false, withTabBar: false }))
+    mount(Stack, { global: { provide: { [contextKey as symbol]: { ui: appUi } as unknown as AppContext } } })
     await vi.waitFor(() => expect(screenUi).toBeDefined())
-    screenUi!.toast('请扫二维码')
-    state.stack = []
-    screenUi!.toast('请勿重复录入')
+    return { ui: screenUi!, shown, close: () => (state.stack = []) }
+  }
+
+  it('hands its screen a ui that drops what the screen asks to show once the navigator has closed it', async () => {
+    const { ui, shown, close } = await hosted()
+    ui.toast('请扫二维码')
+    close()
+    ui.toast('请勿重复录入')
     expect(shown).toEqual(['请扫二维码'])
+  })
+
+  it('takes down the indicators the screen still holds when it closes, not when their answers come', async () => {
+    const { ui, shown, close } = await hosted()
+    const done = ui.showLoading('结算中')
+    const releasing = ui.showLoading('转出中')
+    releasing()
+    close()
+    await vi.waitFor(() => expect(shown).toEqual(['show:结算中', 'show:转出中', 'hide:转出中', 'hide:结算中']))
+    done()
+    expect(shown).toHaveLength(4)
   })
 })

@@ -90,6 +90,25 @@ describe('scan list', () => {
     expect(callsOf('getMySaomaLog')).toHaveLength(1)
   })
 
+  it('a failed next page leaves the list as it was: the end asks for that page again, and no end mark is set', async () => {
+    const { page, answer, callsOf } = setup()
+    let down = true
+    answer('getMySaomaLog', (p) => {
+      const n = (p as { page: number }).page
+      return n === 2 && down ? Promise.reject({ message: '网络请求失败' }) : { code: 200, data: { rows: rows(n === 1 ? 15 : 3, n === 1 ? 0 : 15) } }
+    })
+    page.onShow()
+    await flush()
+    page.onReachBottom()
+    await flush()
+    expect(page.state).toMatchObject({ page: 1, noMore: false, loading: false })
+    down = false
+    page.onReachBottom()
+    await flush()
+    expect(callsOf('getMySaomaLog').map((c) => (c.params as { page: number }).page)).toEqual([1, 2, 2])
+    expect(page.state.rows).toHaveLength(18)
+  })
+
   it('a card is stored under "item" and opens its detail, which shows the stored fields', () => {
     const { page, storage, opened, ctx } = setup()
     const row = { name: '中华(硬)', create_time: '2026-12-02 09:30', score: 12.5, real_name: '李普通', username: '13800000002' }

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -45,6 +46,56 @@ export default defineConfig(() => {
       vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
       preloadEntry(ENTRY_SCREENS),
+      VitePWA({
+        // registered by the app itself (platform/shellWorker), which also decides when a new build takes over
+        injectRegister: false,
+        registerType: 'prompt',
+        // the icons are precached with the rest of the build's files
+        includeManifestIcons: false,
+        manifest: {
+          id: './',
+          name: 'Kivo',
+          short_name: 'Kivo',
+          description: 'Kivo',
+          lang: 'zh-CN',
+          theme_color: '#2479f6',
+          background_color: '#F8F8F8',
+          display: 'standalone',
+          orientation: 'portrait',
+          // relative to the manifest, so the app installs wherever it is served
+          start_url: './',
+          scope: './',
+          icons: [
+            { src: 'icons/kivo-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/kivo-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/kivo-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // one file the service answers with no-cache; no separate runtime script to keep in step
+          inlineWorkboxRuntime: true,
+          // the shell, every screen's chunk, the icon font, the pictures and the decoder's module
+          globPatterns: ['**/*.{html,js,css,woff2,wasm,svg,png,jpg,jpeg,webp,gif,ico}'],
+          // the xlsx reader is large and seldom used: kept on first use instead (below); the sample
+          // documents are the service's files
+          globIgnores: ['**/workbook-*.js', 'uploads-mall/**'],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          // the waiting worker is activated on the app's word, at its start
+          skipWaiting: false,
+          // the app's own addresses only; the API, stored files, documents and the console go to the network
+          navigateFallback: 'index.html',
+          navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+          runtimeCaching: [
+            {
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/workbook-[^/]+\.js$/.test(url.pathname),
+              handler: 'CacheFirst',
+              // a new build's reader replaces the last one
+              options: { cacheName: 'kivo-xlsx-reader', expiration: { maxEntries: 1 } },
+            },
+          ],
+        },
+      }),
       precompress(),
     ],
     build: {

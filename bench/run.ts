@@ -29,6 +29,7 @@ const extra: [file: string, fn: string][] = [
   ['popups.ts', 'runPopupBench'],
   ['console.ts', 'runConsoleBench'],
   ['dashboard.ts', 'runDashboardBench'],
+  ['pwa.ts', 'runPwaBench'],
 ]
 for (const [file, fn] of extra) {
   const full = path.join(here, file)

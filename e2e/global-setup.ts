@@ -8,6 +8,8 @@ export default function setup(): void {
   if (process.env.KIVO_E2E_SKIP_BUILD === '1') return
   const env = { ...process.env }
   for (const key of ['KIVO_BASE_URL', 'KIVO_BASE_URL2', 'KIVO_WEB_ORIGIN', 'KIVO_DOC_ORIGIN']) delete env[key]
+  // the build that ships: vitest's NODE_ENV=test would make Vite build for development
+  env.NODE_ENV = 'production'
   for (const config of ['app/vite.config.ts', 'console/vite.config.ts']) {
     execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', config, '--logLevel', 'warn'], {
       cwd: root,

@@ -1,97 +1,13 @@
 // Draws the app's own sample and control pictures into app/src/static.
 // Run with `npx tsx app/scripts/drawPictures.ts` after changing a drawing; the PNGs are committed.
-import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PNG } from 'pngjs'
-import { ean13Symbol, qrSymbol, type Symbol2D } from '../../bench/gen/symbol'
-
-type Rgba = [number, number, number, number]
-/** Coverage test at a point, in picture pixels. */
-type Shape = (x: number, y: number) => boolean
+import { ean13Symbol, qrSymbol } from '../../bench/gen/symbol'
+import { all, circle, Picture, polygon, rect, ring, roundRect, stroke, symbolShape, union, type Rgba, type Shape } from './picture'
 
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/static')
+const at = (name: string) => path.join(out, name)
 
-class Picture {
-  readonly data: Float32Array
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {
-    this.data = new Float32Array(width * height * 4)
-  }
-
-  /** Paints `shape` in `colour`, 4×4 samples a pixel for smooth edges. */
-  fill(shape: Shape, [r, g, b, a]: Rgba): this {
-    const n = 4
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) {
-        let hits = 0
-        for (let sy = 0; sy < n; sy++) for (let sx = 0; sx < n; sx++) if (shape(x + (sx + 0.5) / n, y + (sy + 0.5) / n)) hits++
-        if (!hits) continue
-        const alpha = (hits / (n * n)) * (a / 255)
-        const i = (y * this.width + x) * 4
-        const d = this.data
-        const keep = d[i + 3] * (1 - alpha)
-        const total = alpha + keep
-        d[i] = (r * alpha + d[i] * keep) / total
-        d[i + 1] = (g * alpha + d[i + 1] * keep) / total
-        d[i + 2] = (b * alpha + d[i + 2] * keep) / total
-        d[i + 3] = total
-      }
-    }
-    return this
-  }
-
-  save(name: string): void {
-    const png = new PNG({ width: this.width, height: this.height })
-    for (let i = 0; i < this.data.length; i += 4) {
-      png.data[i] = Math.round(this.data[i])
-      png.data[i + 1] = Math.round(this.data[i + 1])
-      png.data[i + 2] = Math.round(this.data[i + 2])
-      png.data[i + 3] = Math.round(this.data[i + 3] * 255)
-    }
-    const file = path.join(out, name)
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, PNG.sync.write(png))
-    console.log(`wrote ${path.relative(process.cwd(), file)}`)
-  }
-}
-
-const all: Shape = () => true
-const rect = (x0: number, y0: number, w: number, h: number): Shape => (x, y) => x >= x0 && x < x0 + w && y >= y0 && y < y0 + h
-const roundRect = (x0: number, y0: number, w: number, h: number, r: number): Shape => (x, y) => {
-  const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r))
-  const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r))
-  return x >= x0 && x < x0 + w && y >= y0 && y < y0 + h && dx * dx + dy * dy <= r * r
-}
-const circle = (cx: number, cy: number, r: number): Shape => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ring = (cx: number, cy: number, r: number, width: number): Shape => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy)
-  return d <= r && d >= r - width
-}
-/** A thick line with round ends. */
-const stroke = (x1: number, y1: number, x2: number, y2: number, width: number): Shape => (x, y) => {
-  const vx = x2 - x1
-  const vy = y2 - y1
-  const t = Math.max(0, Math.min(1, ((x - x1) * vx + (y - y1) * vy) / (vx * vx + vy * vy)))
-  return Math.hypot(x - (x1 + t * vx), y - (y1 + t * vy)) <= width / 2
-}
-const polygon = (points: [number, number][]): Shape => (x, y) => {
-  let inside = false
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i]
-    const [xj, yj] = points[j]
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside
-}
-const union = (...shapes: Shape[]): Shape => (x, y) => shapes.some((s) => s(x, y))
-const symbolShape = (symbol: Symbol2D, x0: number, y0: number, module: number, rowScale = 1): Shape => (x, y) => {
-  const c = Math.floor((x - x0) / module)
-  const r = Math.floor((y - y0) / (module * rowScale))
-  return c >= 0 && r >= 0 && c < symbol.cols && r < symbol.rows && symbol.dark(c, r)
-}
 /** Four corner brackets of a scan frame. */
 const frame = (x0: number, y0: number, w: number, h: number, arm: number, width: number): Shape => {
   const x1 = x0 + w
@@ -123,7 +39,7 @@ function packQr(): void {
   p.fill(rect(x0, y0, size, size), WHITE)
   p.fill(symbolShape(qr, x0, y0, module), INK)
   p.fill(frame(x0 - 18, y0 - 14, size + 36, size + 28, 40, 7), BLUE)
-  p.save('images/code1.png')
+  p.save(at('images/code1.png'))
 }
 
 // A carton's barcode panel, the scanner's frame laid round the bars.
@@ -140,7 +56,7 @@ function cartonBarcode(): void {
   p.fill(roundRect(x0 - 6, y0 - 6, w + 12, 190, 8), WHITE)
   p.fill(symbolShape(bars, x0, y0 + 20, module, 0.5), INK)
   p.fill(frame(x0 - 26, y0 - 26, w + 52, 230, 44, 7), BLUE)
-  p.save('images/code2.png')
+  p.save(at('images/code2.png'))
 }
 
 function cameraControls(): void {
@@ -151,11 +67,11 @@ function cameraControls(): void {
     .fill(circle(c, c, 76), shadow)
     .fill(stroke(92, 44, 60, c, 14), WHITE)
     .fill(stroke(60, c, 92, 116, 14), WHITE)
-    .save('live-camera/back.png')
+    .save(at('live-camera/back.png'))
   new Picture(260, 260)
     .fill(ring(130, 130, 126, 14), WHITE)
     .fill(circle(130, 130, 100), WHITE)
-    .save('live-camera/shutter.png')
+    .save(at('live-camera/shutter.png'))
   // two arrows chasing each other round a circle
   const arc = (from: number, to: number): Shape => (x, y) => {
     const d = Math.hypot(x - c, y - c)
@@ -178,7 +94,7 @@ function cameraControls(): void {
   new Picture(s, s)
     .fill(circle(c, c, 76), shadow)
     .fill(union(arc(0.35, 2.8), arc(0.35 + Math.PI, 2.8 + Math.PI), tip(2.8, 1), tip(2.8 + Math.PI, 1)), WHITE)
-    .save('live-camera/flip.png')
+    .save(at('live-camera/flip.png'))
 }
 
 function scannerControls(): void {
@@ -187,9 +103,9 @@ function scannerControls(): void {
       .fill(polygon([[20, 10], [76, 10], [66, 48], [30, 48]]), colour)
       .fill(roundRect(30, 48, 36, 70, 6), colour)
       .fill(rect(44, 64, 8, 18), [0, 0, 0, 120])
-  torch(WHITE).save('scanBar.png')
-  torch([255, 212, 0, 255]).save('yellow-scanBar.png')
-  new Picture(96, 96).fill(stroke(60, 22, 34, 48, 10), WHITE).fill(stroke(34, 48, 60, 74, 10), WHITE).save('backBar.png')
+  torch(WHITE).save(at('scanBar.png'))
+  torch([255, 212, 0, 255]).save(at('yellow-scanBar.png'))
+  new Picture(96, 96).fill(stroke(60, 22, 34, 48, 10), WHITE).fill(stroke(34, 48, 60, 74, 10), WHITE).save(at('backBar.png'))
 }
 
 packQr()

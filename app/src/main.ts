@@ -75,3 +75,12 @@ warmDecoderWhenLoggedIn({
   whenIdle: whenPageIdle(window),
   prefetch: () => import('./platform/scan/prefetch').then((m) => m.prefetchDecoder()),
 })
+
+// the installed shell is looked after once the page has loaded, off the first screen's way
+if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+  window.addEventListener('load', () => {
+    import('./platform/shellWorker')
+      .then((m) => m.keepShellCurrent(window.navigator.serviceWorker, () => window.location.reload()))
+      .catch((err: unknown) => console.warn('the app shell is not kept for offline use', err))
+  })
+}

@@ -160,15 +160,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     })
   }
   if (config.appDir && fs.existsSync(config.appDir)) {
+    const appDir = config.appDir
     await app.register(fastifyStatic, {
-      root: config.appDir,
+      root: appDir,
       prefix: '/',
       decorateReply: false,
       // the build writes .br and .gz beside each file; the one the browser accepts is sent
       preCompressed: true,
       setHeaders: (res, file) => {
-        // hashed assets never change; the page itself is always asked for again
-        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // hashed assets never change; the page, the service worker and the manifest are always asked for again.
+        // Told by the path inside the app's folder: the folder itself may lie anywhere
+        const hashed = path.relative(appDir, file).startsWith(`assets${path.sep}`)
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }

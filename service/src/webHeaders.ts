@@ -35,7 +35,9 @@ export function contentSecurityPolicy(appOrigins: string[]): Record<string, stri
     // style attributes of the service's rich texts (sanitized); img-src keeps them from reaching other
     // addresses, and style elements and outside sheets stay refused
     styleSrcAttr: ["'unsafe-inline'"],
+    // the decoder's worker and the service worker that keeps the installed app: the app's own files only
     workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...appOrigins],
     mediaSrc: ["'self'", 'blob:'],
     fontSrc: ["'self'"],

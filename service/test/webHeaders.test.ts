@@ -47,6 +47,7 @@ describe('security headers and compression', () => {
     expect(csp.get('style-src')).toEqual(["'self'"])
     expect(csp.get('style-src-attr')).toEqual(["'unsafe-inline'"])
     expect(csp.get('worker-src')).toEqual(["'self'"])
+    expect(csp.get('manifest-src')).toEqual(["'self'"])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com'])
     expect(csp.get('connect-src')).toEqual(["'self'", 'blob:', 'https://api.example.com'])
     expect(csp.get('frame-ancestors')).toEqual(["'none'"])
@@ -105,6 +106,39 @@ describe('security headers and compression', () => {
       payload: zlib.gzipSync(JSON.stringify({ username: '13800000002', password: demoPassword() })),
     })
     expect(res.json().code).not.toBe(100)
+  })
+})
+
+describe("caching of the app's files", () => {
+  let svc: TestService
+  let parent: string
+  beforeAll(async () => {
+    // the app's folder lies under one named "assets": only the folder inside the build marks hashed files
+    parent = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-app-'))
+    const appDir = path.join(parent, 'assets', 'app')
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(appDir, 'index.html'), PAGE)
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Kivo"}')
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-Dq3x9Za1.js'), 'export {}')
+    svc = await startTestService({ appDir })
+  })
+  afterAll(async () => {
+    await svc.close()
+    fs.rmSync(parent, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the page', '/', 'no-cache', /^text\/html/],
+    ['the page by name', '/index.html', 'no-cache', /^text\/html/],
+    ['the service worker', '/sw.js', 'no-cache', /^application\/javascript/],
+    ['the manifest', '/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
+    ['a hashed asset', '/assets/index-Dq3x9Za1.js', 'public, max-age=31536000, immutable', /^application\/javascript/],
+  ])('%s: %s is cached as "%s"', async (_name, url, cacheControl, type) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+    expect(res.headers['content-type']).toMatch(type)
   })
 })
 

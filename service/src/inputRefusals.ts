@@ -82,6 +82,7 @@ export function inputMessage(errors: readonly InputError[]): string {
   const has = (keyword: string) => mine.find((e) => e.keyword === keyword)
   if (mine.some((e) => e.keyword === 'required' && !e.instancePath)) return `请填写${label}`
   if (has('control')) return `${label}不能包含控制字符`
+  if (has('surrogate')) return `${label}包含无效字符`
   const longest = has('maxLength')
   if (longest) return `${label}不能超过${String(longest.params.limit)}个字符`
   if (has('minLength')) return `请填写${label}`
@@ -97,10 +98,13 @@ export function inputMessage(errors: readonly InputError[]): string {
 // C0 and C1 control characters but tab and new line: the database refuses NUL in text, and none of the others
 // belongs in a name, a code or a search
 const CONTROL = /(?![\t\n])\p{Cc}/u
+// half of a surrogate pair is no character: each engine would store it as a different replacement
+const LONE_SURROGATE = /\p{Cs}/u
 
 function controlErrors(value: unknown, path: string, found: InputError[]): void {
   if (typeof value === 'string') {
     if (CONTROL.test(value)) found.push({ keyword: 'control', instancePath: path, params: {}, message: 'must not contain control characters' })
+    else if (LONE_SURROGATE.test(value)) found.push({ keyword: 'surrogate', instancePath: path, params: {}, message: 'must not contain lone surrogates' })
   } else if (Array.isArray(value)) value.forEach((item, i) => controlErrors(item, `${path}/${i}`, found))
   else if (value && typeof value === 'object') {
     for (const [key, item] of Object.entries(value)) controlErrors(item, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`, found)
@@ -118,7 +122,7 @@ class InputRefused extends Error {
   }
 }
 
-/** Refuses control characters (but tab and new line) in every text a request carries, before its schema is checked. */
+/** Refuses control characters (but tab and new line) and lone surrogates in every text a request carries, before its schema is checked. */
 export function installTextCheck(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     if (request.is404) return

@@ -72,6 +72,12 @@ describe('every field of every route', () => {
     expect(fields.filter((f) => !FIELD_LABELS[f.name]).map((f) => `${f.route} ${f.name}`)).toEqual([])
   })
 
+  it('has the label a refusal names it by on the console too', () => {
+    const desk = fieldsOf(svc.app.routeTable.filter((r) => r.url.startsWith('/console/api/')))
+    expect(desk.length).toBeGreaterThan(0)
+    expect(desk.filter((f) => !FIELD_LABELS[f.name]).map((f) => `${f.route} ${f.name}`)).toEqual([])
+  })
+
   it('refuses text with a NUL character with a message naming the field', async () => {
     const texts = fields.filter((f) => takes(f.schema, 'string'))
     expect(texts.length).toBeGreaterThan(20)

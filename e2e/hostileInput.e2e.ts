@@ -58,6 +58,15 @@ async function open(page: Page, path: string, query = ''): Promise<ReturnType<ty
   return screen
 }
 
+/** A phone page in a browser of its own: its own storage, so that its session is not another page's. */
+async function phoneInOwnBrowser(username: string): Promise<{ page: Page; token: string }> {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  harms.push(await watchHarm(page, stack.baseUrl))
+  const { token } = await stack.login(page, username)
+  return { page, token }
+}
+
 /** The console signed in as its administrator, every list showing its rows on one page. */
 async function consolePage(): Promise<{ page: Page; harm: Harm }> {
   const page = await stack.newDesktopPage()
@@ -83,6 +92,7 @@ async function consoleOpen(page: Page, path: string, title: string) {
 }
 
 const written: Record<string, Written[]> = {}
+let hotWords: string[] = []
 
 async function writeAll(field: string, max: number, send: (text: string, item: HostileText) => Promise<{ code: number; msg: string }>) {
   const list: Written[] = []
@@ -145,7 +155,9 @@ describe('what an operator writes, on the phone', () => {
     expectAnswers('kind', kinds)
     // cut to ten characters, several payloads begin alike
     const words = [...new Set(KEPT.map((item) => sentTo(item, 10)))].slice(0, 20)
-    expect(success((await desk.call('PUT', '/catalogue/hot-words', { words })).code)).toBe(true)
+    const saved = await desk.call('PUT', '/catalogue/hot-words', { words })
+    expect(success(saved.code)).toBe(true)
+    hotWords = words
 
     const { page } = await phonePage()
 
@@ -303,46 +315,100 @@ describe('what a user types, on the phone', () => {
 
     const fields = { card_name: 50, bank_name: 60, remark: 200, ali_pay_real_name: 50, ali_pay_number: 64 } as const
     const rounds = KEPT.length
-    for (let i = 0; i < rounds; i++) {
+    async function round(lane: { page: Page; token: string }, i: number) {
       // each field its own payload in each round, so that every payload passes through every field
       const value = (field: keyof typeof fields, shift: number) => fitted(KEPT[(i + shift) % rounds], fields[field]).trim()
       const bank = { card_name: value('card_name', 0), card_number: '6222020200112233445', bank_name: value('bank_name', 1), remark: value('remark', 2) }
       const alipay = { ali_pay_real_name: value('ali_pay_real_name', 3), ali_pay_number: value('ali_pay_number', 4) }
-      expect(await phoneApi(token, '/user/updateMyUnitCard', bank)).toMatchObject({ code: 301 })
-      expect(await phoneApi(token, '/user/updateMyAlipay', alipay)).toMatchObject({ code: 300 })
+      expect(await phoneApi(lane.token, '/user/updateMyUnitCard', bank)).toMatchObject({ code: 301 })
+      expect(await phoneApi(lane.token, '/user/updateMyAlipay', alipay)).toMatchObject({ code: 300 })
 
-      const screen = await open(page, 'pages/my/bankCard')
+      const screen = await open(lane.page, 'pages/my/bankCard')
       const inputs = screen.locator('input, textarea')
       await expect.poll(() => inputs.nth(1).inputValue()).toBe(bank.card_number)
       expect(await Promise.all([0, 2, 3].map((n) => inputs.nth(n).inputValue()))).toEqual([bank.card_name, bank.bank_name, bank.remark])
       // the payee screen shows what the personal centre last read of the account
-      await open(page, 'pages/my/my')
-      await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? '{}').ali_pay_number)).toBe(alipay.ali_pay_number)
-      const payee = (await open(page, 'pages/shoukuan/shoukuan')).locator('input:not([type="file"])')
+      await open(lane.page, 'pages/my/my')
+      await expect.poll(() => lane.page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? '{}').ali_pay_number)).toBe(alipay.ali_pay_number)
+      const payee = (await open(lane.page, 'pages/shoukuan/shoukuan')).locator('input:not([type="file"])')
       expect(await Promise.all([0, 1].map((n) => payee.nth(n).inputValue()))).toEqual([alipay.ali_pay_real_name, alipay.ali_pay_number])
     }
+    // three accounts, each in a browser of its own, share the rounds
+    const lanes = [{ page, token }, await phoneInOwnBrowser('13800000003'), await phoneInOwnBrowser(DEMO_RECYCLER)]
+    await Promise.all(
+      lanes.map(async (lane, n) => {
+        for (let i = n; i < rounds; i += lanes.length) await round(lane, i)
+      }),
+    )
   }, 120_000)
 })
 
 describe('the console', () => {
   it('shows every text as written on its pages and runs none of them', async () => {
+    // a withdrawal, so that the payee's fields show on the finance desk
+    const payer = await stack.apiLogin('13800000003', DEMO_PASSWORD)
+    const [name, account, card] = ['broken-quote', 'bidi', 'img-onerror'].map((id) => fitted(KEPT.find((t) => t.id === id)!, 50))
+    expect(await phoneApi(payer.data!.token, '/user/updateMyAlipay', { ali_pay_real_name: name, ali_pay_number: account })).toMatchObject({ code: 300 })
+    expect(await phoneApi(payer.data!.token, '/user/updateMyUnitCard', { card_name: card, card_number: '6222020200112233445', bank_name: name })).toMatchObject({ code: 301 })
+    expect(await phoneApi(payer.data!.token, '/user/addTx', { tx_score: '1' })).toMatchObject({ code: 300 })
+
     const { page } = await consolePage()
-    const checks: [path: string, title: string, fields: string[]][] = [
-      ['/notices', '通知管理', ['notice title']],
-      ['/messages', '留言管理', ['message']],
-      ['/catalogue', '烟盒与价格', ['kind']],
-      ['/accounts', '用户管理', ['name']],
+    const checks: [path: string, title: string, tab: string | null, fields: string[]][] = [
+      ['/notices', '通知管理', null, ['notice title', 'notice content']],
+      ['/messages', '留言管理', null, ['message', 'reply']],
+      ['/catalogue', '烟盒与价格', null, ['kind']],
+      ['/catalogue', '烟盒与价格', '品牌分类', ['category']],
+      ['/home-content', '首页内容', '资讯文章', ['article title']],
+      ['/accounts', '用户管理', null, ['name']],
     ]
-    for (const [path, title, fields] of checks) {
+    for (const [path, title, tab, fields] of checks) {
       const body = await consoleOpen(page, path, title)
+      if (tab) {
+        await page.getByRole('tab', { name: tab }).click()
+        await expect.poll(() => page.locator('.el-tab-pane:visible .el-table__row').count()).toBeGreaterThan(0)
+      }
       for (const field of fields) expect(await missingTexts(body, shown(written[field] ?? [])), `${path} ${field}`).toEqual([])
     }
+    const catalogue = await consoleOpen(page, '/catalogue', '烟盒与价格')
+    await page.getByRole('tab', { name: '热门搜索' }).click()
+    await expect.poll(() => page.locator('.hot-list .el-tag').count()).toBeGreaterThan(0)
+    expect(await missingTexts(catalogue.locator('.hot-list'), hotWords)).toEqual([])
+
+    const finance = await consoleOpen(page, '/withdrawals', '提现审核')
+    expect(await missingTexts(finance, [`支付宝：${name} ${account}`, `${name} 6222020200112233445（${card}）`])).toEqual([])
+
+    // the rich text editor loads a hostile article without running it
+    const markup = KEPT.filter((item) => /[<:]/.test(item.text)).map((item) => `<p>${item.id}</p>${item.text}`)
+    expect(success((await desk.call('POST', '/articles', { title: '编辑器', content: markup.join(''), img: '', status: 1 })).code)).toBe(true)
     const articles = await consoleOpen(page, '/home-content', '首页内容')
-    await articles.getByRole('tab', { name: /文章/ }).click()
-    await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0)
-    await page.locator('.el-table__row').filter({ hasText: /富文本 js-link(?!-)/ }).getByRole('button', { name: '编辑' }).click()
-    await page.locator('.ProseMirror').waitFor()
-    await expect.poll(() => page.locator('.ProseMirror').textContent()).toContain('点我')
-    await page.waitForTimeout(300)
+    await articles.getByRole('tab', { name: '资讯文章' }).click()
+    await page.locator('.el-table__row').filter({ hasText: '编辑器' }).getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => page.locator('.ProseMirror').textContent()).toContain('js-link')
+  })
+
+  it('a reply typed on the console reaches the phone as typed, and one it refuses stays in its box', async () => {
+    const { token } = await stack.login(await stack.newPage())
+    expect(await phoneApi(token, '/user/addMsg', { content: '请在控制台回复', type: 1 })).toMatchObject({ code: 300 })
+    const { page } = await consolePage()
+    const messages = await consoleOpen(page, '/messages', '留言管理')
+    const row = messages.locator('.el-table__row').filter({ hasText: '请在控制台回复' })
+    const box = page.getByLabel('回复内容')
+    const typed = [KEPT.find((t) => t.id === 'broken-quote')!, ...TYPED_REFUSED]
+    for (const item of typed) {
+      await row.getByRole('button', { name: '回复' }).click()
+      await box.fill(item.text)
+      await page.getByRole('button', { name: '发送回复' }).click()
+      if (item.mayBeRefused) {
+        await expect.poll(() => page.locator('.el-message--error').last().textContent()).toMatch(CHARACTER_REFUSAL)
+        expect(await box.inputValue()).toBe(item.text)
+        await page.keyboard.press('Escape')
+      }
+      await expect.poll(() => page.locator('.el-dialog:visible').count()).toBe(0)
+    }
+    const { page: phone } = await phonePage()
+    const liuyan = await open(phone, 'pages/liuyan/liuyan')
+    const card = liuyan.locator('.message-card').filter({ hasText: '请在控制台回复' })
+    await card.getByText('系统回复').click()
+    expect(await missingTexts(card, [typed[0].text])).toEqual([])
   })
 })

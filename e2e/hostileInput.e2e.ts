@@ -6,6 +6,7 @@ import { fitted, HOSTILE_TEXTS, type HostileText } from '../service/test/hostile
 import { consoleClient, type ConsoleClient } from '../service/test/consoleClient.ts'
 import { ean13 } from '../service/src/domain/ean13.ts'
 import { DEFAULT_LIMITS } from '../service/src/domain/limits.ts'
+import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { DEMO_PASSWORD, DEMO_RECYCLER, DEMO_USER, startStack, takeCspViolations, type Stack } from './harness.ts'
 import { knownStaffPasswords, signIn, STAFF_PASSWORD } from './fixtures/console.ts'
 import { screenOf } from './fixtures/screens.ts'
@@ -196,6 +197,26 @@ describe('what an operator writes, on the phone', () => {
       expect(await missingTexts(home.locator('.home-news'), shown(titles.slice(start)))).toEqual([])
     }
     expectAnswers('article title', titles)
+  })
+
+  it('the name of a pack kind a user holds shows on his stock screens and in its price change', async () => {
+    const { page, token } = await phonePage()
+    const kind = await stack.service.db
+      .selectFrom('goods')
+      .select(['id', 'cate_id', 'type', 'img', 'pack_key', 'bar_code', 'is_code', 'status', 'enabled', 'sort', 'price_a', 'price_b', 'price_c'])
+      .where('name', '=', PLAIN_KIND.name)
+      .executeTakeFirstOrThrow()
+    for (const n of [1, 2]) expect(await phoneApi(token, '/smoke/addSaomaRes', { goods_id: kind.id, content: plainPack(n), code: '' })).toMatchObject({ code: 200 })
+    const { id, price_a, price_b, price_c, ...form } = kind
+    const name = sentTo(KEPT.find((t) => t.id === 'broken-quote')!, 40)
+    expect(success((await desk.call('PUT', `/catalogue/kinds/${id}`, { ...form, name })).code)).toBe(true)
+    const from = { price_a: Number(price_a), price_b: Number(price_b), price_c: Number(price_c) }
+    const to = { price_a: from.price_a + 3, price_b: from.price_b + 2, price_c: from.price_c + 1 }
+    expect(success((await desk.call('PUT', `/catalogue/kinds/${id}/prices`, { from, to })).code)).toBe(true)
+    for (const [path, text] of [['pages/jiesuan/jiesuan', name], ['pages/myStock/myStock', name], ['pages/settlement/priceChange', `烟盒名称:${name}`]]) {
+      const screen = await open(page, path)
+      await expect.poll(() => missingTexts(screen, [text]), { message: path }).toEqual([])
+    }
   })
 
   it('rich text keeps its words and drops its script, and its links open nothing but web addresses', async () => {

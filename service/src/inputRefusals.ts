@@ -50,6 +50,57 @@ export const FIELD_LABELS: Record<string, string> = {
   card_number: '银行卡号',
   bank_name: '银行名称',
   remark: '备注',
+  // the console's fields, by the labels of its forms and filters
+  name: '名称',
+  current: '当前密码',
+  confirm: '确认密码',
+  pageSize: '每页条数',
+  sort: '排序',
+  order: '排序方向',
+  answered: '回复状态',
+  from: '开始',
+  to: '结束',
+  keyword: '搜索内容',
+  title: '标题',
+  superior: '上级',
+  status: '状态',
+  disabled: '停用',
+  wx_number: '微信号',
+  people_number: '可开通账号数',
+  a_bl: 'A类比例',
+  b_bl: 'B类比例',
+  c_bl: 'C类比例',
+  recycler_id: '回收商',
+  app_url: '安装包地址',
+  note: '说明',
+  role: '角色',
+  staff: '操作人',
+  action: '操作',
+  entity: '对象',
+  company_name: '公司名称',
+  yszc: '隐私政策',
+  service_xieyi: '服务协议',
+  cnh: '回收商须知',
+  cnh_user: '用户须知',
+  kind: '类型',
+  img: '图片',
+  url: '链接',
+  article: '文章',
+  waste: '废码',
+  cate_name: '分类名称',
+  enabled: '上架',
+  pack_key: '二维码规则',
+  is_code: '需要验证码',
+  price_a: '高级SVIP价',
+  price_b: '普通VIP价',
+  price_c: '普通会员价',
+  words: '热门搜索词',
+  state: '状态',
+  seller: '卖家',
+  recycler: '回收商',
+  ids: '提现单',
+  reference: '转账流水号',
+  reason: '拒绝原因',
 }
 
 /** What the schema validator reports of one failed check (Ajv's error objects, and ours of the same shape). */
@@ -82,6 +133,7 @@ export function inputMessage(errors: readonly InputError[]): string {
   const has = (keyword: string) => mine.find((e) => e.keyword === keyword)
   if (mine.some((e) => e.keyword === 'required' && !e.instancePath)) return `请填写${label}`
   if (has('control')) return `${label}不能包含控制字符`
+  if (has('surrogate')) return `${label}包含无效字符`
   const longest = has('maxLength')
   if (longest) return `${label}不能超过${String(longest.params.limit)}个字符`
   if (has('minLength')) return `请填写${label}`
@@ -97,10 +149,13 @@ export function inputMessage(errors: readonly InputError[]): string {
 // C0 and C1 control characters but tab and new line: the database refuses NUL in text, and none of the others
 // belongs in a name, a code or a search
 const CONTROL = /(?![\t\n])\p{Cc}/u
+// half of a surrogate pair is no character: each engine would store it as a different replacement
+const LONE_SURROGATE = /\p{Cs}/u
 
 function controlErrors(value: unknown, path: string, found: InputError[]): void {
   if (typeof value === 'string') {
     if (CONTROL.test(value)) found.push({ keyword: 'control', instancePath: path, params: {}, message: 'must not contain control characters' })
+    else if (LONE_SURROGATE.test(value)) found.push({ keyword: 'surrogate', instancePath: path, params: {}, message: 'must not contain lone surrogates' })
   } else if (Array.isArray(value)) value.forEach((item, i) => controlErrors(item, `${path}/${i}`, found))
   else if (value && typeof value === 'object') {
     for (const [key, item] of Object.entries(value)) controlErrors(item, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`, found)
@@ -118,7 +173,7 @@ class InputRefused extends Error {
   }
 }
 
-/** Refuses control characters (but tab and new line) in every text a request carries, before its schema is checked. */
+/** Refuses control characters (but tab and new line) and lone surrogates in every text a request carries, before its schema is checked. */
 export function installTextCheck(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     if (request.is404) return

@@ -15,7 +15,7 @@ export interface ConsoleClient {
   signIn(name: string, password?: string): Promise<Answer & { setCookie: string[] }>
 }
 
-export async function consoleClient(svc: TestService, remoteAddress = '127.0.0.1'): Promise<ConsoleClient> {
+export async function consoleClient(svc: Pick<TestService, 'app'>, remoteAddress = '127.0.0.1'): Promise<ConsoleClient> {
   const cookies = new Map<string, string>()
   const client: ConsoleClient = {
     cookies,

@@ -72,6 +72,12 @@ describe('every field of every route', () => {
     expect(fields.filter((f) => !FIELD_LABELS[f.name]).map((f) => `${f.route} ${f.name}`)).toEqual([])
   })
 
+  it('has the label a refusal names it by on the console too', () => {
+    const desk = fieldsOf(svc.app.routeTable.filter((r) => r.url.startsWith('/console/api/')))
+    expect(desk.length).toBeGreaterThan(0)
+    expect(desk.filter((f) => !FIELD_LABELS[f.name]).map((f) => `${f.route} ${f.name}`)).toEqual([])
+  })
+
   it('refuses text with a NUL character with a message naming the field', async () => {
     const texts = fields.filter((f) => takes(f.schema, 'string'))
     expect(texts.length).toBeGreaterThan(20)
@@ -131,16 +137,19 @@ describe('refusals of what a user types', () => {
   })
 
   it.each([
-    ['NUL', 'a\u0000b', false],
-    ['a bell', 'a\u0007b', false],
-    ['an escape', '\u001b[31m', false],
-    ['a carriage return', 'a\rb', false],
-    ['DEL', 'a\u007fb', false],
-    ['a C1 control', 'a\u0085b', false],
-    ['tab and new line', '第一行\n\t第二行', true],
-  ])('a message with %s is %s', async (_name, content, taken) => {
+    ['NUL', 'a\u0000b', '内容不能包含控制字符'],
+    ['a bell', 'a\u0007b', '内容不能包含控制字符'],
+    ['an escape', '\u001b[31m', '内容不能包含控制字符'],
+    ['a carriage return', 'a\rb', '内容不能包含控制字符'],
+    ['DEL', 'a\u007fb', '内容不能包含控制字符'],
+    ['a C1 control', 'a\u0085b', '内容不能包含控制字符'],
+    ['a lone high surrogate', 'a\uD800b', '内容包含无效字符'],
+    ['a lone low surrogate at the end', '留言\uDC00', '内容包含无效字符'],
+    ['tab and new line', '第一行\n\t第二行', null],
+    ['a surrogate pair', '留言😀', null],
+  ])('a message with %s: refusal %s', async (_name, content, refusal) => {
     const answer = JSON.parse((await svc.app.inject({ method: 'POST', url: '/api/user/addMsg', payload: { content, type: 1 }, headers: { token: svc.tokens.plain } })).body)
-    expect(answer).toMatchObject(taken ? { code: 300 } : { code: 400, msg: '内容不能包含控制字符' })
+    expect(answer).toMatchObject(refusal === null ? { code: 300 } : { code: 400, msg: refusal })
   })
 })
 

@@ -16,7 +16,7 @@ interface Row {
   refusal?: number
   /** the answer to those in `may` after the first, where the act can happen once */
   again?: number
-  /** besides the owner, who may read his name, phone and the sales made to his superior */
+  /** besides the owner, who may read his name, phone and the sale made to his superior (staff in `may` read all) */
   sees?: string
   req?: (w: World, who: Identity, n: number) => Request | Promise<Request>
   /** tables a read by an acting identity writes, with the reason */
@@ -62,7 +62,7 @@ const MATRIX: Record<string, Row> = {
   'GET /documents/:folder/:name': { may: 'anyone', req: (w) => ({ url: new URL(w.owner.document, 'http://x').pathname }) },
   'OPTIONS /documents/:folder/:name': { may: 'anyone', req: (w) => ({ url: new URL(w.owner.document, 'http://x').pathname }) },
   // whoever holds the password (or the phone) acts, whatever token he sends
-  'POST /api/login/login': { may: 'anyone', sees: 'anyone', req: () => b({ username: '13800000003', password: PHONE_PASSWORD, uuid: '' }) },
+  'POST /api/login/login': { may: 'anyone', req: () => b({ username: '13800000003', password: PHONE_PASSWORD, uuid: '' }) },
   'POST /api/login/regSmsSend': { may: 'anyone', req: (w) => b({ type: '1', username: w.freshPhone() }) },
   'POST /api/login/reg': {
     may: 'anyone',
@@ -86,7 +86,7 @@ const MATRIX: Record<string, Row> = {
 
   // each live session reads and writes its own
   'GET /api/home/getAdsList': { may: 'signed' },
-  'GET /api/home/getNewNotice': { may: 'signed', sees: 'superior' },
+  'GET /api/home/getNewNotice': { may: 'signed' },
   'GET /api/article/getArticleList': { may: 'signed' },
   'GET /api/article/getArticleInfo': { may: 'signed', req: (w) => q({ id: String(w.article) }) },
   // the app sends `user_id`; naming the owner must not open his notices or messages
@@ -121,7 +121,7 @@ const MATRIX: Record<string, Row> = {
   'POST /api/order/cancelShop': { may: 'owner', req: (w) => b({ s_number: w.owner.entry }) },
   'POST /api/smoke/del': { may: 'owner', req: async (w) => b({ stock_id: await heldEntry(w), number: 1 }) },
   // his superior sees his transfer-outs, without their documents
-  'POST /api/smoke/getMyDelList': { may: 'owner superior', sees: 'superior', req: (w) => b({ page: 1, limit: 15, user_id: w.ids.owner }) },
+  'POST /api/smoke/getMyDelList': { may: 'owner superior', req: (w) => b({ page: 1, limit: 15, user_id: w.ids.owner }) },
   // sells the caller's own held stock: only the owner has some
   'POST /api/order/batchAddShop': { may: 'owner', req: () => b({ sell_type: 1 }) },
   'GET /api/order/getMyShopOrderList': { may: 'signed', sees: 'superior', req: () => q({ ...page, order_status: '' }) },
@@ -302,7 +302,7 @@ describe('who may do what on every route', () => {
       const [method, url] = route.split(' ')
       const identities = identitiesOf(url)
       const acting = named(row.may, url)
-      const sees = row.sees === 'anyone' ? identities : named(row.sees ?? '', url)
+      const sees = named(row.sees ?? '', url)
       const tokens = await w.tokens()
       const refused = identities.filter((who) => !acting.includes(who))
       const requests = new Map<Identity, Request>()
@@ -328,7 +328,7 @@ describe('who may do what on every route', () => {
         if (!passed) faults.push(`${route} as ${who}: expected ${expected}, got HTTP ${answer.status} ${answer.body.slice(0, 160)}`)
         if (who === 'owner') for (const marker of [...subordinate, ...own]) if (answer.body.includes(marker)) shownToOwner.add(marker)
         const staffMay = url.startsWith('/console/api/') && acting.includes(who) && row.may !== 'anyone'
-        const allowed = who === 'owner' || staffMay || row.sees === 'anyone' ? [] : sees.includes(who) ? own : [...subordinate, ...own]
+        const allowed = who === 'owner' || staffMay ? [] : sees.includes(who) ? own : [...subordinate, ...own]
         const read = allowed.filter((marker) => answer.body.includes(marker))
         if (read.length) faults.push(`${route} as ${who} read the owner's ${read.join(', ')}`)
       }

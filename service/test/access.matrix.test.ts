@@ -86,7 +86,7 @@ const MATRIX: Record<string, Row> = {
 
   // each live session reads and writes its own
   'GET /api/home/getAdsList': { may: 'signed' },
-  'GET /api/home/getNewNotice': { may: 'signed' },
+  'GET /api/home/getNewNotice': { may: 'signed', sees: 'superior' },
   'GET /api/article/getArticleList': { may: 'signed' },
   'GET /api/article/getArticleInfo': { may: 'signed', req: (w) => q({ id: String(w.article) }) },
   // the app sends `user_id`; naming the owner must not open his notices or messages
@@ -295,6 +295,8 @@ describe('who may do what on every route', () => {
   it('answers each identity as its row says, shows none of the owner to others, and lets no refused request change anything', async () => {
     const faults: string[] = []
     let cells = 0
+    let reads = 0
+    let changes = 0
     const { subordinate, private: own } = w.markers
     // each planted text is one the owner's own answers show, so its absence elsewhere means something
     const shownToOwner = new Set<string>()
@@ -311,6 +313,7 @@ describe('who may do what on every route', () => {
       const answers: [Identity, Awaited<ReturnType<World['send']>>, number | 'ok'][] = []
       for (const who of refused) answers.push([who, await w.send(who, method, url, requests.get(who)!, tokens), refusalFor(who, row, url)])
       const changed = changedTables(before, await fingerprint(w.svc.app.db, row.writes))
+      changes += changed.length
       if (changed.length) faults.push(`${route}: refused requests changed ${changed.join(', ')}`)
       for (const [n, who] of acting.entries()) {
         const request = (await row.req?.(w, who, refused.length + n)) ?? {}
@@ -318,8 +321,9 @@ describe('who may do what on every route', () => {
       }
       // a read changes nothing for anyone
       if (method === 'GET') {
-        const afterAll = changedTables(before, await fingerprint(w.svc.app.db, row.writes))
-        if (afterAll.length) faults.push(`${route}: reads changed ${afterAll.join(', ')}`)
+        const byAll = changedTables(before, await fingerprint(w.svc.app.db, row.writes))
+        changes += byAll.length
+        if (byAll.length) faults.push(`${route}: reads changed ${byAll.join(', ')}`)
       }
       await row.after?.(w)
       for (const [who, answer, expected] of answers) {
@@ -328,12 +332,13 @@ describe('who may do what on every route', () => {
         if (!passed) faults.push(`${route} as ${who}: expected ${expected}, got HTTP ${answer.status} ${answer.body.slice(0, 160)}`)
         if (who === 'owner') for (const marker of [...subordinate, ...own]) if (answer.body.includes(marker)) shownToOwner.add(marker)
         const staffMay = url.startsWith('/console/api/') && acting.includes(who) && row.may !== 'anyone'
-        const allowed = who === 'owner' || staffMay ? [] : sees.includes(who) ? own : [...subordinate, ...own]
-        const read = allowed.filter((marker) => answer.body.includes(marker))
+        const hidden = who === 'owner' || staffMay ? [] : sees.includes(who) ? own : [...subordinate, ...own]
+        const read = hidden.filter((marker) => answer.body.includes(marker))
+        reads += read.length ? 1 : 0
         if (read.length) faults.push(`${route} as ${who} read the owner's ${read.join(', ')}`)
       }
     }
-    console.log(`access matrix: ${cells} cells over ${Object.keys(MATRIX).length} routes`)
+    console.log(`access matrix (${w.svc.engine}): ${cells} cells over ${Object.keys(MATRIX).length} routes; answers with the owner's data to others: ${reads}; tables changed by refused requests or reads: ${changes}`)
     expect(faults).toEqual([])
     expect([...subordinate, ...own].filter((m) => !shownToOwner.has(m))).toEqual([])
   }, 180_000)

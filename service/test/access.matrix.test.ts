@@ -250,7 +250,7 @@ const MATRIX: Record<string, Row> = {
   'POST /console/api/accounts/:id/status': { may: 'admin', req: (w) => ({ url: `/console/api/accounts/${w.ids.owner}/status`, body: { disabled: true } }) },
   'POST /console/api/session/password': {
     may: ALL_ROLES,
-    req: (w, who) => b({ current: w.staffPassword[who as StaffRole] ?? 'Staff@12345', password: 'Matrix@2026', confirm: 'Matrix@2026' }),
+    req: (w, who) => b({ current: who === 'demoted' ? 'Demoted@2026x' : w.staffPassword[who as StaffRole], password: 'Matrix@2026', confirm: 'Matrix@2026' }),
     after: async (w) => {
       for (const role of STAFF_ROLES) {
         w.staffPassword[role] = 'Matrix@2026'
@@ -271,7 +271,13 @@ const NO_STAFF: readonly Identity[] = ['noCookie', 'signedOut', 'idle', 'staffDi
 const SUCCESS = [200, 100, 300, 301]
 
 const identitiesOf = (url: string): readonly Identity[] => (url.startsWith('/console/api/') ? STAFF_IDENTITIES : PHONE_IDENTITIES)
-const named = (list: string, url: string): readonly Identity[] => (list === 'anyone' ? identitiesOf(url) : list === 'signed' ? SIGNED_IN : (list.split(' ') as Identity[]))
+const named = (list: string, url: string): readonly Identity[] => {
+  if (list === 'anyone') return identitiesOf(url)
+  if (list === 'signed') return SIGNED_IN
+  const names = list.split(' ') as Identity[]
+  // the admin turned reviewer answers as a reviewer, after the reviewer
+  return names.includes('reviewer') ? [...names, 'demoted'] : names
+}
 
 /** What a refused identity is answered, by where it stands. */
 function refusalFor(who: Identity, row: Row, url: string): number {

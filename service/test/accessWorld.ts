@@ -11,7 +11,7 @@ import { multipart, PNG_1PX, startTestService, type TestService } from './helper
 import { digitPicture } from './digitPicture.ts'
 
 export const PHONE_IDENTITIES = ['none', 'malformed', 'expired', 'loggedOut', 'passwordChanged', 'passwordReset', 'disabled', 'lapsed', 'other', 'strangerRecycler', 'superior', 'owner'] as const
-export const STAFF_IDENTITIES = [...STAFF_ROLES, 'noCookie', 'signedOut', 'idle', 'staffDisabled', 'phoneToken'] as const
+export const STAFF_IDENTITIES = [...STAFF_ROLES, 'demoted', 'noCookie', 'signedOut', 'idle', 'staffDisabled', 'phoneToken'] as const
 export type PhoneIdentity = (typeof PHONE_IDENTITIES)[number]
 export type StaffIdentity = (typeof STAFF_IDENTITIES)[number]
 export type Identity = PhoneIdentity | StaffIdentity
@@ -296,6 +296,13 @@ export async function startWorld(): Promise<World> {
   const goneId = (await db.selectFrom('staff').select('id').where('name', '=', 'matrix.gone').executeTakeFirstOrThrow()).id
   await admin('POST', `/staff/${goneId}/status`, { disabled: true })
   staff.staffDisabled = gone
+  // an admin made a reviewer while signed in: his session goes on with the new role
+  const promoted = (await admin('POST', '/staff', { name: 'matrix.demoted', role: 'admin' })) as { password: string }
+  const demoted = await signIn('matrix.demoted', promoted.password)
+  await consoleCall(demoted, 'POST', '/console/api/session/password', { body: { current: promoted.password, password: 'Demoted@2026x', confirm: 'Demoted@2026x' } })
+  const demotedId = (await db.selectFrom('staff').select('id').where('name', '=', 'matrix.demoted').executeTakeFirstOrThrow()).id
+  await admin('PUT', `/staff/${demotedId}/role`, { role: 'reviewer' })
+  staff.demoted = demoted
   await admin('POST', '/staff', { name: 'matrix.target', role: 'reviewer' })
   const target = await db.selectFrom('staff').select('id').where('name', '=', 'matrix.target').executeTakeFirstOrThrow()
 

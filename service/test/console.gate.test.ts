@@ -6,11 +6,6 @@ import { STAFF_ROLES, type StaffRole } from '../src/console/staff.ts'
 import { DEFAULT_LOGIN_THROTTLE } from '../src/domain/loginThrottle.ts'
 import { consoleCommand } from '../src/console/cli.ts'
 
-const GATE_CODES = [102, 403, 428]
-const concrete = (url: string) => url.replace(/:[a-z]+/g, '999999')
-const asked = (client: ConsoleClient, route: { method: string; url: string }, headers?: Record<string, string>) =>
-  client.call(route.method as 'GET', concrete(route.url).replace('/console/api', ''), route.method === 'GET' ? undefined : {}, headers)
-
 describe('the console gate', () => {
   let svc: TestService
   let clock = Date.now()
@@ -25,34 +20,10 @@ describe('the console gate', () => {
   })
   afterAll(() => svc.close())
 
-  const routes = () => svc.app.consoleRoutes.filter((r) => !r.public)
-
+  // who is let through where is the access matrix's; a route that names no role is refused to everyone
   it('knows the console routes, and every one names its roles or is open to all', () => {
-    expect(routes().length).toBeGreaterThan(0)
+    expect(svc.app.consoleRoutes.filter((r) => !r.public).length).toBeGreaterThan(0)
     for (const route of svc.app.consoleRoutes) expect(route.public || (route.roles?.length ?? 0) > 0, `${route.method} ${route.url}`).toBe(true)
-  })
-
-  it('refuses every role a route does not name, and lets the named ones through', async () => {
-    for (const route of routes()) {
-      for (const role of STAFF_ROLES) {
-        const answer = await asked(staff[role], route)
-        // signing out is one of the routes: the role signs in again after it
-        if ((await staff[role].call('GET', '/session')).data.staff === null) await staff[role].signIn(`demo-${role}`)
-        const allowed = route.roles!.includes(role)
-        expect(allowed ? !GATE_CODES.includes(answer.code) : answer.code === 403, `${role} ${route.method} ${route.url}: ${answer.code} ${answer.msg}`).toBe(true)
-      }
-    }
-  })
-
-  it('refuses every route without a session, also with a phone session token', async () => {
-    const stranger = await consoleClient(svc)
-    const phoneToken = await svc.tokenFor('13800000001')
-    for (const route of routes()) {
-      for (const headers of [{}, { token: phoneToken }, { authorization: `Bearer ${phoneToken}` }] as Record<string, string>[]) {
-        const answer = await asked(stranger, route, headers)
-        expect(answer.code, `${route.method} ${route.url}`).toBe(102)
-      }
-    }
   })
 
   it.each([

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../src/db/connection.ts'
+import { engineOf } from '../src/db/engine.ts'
 
 export type Fingerprint = Record<string, string>
 
@@ -9,9 +10,12 @@ const canonical = (value: unknown): unknown => (typeof value === 'bigint' ? valu
 
 /** One hash per table of its rows in a fixed order; `skip` names tables a read legitimately writes (sessions' last use, counters). */
 export async function fingerprint(db: Db, skip: readonly string[] = []): Promise<Fingerprint> {
-  // on PostgreSQL the catalogue lists every test schema's tables; the names resolve to this service's own
-  const names = new Set((await db.introspection.getTables()).map((t) => t.name))
-  const tables = [...names].filter((name) => !skip.includes(name) && !name.startsWith('kysely_')).sort()
+  // this service's own tables only: on PostgreSQL a look at the whole catalogue fails while another test drops its schema
+  const { rows: listed } =
+    engineOf(db) === 'postgres'
+      ? await sql<{ name: string }>`select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = current_schema() and c.relkind in ('r', 'p')`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
+  const tables = listed.map((t) => t.name).filter((name) => !skip.includes(name) && !name.startsWith('kysely_')).sort()
   const out: Fingerprint = {}
   for (const table of tables) {
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db)

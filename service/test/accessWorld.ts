@@ -110,14 +110,15 @@ export async function startWorld(): Promise<World> {
     const res = await svc.app.inject(options)
     return { status: res.statusCode, code: parse(res.body), body: res.body }
   }
-  const phoneCall = (method: string, url: string, request: Request, token: string) => {
-    const headers: Record<string, string> = { token }
+  const call = (method: string, url: string, request: Request, headers: Record<string, string>) => {
+    const target = request.url ?? url
     if (request.file) {
       const form = multipart('file', 'picture.png', request.file, 'image/png')
-      return inject({ method: method as 'POST', url, headers: { ...headers, ...form.headers }, payload: form.payload })
+      return inject({ method: method as 'POST', url: target, headers: { ...headers, ...form.headers }, payload: form.payload })
     }
-    return inject({ method: method as 'GET', url: request.url ?? url, query: request.query, headers, ...(request.body !== undefined && { payload: request.body as object }) })
+    return inject({ method: method as 'GET', url: target, query: request.query, headers, ...(request.body !== undefined && { payload: request.body as object }) })
   }
+  const phoneCall = (method: string, url: string, request: Request, token: string) => call(method, url, request, { token })
   const api = async (url: string, body: unknown, token: string) => {
     const answer = await phoneCall(body === undefined ? 'GET' : 'POST', `/api${url}`, { body }, token)
     const parsed = JSON.parse(answer.body) as { code: number; msg: string; data: never }
@@ -155,14 +156,8 @@ export async function startWorld(): Promise<World> {
   }
   const staff = {} as Record<StaffIdentity, StaffSession>
   for (const role of STAFF_ROLES) staff[role] = await signIn(`demo-${role}`, STAFF_PASSWORD)
-  const consoleCall = (session: StaffSession, method: string, url: string, request: Request) => {
-    const headers = { host: 'localhost:80', cookie: session.cookie, ...(method !== 'GET' && { origin: ORIGIN, 'x-csrf-token': session.csrf }), ...session.headers }
-    if (request.file) {
-      const form = multipart('file', 'picture.png', request.file, 'image/png')
-      return inject({ method: method as 'POST', url, headers: { ...headers, ...form.headers }, payload: form.payload })
-    }
-    return inject({ method: method as 'GET', url: request.url ?? url, query: request.query, headers, ...(request.body !== undefined && { payload: request.body as object }) })
-  }
+  const consoleCall = (session: StaffSession, method: string, url: string, request: Request) =>
+    call(method, url, request, { host: 'localhost:80', cookie: session.cookie, ...(method !== 'GET' && { origin: ORIGIN, 'x-csrf-token': session.csrf }), ...session.headers })
   const admin = async (method: string, url: string, body?: unknown) => {
     const answer = await consoleCall(staff.admin, method, `/console/api${url}`, { body })
     if (![200, 300].includes(answer.code ?? 0)) throw new Error(`${url}: ${answer.body}`)
@@ -208,7 +203,7 @@ export async function startWorld(): Promise<World> {
     return (JSON.parse(answer.body) as { path: { path: string } }).path.path
   }
   const picture = await upload(PNG_1PX)
-  const spare = await upload(Buffer.concat([PNG_1PX]))
+  const spare = await upload(PNG_1PX)
   const digits = await upload(digitPicture('582039'))
   markers.private.push(picture)
   await api('/user/updateMyPayImg', { wx_pay_img: picture, ali_pay_img: '' }, owner)

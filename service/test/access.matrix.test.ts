@@ -232,6 +232,7 @@ const MATRIX: Record<string, Row> = {
       return { url: `/console/api/catalogue/kinds/${kindId}/prices`, body: { from, to: { price_a: from.price_a + 1, price_b: from.price_b + 1, price_c: from.price_c + 1 } } }
     },
   },
+  'PUT /console/api/catalogue/kinds/:id/enabled': { may: 'admin', req: () => ({ url: `/console/api/catalogue/kinds/${kindId}/enabled`, body: { enabled: 1 } }) },
   'GET /console/api/catalogue/hot-words': { may: 'admin' },
   'PUT /console/api/catalogue/hot-words': { may: 'admin', req: () => b({ words: ['中华', '云烟'] }) },
   'GET /console/api/dashboard/codes': { may: 'admin reviewer' },

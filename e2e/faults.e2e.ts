@@ -59,6 +59,8 @@ interface Road {
   query?: Record<string, string>
 }
 
+// what the page shows may take its time on a busy machine
+const poll = <T>(value: () => T | Promise<T>, message?: string) => expect.poll(value, { timeout: 5000, message })
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const confirmIn = (page: Page) => dialog(page).getByRole('button', { name: '确认' })
 const scanRows = (page: Page) => top(page, 'pages/scanList/scanList').locator('.scan-card')
@@ -94,9 +96,9 @@ const back = backTo(MY)
  */
 async function expectUsable(page: Page, path: string, keepsDialog = false): Promise<void> {
   const leftOver = '.van-toast:visible, .van-toast--unclickable'
-  await expect.poll(() => page.locator(leftOver).count(), { message: `a toast or indicator left over ${path}` }).toBe(0)
+  await poll(() => page.locator(leftOver).count(), `a toast or indicator left over ${path}`).toBe(0)
   if (keepsDialog) {
-    await expect.poll(() => dialog(page).count(), { message: 'the screen keeps its own dialog, alone' }).toBe(1)
+    await poll(() => dialog(page).count(), 'the screen keeps its own dialog, alone').toBe(1)
     const reached = await confirmIn(page).evaluate((button) => {
       const box = button.getBoundingClientRect()
       return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
@@ -104,8 +106,8 @@ async function expectUsable(page: Page, path: string, keepsDialog = false): Prom
     expect(reached, 'the dialog takes touches').toBe(true)
     return
   }
-  await expect.poll(() => page.locator('.van-overlay:visible, .van-dialog:visible, .van-popup:visible').count(), { message: `a layer left over ${path}` }).toBe(0)
-  await expect.poll(() => screenAtCentre(page), { message: `the screen on top is ${path}` }).toBe(path)
+  await poll(() => page.locator('.van-overlay:visible, .van-dialog:visible, .van-popup:visible').count(), `a layer left over ${path}`).toBe(0)
+  await poll(() => screenAtCentre(page), `the screen on top is ${path}`).toBe(path)
 }
 
 let serial = 4000
@@ -186,18 +188,16 @@ const ROADS: Road[] = [
     },
     async open(page, stack) {
       await openOverMy(page, stack, 'pages/scanList/scanList')
-      await expect.poll(() => scanRows(page).count()).toBe(SCAN_LOG_PAGE_SIZE)
+      await poll(() => scanRows(page).count()).toBe(SCAN_LOG_PAGE_SIZE)
     },
     act: (page) => scrollToEnd(page, 'pages/scanList/scanList'),
     // a user scrolls back a little and comes to the end again, as often as it takes
     again: (page) =>
-      expect
-        .poll(async () => {
-          await top(page, 'pages/scanList/scanList').locator('.screen-body').evaluate((el) => el.scrollBy(0, -200))
-          await scrollToEnd(page, 'pages/scanList/scanList')
-          return scanRows(page).count()
-        })
-        .toBeGreaterThan(SCAN_LOG_PAGE_SIZE),
+      poll(async () => {
+        await top(page, 'pages/scanList/scanList').locator('.screen-body').evaluate((el) => el.scrollBy(0, -200))
+        await scrollToEnd(page, 'pages/scanList/scanList')
+        return scanRows(page).count()
+      }).toBeGreaterThan(SCAN_LOG_PAGE_SIZE),
   },
   {
     name: 'scan submission',
@@ -242,7 +242,7 @@ const ROADS: Road[] = [
     // an upload goes beside the service client: its failure is a toast of its own
     async failed(page, fault) {
       const text = fault === 'http 500' ? '服务器繁忙' : '图片上传失败'
-      await expect.poll(() => toasts(page)).toContain(text)
+      await poll(() => toasts(page)).toContain(text)
     },
     leave: back,
   },
@@ -319,7 +319,7 @@ const ROADS: Road[] = [
       await page.getByPlaceholder('请输入提现数量').fill('1')
     },
     act: (page, tap) => tap(confirmIn(page)),
-    succeeded: async (page) => void (await expect.poll(() => toasts(page)).toContain('提现申请已提交，系统处理中')),
+    succeeded: async (page) => void (await poll(() => toasts(page)).toContain('提现申请已提交，系统处理中')),
     leave: back,
   },
   {
@@ -351,10 +351,10 @@ const ROADS: Road[] = [
       await openOverMy(page, stack, `${detail}?id=${order}`)
       await top(page, detail).getByRole('button', { name: '审核' }).click()
       const number = dialog(page).locator('.van-field', { hasText: '确认数量:' }).locator('input')
-      await expect.poll(() => number.inputValue()).toBe('2')
+      await poll(() => number.inputValue()).toBe('2')
     },
     act: (page, tap) => tap(confirmIn(page)),
-    succeeded: async (page) => void (await expect.poll(() => toasts(page)).toContain('审核成功')),
+    succeeded: async (page) => void (await poll(() => toasts(page)).toContain('审核成功')),
     leave: back,
   },
 ]
@@ -436,13 +436,13 @@ describe('faults on the main roads', () => {
         await answered
         done = fault === 'late answer' ? 1 : 0
         // the service client tells of a refusal wherever the user is by then: what he asked for was not done
-        if (fault === 'late refusal') await expect.poll(() => toasts(page)).toContain(REFUSED)
+        if (fault === 'late refusal') await poll(() => toasts(page)).toContain(REFUSED)
       }
       if (fault === 'http 500') done = 1
     }
 
     if (fault === 'session ended') {
-      await expect.poll(() => toasts(page)).toContain(ENDED)
+      await poll(() => toasts(page)).toContain(ENDED)
       await page.clock.fastForward(3000)
       await page.waitForURL(new RegExp(`#/${LOGIN}`))
       shownPath = LOGIN
@@ -456,7 +456,7 @@ describe('faults on the main roads', () => {
     }
     // whatever the screen planned after a toast has had its time
     await page.clock.fastForward(4000)
-    if (fault === 'double tap') await expect.poll(() => page.locator('.van-toast--loading:visible, .van-toast--unclickable').count()).toBe(0)
+    if (fault === 'double tap') await poll(() => page.locator('.van-toast--loading:visible, .van-toast--unclickable').count()).toBe(0)
     else await expectUsable(page, shownPath, fault !== 'session ended' && !fault.startsWith('late') && road.keepsDialog)
     if (road.again && (fault === 'http 500' || fault === 'cut connection' || fault === 'time-out')) await road.again(page)
 

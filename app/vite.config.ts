@@ -2,11 +2,13 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import { precompress } from './build/precompress.ts'
 import { preloadEntry } from './build/preloadEntry.ts'
+import { startupChunk } from './build/startupChunk.ts'
 
 // Vant's icon font is inlined in its CSS with a remote fallback. Serve it as a file of our own
 // instead: the entry CSS stays small and nothing is fetched from outside.
@@ -29,12 +31,23 @@ function localIconFont(): Plugin {
   }
 }
 
-// a first visit opens the home screen, and without a session the login screen right after
-const ENTRY_SCREENS = ['src/pages/index/index.vue', 'src/pages/login/login.vue']
-const ENTRY_SCREENS_SOURCE = /[\\/]src[\\/]pages[\\/](index[\\/]index|login[\\/]login)\.(vue|ts)/
+// Each component from its own module, not from the kit's index: the index names every component, and the
+// start-up chunk is made of the modules the start-up imports.
+function vantByComponent(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    async resolve(name) {
+      const found = await vant.resolve(name)
+      if (!found || typeof found === 'string' || !found.sideEffects || typeof found.sideEffects !== 'string') return found
+      return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') }
+    },
+  }
+}
 
 export default defineConfig(() => {
   const root = fileURLToPath(new URL('.', import.meta.url))
+  const startup = startupChunk('src/main.ts', 'src/boot.ts')
   return {
     root,
     base: './',
@@ -43,8 +56,9 @@ export default defineConfig(() => {
       localIconFont(),
       // every component is written with setup(); the Options API code is left out of the build
       vue({ features: { optionsAPI: false } }),
-      Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
-      preloadEntry(ENTRY_SCREENS),
+      Components({ resolvers: [vantByComponent()], dts: false, dirs: ['src/components'] }),
+      startup.plugin,
+      preloadEntry(['src/main.ts']),
       precompress(),
     ],
     build: {
@@ -54,8 +68,12 @@ export default defineConfig(() => {
       assetsInlineLimit: 0,
       rolldownOptions: {
         output: {
-          // the screens of a first visit and everything they import travel as one file, not a dozen small ones
-          codeSplitting: { groups: [{ name: 'entry-screens', test: ENTRY_SCREENS_SOURCE }] },
+          codeSplitting: {
+            groups: [
+              { name: 'boot', test: startup.boot, priority: 1 },
+              { name: 'start', test: startup.start },
+            ],
+          },
         },
       },
     },

@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { precompress } from './build/precompress.ts'
 import { preloadEntry } from './build/preloadEntry.ts'
-import { startupChunk } from './build/startupChunk.ts'
+import { startupChunks } from './build/startupChunks.ts'
 
 // Vant's icon font is inlined in its CSS with a remote fallback. Serve it as a file of our own
 // instead: the entry CSS stays small and nothing is fetched from outside.
@@ -47,7 +47,12 @@ function vantByComponent(): ComponentResolver {
 
 export default defineConfig(() => {
   const root = fileURLToPath(new URL('.', import.meta.url))
-  const startup = startupChunk('src/main.ts', 'src/boot.ts')
+  const startup = startupChunks({
+    boot: 'src/boot.ts',
+    start: 'src/main.ts',
+    // the screens a start opens by itself: the home screen, and the login screen without a session
+    screens: { home: 'src/pages/index/index.vue', login: 'src/pages/login/login.vue' },
+  })
   return {
     root,
     base: './',
@@ -66,15 +71,10 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'es2020',
       assetsInlineLimit: 0,
+      // every browser the app runs on follows modulepreload links or, lacking them, loads the modules as imported
+      modulePreload: { polyfill: false },
       rolldownOptions: {
-        output: {
-          codeSplitting: {
-            groups: [
-              { name: 'boot', test: startup.boot, priority: 1 },
-              { name: 'start', test: startup.start },
-            ],
-          },
-        },
+        output: { codeSplitting: { groups: startup.groups } },
       },
     },
     server: {

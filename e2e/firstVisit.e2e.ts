@@ -56,7 +56,8 @@ describe('a first visit', () => {
     if (loggedIn) await stack.login(page)
     const seen = record(page)
     await page.goto(`${stack.baseUrl}/`)
-    await expect.poll(() => page.getByText(own).first().isVisible()).toBe(true)
+    // the login screen comes after the home screen's word to a visitor without a session
+    await expect.poll(() => page.getByText(own).first().isVisible(), { timeout: 10_000 }).toBe(true)
     await page.waitForLoadState('networkidle')
     const scripts = await scriptsOf(seen)
     expect(scripts.some((code) => code.includes(own))).toBe(true)

@@ -2,12 +2,14 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import { precompress } from './build/precompress.ts'
 import { preloadEntry } from './build/preloadEntry.ts'
+import { startupChunks } from './build/startupChunks.ts'
 
 // Vant's icon font is inlined in its CSS with a remote fallback. Serve it as a file of our own
 // instead: the entry CSS stays small and nothing is fetched from outside.
@@ -30,12 +32,28 @@ function localIconFont(): Plugin {
   }
 }
 
-// a first visit opens the home screen, and without a session the login screen right after
-const ENTRY_SCREENS = ['src/pages/index/index.vue', 'src/pages/login/login.vue']
-const ENTRY_SCREENS_SOURCE = /[\\/]src[\\/]pages[\\/](index[\\/]index|login[\\/]login)\.(vue|ts)/
+// Each component from its own module, not from the kit's index: the index names every component, and the
+// start-up chunk is made of the modules the start-up imports.
+function vantByComponent(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    async resolve(name) {
+      const found = await vant.resolve(name)
+      if (!found || typeof found === 'string' || !found.sideEffects || typeof found.sideEffects !== 'string') return found
+      return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') }
+    },
+  }
+}
 
 export default defineConfig(() => {
   const root = fileURLToPath(new URL('.', import.meta.url))
+  const startup = startupChunks({
+    boot: 'src/boot.ts',
+    start: 'src/main.ts',
+    // the screens a start opens by itself: the home screen, and the login screen without a session
+    screens: { home: 'src/pages/index/index.vue', login: 'src/pages/login/login.vue' },
+  })
   return {
     root,
     base: './',
@@ -44,8 +62,9 @@ export default defineConfig(() => {
       localIconFont(),
       // every component is written with setup(); the Options API code is left out of the build
       vue({ features: { optionsAPI: false } }),
-      Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
-      preloadEntry(ENTRY_SCREENS),
+      Components({ resolvers: [vantByComponent()], dts: false, dirs: ['src/components'] }),
+      startup.plugin,
+      preloadEntry(['src/main.ts']),
       VitePWA({
         // registered by the app itself (platform/shellWorker), which also decides when a new build takes over
         injectRegister: false,
@@ -103,11 +122,10 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: 'es2020',
       assetsInlineLimit: 0,
+      // every browser the app runs on follows modulepreload links or, lacking them, loads the modules as imported
+      modulePreload: { polyfill: false },
       rolldownOptions: {
-        output: {
-          // the screens of a first visit and everything they import travel as one file, not a dozen small ones
-          codeSplitting: { groups: [{ name: 'entry-screens', test: ENTRY_SCREENS_SOURCE }] },
-        },
+        output: { codeSplitting: { groups: startup.groups } },
       },
     },
     server: {

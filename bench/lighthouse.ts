@@ -1,5 +1,6 @@
-// Lighthouse (mobile, simulated throttling) on the login screen and the logged-in home screen,
-// against the built app served by the real service on a fresh demo database.
+// Lighthouse (mobile, simulated throttling) on the login screen, the logged-in home screen and the busiest list
+// screen (stock management with 50 entries), against the built app served by the real service on a fresh demo
+// database.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,10 +9,12 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import type { Result } from 'lighthouse'
 import { buildApp } from '../service/src/app.ts'
+import { clockText } from '../service/src/domain/clock.ts'
 import { chromiumPath, DEMO_PASSWORD, DEMO_USER } from '../e2e/harness.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = 3
+const LIST_ROWS = 50
 const score = (lhr: Result, category: string) => Math.round((lhr.categories[category]?.score ?? 0) * 100)
 
 function failing(lhr: Result, category: string): string[] {
@@ -63,16 +66,27 @@ export async function runLighthouseBench(): Promise<Record<string, number>> {
       body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
     })
     const { data } = (await res.json()) as { data: { token: string; role_id: number } }
-    const home = await run(`${base}/`, () => withSession(chrome.port, base, data.token, data.role_id))
+    const withDemoSession = () => withSession(chrome.port, base, data.token, data.role_id)
+    const home = await run(`${base}/`, withDemoSession)
     report('home', home)
 
+    await seedStock(service, LIST_ROWS)
+    const list = await run(`${base}/#/pages/jiesuan/jiesuan`, withDemoSession)
+    report(`list (stock, ${LIST_ROWS} entries)`, list)
+
     const transfer = login.audits['total-byte-weight']?.numericValue ?? 0
+    const lcp = (lhr: Result) => Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? 0)
     return {
       lighthouse_perf_login: score(login, 'performance'),
       lighthouse_perf_home: score(home, 'performance'),
+      lighthouse_perf_list: score(list, 'performance'),
       lighthouse_a11y_login: score(login, 'accessibility'),
+      lighthouse_a11y_home: score(home, 'accessibility'),
       lighthouse_bp_login: score(login, 'best-practices'),
-      lcp_login_ms: Math.round(login.audits['largest-contentful-paint']?.numericValue ?? 0),
+      lighthouse_bp_home: score(home, 'best-practices'),
+      lcp_login_ms: lcp(login),
+      lcp_home_ms: lcp(home),
+      lcp_list_ms: lcp(list),
       transfer_login_kb: Math.round((transfer / 1024) * 10) / 10,
     }
   } finally {
@@ -101,5 +115,34 @@ async function withSession(port: number, base: string, token: string, roleId: nu
     await page.close()
   } finally {
     await browser.disconnect()
+  }
+}
+
+/** `rows` kinds of packs of their own, each held by the demo user: the stock screen's list is as long as it gets. */
+async function seedStock(service: Awaited<ReturnType<typeof buildApp>>, rows: number): Promise<void> {
+  const db = service.db
+  const user = await db.selectFrom('users').select('id').where('username', '=', DEMO_USER).executeTakeFirstOrThrow()
+  const category = await db.selectFrom('goods_categories').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const now = clockText(Date.now())
+  for (let i = 1; i <= rows; i++) {
+    const price = 500 + i * 10
+    const goods = await db
+      .insertInto('goods')
+      .values({
+        name: `列表牌号 ${i}`,
+        type: 1,
+        bar_code: `69${String(i).padStart(11, '0')}`,
+        cate_id: category.id,
+        pack_key: `bench-list-${i}`,
+        price_a: price,
+        price_b: Math.round(price * 0.9),
+        price_c: Math.round(price * 0.8),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('stock')
+      .values({ user_id: user.id, goods_id: goods.id, number: i, sum_number: i, create_time: now, update_time: now })
+      .execute()
   }
 }

@@ -26,7 +26,7 @@ export async function measureSizes(stack: Stack, distDir: string): Promise<Recor
   const entry = entryFiles.reduce((sum, f) => sum + gzipKb(path.join(assets, f)), 0)
   const largest = lazy.map((f) => ({ f, kb: gzipKb(path.join(assets, f)) })).sort((a, b) => b.kb - a.kb)[0]
 
-  console.log(`entry screen (home, logged in): ${round(entry)} KB gzip in ${entryFiles.length} files (budget 90 KB)`)
+  console.log(`entry screen (home, logged in): ${round(entry)} KB gzip in ${entryFiles.length} files (budget 70 KB)`)
   for (const f of entryFiles) console.log(`  ${f}  ${round(gzipKb(path.join(assets, f)))} KB`)
   if (largest) console.log(`largest lazy chunk: ${largest.f}  ${round(largest.kb)} KB gzip`)
   return { entry_gzip_kb: round(entry), largest_chunk_gzip_kb: round(largest?.kb ?? 0) }

@@ -30,6 +30,14 @@ describe('home screen, suggestions', () => {
     const loaded = (el: Element) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0
     await expect.poll(() => home.locator('.home-banner').first().evaluate(loaded), { message: 'banner picture from the web origin' }).toBe(true)
     await expect.poll(() => home.locator('.home-news-img').first().evaluate(loaded), { message: 'news picture from the web origin' }).toBe(true)
+    // the curve under the banners keeps its drawn proportions at the screen's width
+    await expect.poll(() => home.locator('.home-arc').evaluate(loaded)).toBe(true)
+    const [shown, drawn] = await home.locator('.home-arc').evaluate((el) => {
+      const img = el as HTMLImageElement
+      const box = img.getBoundingClientRect()
+      return [box.width / box.height, img.naturalWidth / img.naturalHeight]
+    })
+    expect(Math.abs(shown / drawn - 1)).toBeLessThan(0.02)
     await expect.poll(async () => ((await home.locator('.home-notice').textContent()) ?? '').trim().length).toBeGreaterThan(0)
     expect(await home.locator('.home-tile-caption').allTextContents()).toEqual([
       '库存管理', '转出记录', '商城报价', '留言建议', '投诉举报', '素材广场', '联系上级', '变价通知',
@@ -51,6 +59,7 @@ describe('home screen, suggestions', () => {
     await stack.login(page)
     await page.goto(`${stack.baseUrl}/`)
     await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(2)
+    expect(await page.getByRole('dialog', { name: '广告' }).count()).toBe(2)
     const pictures = page.locator('.home-ad .home-ad-img')
     await expect.poll(() => pictures.first().locator('img').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     for (const index of [0, 1]) {
@@ -59,6 +68,7 @@ describe('home screen, suggestions', () => {
       expect(box.width).toBeCloseTo(dialog.width, 0)
       expect(box.height).toBeCloseTo((box.width * 1008) / 750, 0)
       expect(await pictures.nth(index).locator('img').evaluate((el) => getComputedStyle(el).objectFit)).toBe('contain')
+      expect(await pictures.nth(index).locator('img').getAttribute('alt')).toBe('广告')
     }
     // the loading indicator has an overlay of its own until the loads are in
     await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)

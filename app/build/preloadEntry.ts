@@ -1,17 +1,10 @@
-// Lists the entry screens' chunks, styles and pictures in the page itself, so the browser fetches them
-// with the start-up script instead of discovering them one lazy import after another.
+// Lists the chunks and styles of the app's own start-up code in the page itself: the start-up script loads it
+// with a dynamic import (after fetching the first screen's view), and the browser should not wait for that
+// script before asking for them.
 import type { Plugin, Rolldown } from 'vite'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
-
-const PICTURE = /\.(svg|png|jpe?g|webp|gif)$/
-
-interface Wanted {
-  scripts: Set<string>
-  styles: Set<string>
-  pictures: Set<string>
-}
 
 /** The chunks `chunk` needs before it runs: itself and its static imports, transitively. */
 function graph(bundle: OutputBundle, chunk: OutputChunk, into = new Set<OutputChunk>()): Set<OutputChunk> {
@@ -24,8 +17,8 @@ function graph(bundle: OutputBundle, chunk: OutputChunk, into = new Set<OutputCh
   return into
 }
 
-/** `screens`: source files (relative to the app root) of the screens a first visit can open. */
-export function preloadEntry(screens: string[]): Plugin {
+/** `modules`: source files (relative to the app root) that every start runs. */
+export function preloadEntry(modules: string[]): Plugin {
   return {
     name: 'kivo-preload-entry',
     apply: 'build',
@@ -34,26 +27,25 @@ export function preloadEntry(screens: string[]): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return []
-        const wanted: Wanted = { scripts: new Set(), styles: new Set(), pictures: new Set() }
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
         // what the start-up script imports statically is listed by Vite already
         const listed = entry ? graph(bundle, entry) : new Set<OutputChunk>()
-        for (const screen of screens) {
-          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(screen)))
-          if (!chunk) throw new Error(`no chunk for the entry screen ${screen}`)
+        for (const module of modules) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(module)))
+          if (!chunk) throw new Error(`no chunk for ${module}`)
           for (const part of graph(bundle, chunk)) {
-            for (const asset of part.viteMetadata?.importedAssets ?? []) if (PICTURE.test(asset)) wanted.pictures.add(asset)
             if (listed.has(part)) continue
-            wanted.scripts.add(part.fileName)
-            for (const css of part.viteMetadata?.importedCss ?? []) wanted.styles.add(css)
+            scripts.add(part.fileName)
+            for (const css of part.viteMetadata?.importedCss ?? []) styles.add(css)
           }
         }
         const href = (file: string) => `./${file}`
         return [
-          ...[...wanted.styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: href(f) }, injectTo: 'head' as const })),
-          ...[...wanted.scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
-          ...[...wanted.pictures].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: href(f) }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
+          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
         ]
       },
     },

@@ -10,6 +10,7 @@ import { createStorage } from './common/storage'
 import { createRequestClient } from './common/util/request'
 import { createMethods } from './common/util/method'
 import { browserHistory, createNavigator } from './router/navigator'
+import { LOGIN_PATH, opensLoginFirst, toLoginFirst } from './router/firstScreen'
 import { contextKey } from './router/page'
 import { createWebPlatform } from './platform'
 import { warmDecoderWhenLoggedIn, whenPageIdle } from './platform/scan/warmup'
@@ -19,7 +20,6 @@ import { createUploader } from './platform/upload'
 import { createSessionStore } from './store/actions'
 import type { AppContext } from './context'
 
-const LOGIN_PATH = 'pages/login/login'
 const storage = createStorage()
 const ui = createVantUi()
 const navigator = createNavigator(browserHistory())
@@ -62,7 +62,11 @@ Object.assign(app.config.globalProperties, createMethods(navigator, ui))
 // page answers input in between
 setTimeout(() => {
   app.mount('#app')
-  navigator.start()
+  if (opensLoginFirst(window.location.hash.replace(/^#/, ''), readToken() !== '')) {
+    toLoginFirst(ui, () => navigator.start(`/${LOGIN_PATH}`))
+  } else {
+    navigator.start()
+  }
 })
 
 warmDecoderWhenLoggedIn({

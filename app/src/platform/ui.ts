@@ -1,5 +1,8 @@
 // Toasts, dialogs and loading indicators on Vant.
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+// from the components' own modules: the kit's index names every component, and the start-up chunk is made of
+// what the start-up imports
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { backKeyFor, type BackKey } from './backKey'

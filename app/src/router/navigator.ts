@@ -117,7 +117,8 @@ export interface Navigator extends Nav {
   readonly state: { tabs: ScreenEntry[]; stack: ScreenEntry[]; currentTab: string | null }
   top(): ScreenEntry | undefined
   isTabVisible(): boolean
-  start(): void
+  /** Opens the screen the address names; `alone`, a screen that is no tab, opens by itself instead. */
+  start(alone?: string): void
   /** Every screen but the top one is made afresh at its next show (after a new login, say). */
   reloadBeneath(): void
   /**
@@ -260,7 +261,7 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
     state,
     top,
     isTabVisible: () => state.stack.length === 0 && state.currentTab !== null && !!top(),
-    start() {
+    start(alone) {
       history.onPop(() => {
         if (ignorePop) {
           ignorePop = false
@@ -272,6 +273,14 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
         nav.$back()
       })
       guard = history.isGuard()
+      const only = alone === undefined ? undefined : resolve(alone)
+      if (only && !only.def.tab) {
+        change(() => {
+          state.stack = [make(only.def, only.query)]
+          return []
+        })
+        return
+      }
       const target = resolve(history.read() || ENTRY_PATH)
       const entryDef = findPage(ENTRY_PATH)!
       if (!target || target.def.tab) {

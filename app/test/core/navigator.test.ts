@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { createNavigator, parseUrl, type HistoryPort, type Navigator } from '../../src/router/navigator'
 import type { PageModel } from '../../src/router/page'
+import { firstScreens, LOGIN_PATH, opensLoginFirst } from '../../src/router/firstScreen'
 
 /**
  * Behaves like the browser's history: back() traverses later, back from the first entry leaves the app.
@@ -57,7 +58,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
 type FakeModel = PageModel & { state: { count: number } }
 
 /** Starts a navigator and plays the views: every screen on the stack gets a model once it exists. */
-function setup(start = '', reloaded = false) {
+function setup(start = '', reloaded = false, alone?: string) {
   const history = fakeHistory(start, reloaded)
   const warn = vi.fn()
   const nav = createNavigator(history.port, warn)
@@ -81,7 +82,7 @@ function setup(start = '', reloaded = false) {
     fn(nav)
     mount()
   }
-  nav.start()
+  nav.start(alone)
   mount()
   const paths = () => ({
     tabs: nav.state.tabs.map((e) => name(e.def.path)),
@@ -332,6 +333,38 @@ describe('screens kept beneath a login', () => {
     act((n) => n.$switch('/pages/message/message'))
     act((n) => n.$switch('/pages/index/index'))
     expect(takeLog()).toEqual(['index hide', 'message unload', 'message load', 'message show', 'message hide', 'index show'])
+    await settle()
+  })
+})
+
+describe('the first screens', () => {
+  it('a start on one screen alone opens only that screen; the entry tab is made when it is switched to', async () => {
+    const { act, paths, takeLog, history } = setup('', false, '/pages/login/login')
+    expect(paths()).toEqual({ tabs: [], stack: ['login'], top: 'login' })
+    expect(takeLog()).toEqual(['login load', 'login show'])
+    expect(history.hash()).toBe('/pages/login/login')
+    act((n) => n.$switch('/pages/index/index'))
+    expect(paths()).toEqual({ tabs: ['index'], stack: [], top: 'index' })
+    expect(takeLog()).toEqual(['login unload', 'index load', 'index show'])
+    await settle()
+  })
+
+  // the views fetched before the app starts are the ones its start opens, no more and no fewer
+  it.each([
+    ['', false],
+    ['/pages/index/index', false],
+    ['/pages/nowhere', false],
+    ['', true],
+    ['/pages/nowhere', true],
+    ['/pages/my/my', false],
+    ['/pages/message/message', true],
+    ['/pages/jiesuan/jiesuan?tab=2', true],
+    ['/pages/jiesuan/jiesuan', false],
+  ])('at %j, logged in %s, are the screens the start opens', async (address, loggedIn) => {
+    const alone = opensLoginFirst(address, loggedIn) ? `/${LOGIN_PATH}` : undefined
+    const { nav } = setup(address, false, alone)
+    const opened = [...nav.state.tabs, ...nav.state.stack].map((e) => e.def.path)
+    expect(firstScreens(address, loggedIn).map((def) => def.path)).toEqual(opened)
     await settle()
   })
 })

@@ -5,6 +5,7 @@ import { checkUpdate } from '../../common/update'
 import type { ServiceResponse } from '../../common/util/request'
 import { CODE_KINDS, type CodeKind } from './codeKind'
 import { isRecycler, tilesFor, type Tile } from './tiles'
+import { toLoginFirst } from '../../router/firstScreen'
 
 export interface Banner {
   img: string
@@ -50,14 +51,10 @@ export function createIndexPage(ctx: AppContext) {
     // load and the first show both test; one trip to the login screen is enough
     if (!redirecting) {
       redirecting = true
-      ctx.ui.toastDo(
-        '请先登录',
-        () => {
-          redirecting = false
-          ctx.nav.replace(LOGIN_PATH)
-        },
-        1000,
-      )
+      toLoginFirst(ctx.ui, () => {
+        redirecting = false
+        ctx.nav.replace(LOGIN_PATH)
+      })
     }
     return false
   }

@@ -56,7 +56,28 @@ async function open(page: Page, path: string, query = ''): Promise<ReturnType<ty
   await page.goto(`${stack.baseUrl}/#/${path}${query}`)
   const screen = screenOf(page, path)
   await screen.waitFor()
+  // a screen the texts broke would lose its own frame first: its title
+  await expect.poll(() => screen.locator('.nav-title, .van-nav-bar__title').first().textContent(), { message: path }).toBe(TITLES[path])
   return screen
+}
+
+/** The title each screen opened here shows in its bar. */
+const TITLES: Record<string, string> = {
+  'pages/index/index': 'Kivo',
+  'pages/message/message': '通知列表',
+  'pages/liuyan/liuyan': '留言建议',
+  'pages/tousu/tousu': '投诉举报',
+  'pages/brands/brands': '代理商报价',
+  'pages/search/search': '搜索',
+  'pages/article/article': '详情',
+  'pages/addZhanghao/addZhanghao': '新增账号',
+  'pages/zhanghao/zhanghao': '账号列表',
+  'pages/my/bankCard': '银行卡号',
+  'pages/my/my': '个人中心',
+  'pages/shoukuan/shoukuan': '收款码',
+  'pages/jiesuan/jiesuan': '库存管理',
+  'pages/myStock/myStock': '库存列表',
+  'pages/settlement/priceChange': '变价通知',
 }
 
 /** A phone page in a browser of its own: its own storage, so that its session is not another page's. */
@@ -171,7 +192,6 @@ describe('what an operator writes, on the phone', () => {
     const card = liuyan.locator('.message-card').filter({ hasText: '请回复' })
     await card.getByText('系统回复').click()
     expect(await missingTexts(card, shown(replies))).toEqual([])
-    await expect.poll(() => liuyan.locator('.nav-title').textContent()).toBe('留言建议')
 
     const brands = await open(page, 'pages/brands/brands')
     expect(await missingTexts(brands.locator('.brands-cates'), shown(categories))).toEqual([])

@@ -415,6 +415,15 @@ describe('the console', () => {
     await expect.poll(() => page.locator('.hot-list .el-tag').count()).toBeGreaterThan(0)
     expect(await missingTexts(catalogue.locator('.hot-list'), hotWords)).toEqual([])
 
+    // the texts inside larger records: the audit trail's changes, and an account of a hostile name
+    await consoleOpen(page, '/audit', '操作日志')
+    for (const row of (await page.locator('.el-table__expand-icon').all()).slice(0, 20)) await row.click()
+    await expect.poll(() => page.locator('.audit-change').count()).toBeGreaterThan(0)
+    const named = written.name.find((w) => w.item.id === 'broken-quote')!
+    const holder = await stack.service.db.selectFrom('users').select('id').where('real_name', '=', named.sent).executeTakeFirstOrThrow()
+    const detail = await consoleOpen(page, `/accounts/${holder.id}`, '用户详情')
+    expect(await missingTexts(detail, [`${named.sent}（普通用户）`])).toEqual([])
+
     const finance = await consoleOpen(page, '/withdrawals', '提现审核')
     expect(await missingTexts(finance, [`支付宝：${name} ${account}`, `${name} 6222020200112233445（${card}）`])).toEqual([])
 

@@ -239,6 +239,24 @@ describe('what an operator writes, on the phone', () => {
     }
   })
 
+  it('the company name and its texts show in the login screen\'s dialogs without running', async () => {
+    const markup = KEPT.filter((item) => /[<:]/.test(item.text)).map((item) => item.text)
+    const company_name = sentTo(KEPT.find((t) => t.id === 'broken-quote')!, 64)
+    const texts = { yszc: `<p>隐私政策正文</p>${markup.join('')}`, service_xieyi: `<p>用户协议正文</p>${[...markup].reverse().join('')}`, cnh: '<p>回收商须知</p>', cnh_user: '<p>用户须知</p>' }
+    expect(success((await desk.call('PUT', '/company', { company_name, ...texts })).code)).toBe(true)
+    const page = await stack.newPage()
+    harms.push(await watchHarm(page, stack.baseUrl))
+    await page.goto(`${stack.baseUrl}/#/pages/login/login`)
+    for (const [link, words] of [['隐私政策', '隐私政策正文'], ['用户协议', '用户协议正文']]) {
+      await page.getByRole('button', { name: link, exact: true }).click()
+      const dialog = page.locator('.rich-text-dialog:visible')
+      await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe(company_name)
+      expect(await missingTexts(dialog, [words])).toEqual([])
+      await dialog.getByRole('button', { name: '确认' }).click()
+      await expect.poll(() => dialog.count()).toBe(0)
+    }
+  })
+
   it('rich text keeps its words and drops its script, and its links open nothing but web addresses', async () => {
     // each payload its own article: markup a payload leaves open may rightly hold what follows it
     const markup = KEPT.filter((item) => /[<:]/.test(item.text))
@@ -423,6 +441,11 @@ describe('the console', () => {
     const holder = await stack.service.db.selectFrom('users').select('id').where('real_name', '=', named.sent).executeTakeFirstOrThrow()
     const detail = await consoleOpen(page, `/accounts/${holder.id}`, '用户详情')
     expect(await missingTexts(detail, [`${named.sent}（普通用户）`])).toEqual([])
+
+    // the company's texts in their editors and the phone preview beside them
+    const company = await consoleOpen(page, '/company', '公司信息')
+    await expect.poll(() => missingTexts(company, [sentTo(KEPT.find((t) => t.id === 'broken-quote')!, 64)])).toEqual([])
+    await expect.poll(() => company.locator('.phone-text').first().textContent()).toContain('隐私政策正文')
 
     const finance = await consoleOpen(page, '/withdrawals', '提现审核')
     expect(await missingTexts(finance, [`支付宝：${name} ${account}`, `${name} 6222020200112233445（${card}）`])).toEqual([])

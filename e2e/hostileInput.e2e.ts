@@ -56,7 +56,28 @@ async function open(page: Page, path: string, query = ''): Promise<ReturnType<ty
   await page.goto(`${stack.baseUrl}/#/${path}${query}`)
   const screen = screenOf(page, path)
   await screen.waitFor()
+  // a screen the texts broke would lose its own frame first: its title
+  await expect.poll(() => screen.locator('.nav-title, .van-nav-bar__title').first().textContent(), { message: path }).toBe(TITLES[path])
   return screen
+}
+
+/** The title each screen opened here shows in its bar. */
+const TITLES: Record<string, string> = {
+  'pages/index/index': 'Kivo',
+  'pages/message/message': '通知列表',
+  'pages/liuyan/liuyan': '留言建议',
+  'pages/tousu/tousu': '投诉举报',
+  'pages/brands/brands': '代理商报价',
+  'pages/search/search': '搜索',
+  'pages/article/article': '详情',
+  'pages/addZhanghao/addZhanghao': '新增账号',
+  'pages/zhanghao/zhanghao': '账号列表',
+  'pages/my/bankCard': '银行卡号',
+  'pages/my/my': '个人中心',
+  'pages/shoukuan/shoukuan': '收款码',
+  'pages/jiesuan/jiesuan': '库存管理',
+  'pages/myStock/myStock': '库存列表',
+  'pages/settlement/priceChange': '变价通知',
 }
 
 /** A phone page in a browser of its own: its own storage, so that its session is not another page's. */
@@ -171,7 +192,6 @@ describe('what an operator writes, on the phone', () => {
     const card = liuyan.locator('.message-card').filter({ hasText: '请回复' })
     await card.getByText('系统回复').click()
     expect(await missingTexts(card, shown(replies))).toEqual([])
-    await expect.poll(() => liuyan.locator('.nav-title').textContent()).toBe('留言建议')
 
     const brands = await open(page, 'pages/brands/brands')
     expect(await missingTexts(brands.locator('.brands-cates'), shown(categories))).toEqual([])
@@ -216,6 +236,24 @@ describe('what an operator writes, on the phone', () => {
     for (const [path, text] of [['pages/jiesuan/jiesuan', name], ['pages/myStock/myStock', name], ['pages/settlement/priceChange', `烟盒名称:${name}`]]) {
       const screen = await open(page, path)
       await expect.poll(() => missingTexts(screen, [text]), { message: path }).toEqual([])
+    }
+  })
+
+  it('the company name and its texts show in the login screen\'s dialogs without running', async () => {
+    const markup = KEPT.filter((item) => /[<:]/.test(item.text)).map((item) => item.text)
+    const company_name = sentTo(KEPT.find((t) => t.id === 'broken-quote')!, 64)
+    const texts = { yszc: `<p>隐私政策正文</p>${markup.join('')}`, service_xieyi: `<p>用户协议正文</p>${[...markup].reverse().join('')}`, cnh: '<p>回收商须知</p>', cnh_user: '<p>用户须知</p>' }
+    expect(success((await desk.call('PUT', '/company', { company_name, ...texts })).code)).toBe(true)
+    const page = await stack.newPage()
+    harms.push(await watchHarm(page, stack.baseUrl))
+    await page.goto(`${stack.baseUrl}/#/pages/login/login`)
+    for (const [link, words] of [['隐私政策', '隐私政策正文'], ['用户协议', '用户协议正文']]) {
+      await page.getByRole('button', { name: link, exact: true }).click()
+      const dialog = page.locator('.rich-text-dialog:visible')
+      await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe(company_name)
+      expect(await missingTexts(dialog, [words])).toEqual([])
+      await dialog.getByRole('button', { name: '确认' }).click()
+      await expect.poll(() => dialog.count()).toBe(0)
     }
   })
 
@@ -394,6 +432,20 @@ describe('the console', () => {
     await page.getByRole('tab', { name: '热门搜索' }).click()
     await expect.poll(() => page.locator('.hot-list .el-tag').count()).toBeGreaterThan(0)
     expect(await missingTexts(catalogue.locator('.hot-list'), hotWords)).toEqual([])
+
+    // the texts inside larger records: the audit trail's changes, and an account of a hostile name
+    await consoleOpen(page, '/audit', '操作日志')
+    for (const row of (await page.locator('.el-table__expand-icon').all()).slice(0, 20)) await row.click()
+    await expect.poll(() => page.locator('.audit-change').count()).toBeGreaterThan(0)
+    const named = written.name.find((w) => w.item.id === 'broken-quote')!
+    const holder = await stack.service.db.selectFrom('users').select('id').where('real_name', '=', named.sent).executeTakeFirstOrThrow()
+    const detail = await consoleOpen(page, `/accounts/${holder.id}`, '用户详情')
+    expect(await missingTexts(detail, [`${named.sent}（普通用户）`])).toEqual([])
+
+    // the company's texts in their editors and the phone preview beside them
+    const company = await consoleOpen(page, '/company', '公司信息')
+    await expect.poll(() => missingTexts(company, [sentTo(KEPT.find((t) => t.id === 'broken-quote')!, 64)])).toEqual([])
+    await expect.poll(() => company.locator('.phone-text').first().textContent()).toContain('隐私政策正文')
 
     const finance = await consoleOpen(page, '/withdrawals', '提现审核')
     expect(await missingTexts(finance, [`支付宝：${name} ${account}`, `${name} 6222020200112233445（${card}）`])).toEqual([])

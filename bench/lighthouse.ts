@@ -1,6 +1,6 @@
 // Lighthouse (mobile, simulated throttling) on the login screen, the logged-in home screen and the busiest list
-// screen (stock management with 50 entries), against the built app served by the real service on a fresh demo
-// database.
+// screen (stock management with 50 entries), as the installed app starts them (its worker in control), and on the
+// login screen of a first visit; against the built app served by the real service on a fresh demo database.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -54,19 +54,20 @@ export async function runLighthouseBench(): Promise<Record<string, number>> {
     return runs.sort((a, b) => score(a, 'performance') - score(b, 'performance'))[Math.floor(RUNS / 2)]
   }
   try {
-    // a first visit without a session: the home screen sends the user on to the login screen
-    const login = await run(`${base}/`)
-    report('login', login)
+    // a first visit: no session and nothing installed, so the home screen sends the user on to the login screen
+    const firstVisit = await run(`${base}/`)
+    report('login, first visit', firstVisit)
 
-    // the home screen needs a session in local storage: set it on a page that loads none of the app and
-    // empty the browser cache, then audit without Lighthouse's own storage reset
     const res = await fetch(`${base}/api/login/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: '' },
       body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
     })
     const { data } = (await res.json()) as { data: { token: string; role_id: number } }
-    const withDemoSession = () => withSession(chrome.port, base, data.token, data.role_id)
+    // the installed app's starts: its worker in control, the browser's own cache empty
+    const login = await run(`${base}/`, () => installedStart(chrome.port, base, null))
+    report('login', login)
+    const withDemoSession = () => installedStart(chrome.port, base, { token: data.token, roleId: data.role_id })
     const home = await run(`${base}/`, withDemoSession)
     report('home', home)
 
@@ -74,12 +75,13 @@ export async function runLighthouseBench(): Promise<Record<string, number>> {
     const list = await run(`${base}/#/pages/jiesuan/jiesuan`, withDemoSession)
     report(`list (stock, ${LIST_ROWS} entries)`, list)
 
-    const transfer = login.audits['total-byte-weight']?.numericValue ?? 0
+    const transfer = firstVisit.audits['total-byte-weight']?.numericValue ?? 0
     const lcp = (lhr: Result) => Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? 0)
     return {
       lighthouse_perf_login: score(login, 'performance'),
       lighthouse_perf_home: score(home, 'performance'),
       lighthouse_perf_list: score(list, 'performance'),
+      lighthouse_perf_login_first_visit: score(firstVisit, 'performance'),
       lighthouse_a11y_login: score(login, 'accessibility'),
       lighthouse_a11y_home: score(home, 'accessibility'),
       lighthouse_bp_login: score(login, 'best-practices'),
@@ -87,6 +89,7 @@ export async function runLighthouseBench(): Promise<Record<string, number>> {
       lcp_login_ms: lcp(login),
       lcp_home_ms: lcp(home),
       lcp_list_ms: lcp(list),
+      lcp_login_first_visit_ms: lcp(firstVisit),
       transfer_login_kb: Math.round((transfer / 1024) * 10) / 10,
     }
   } finally {
@@ -96,22 +99,28 @@ export async function runLighthouseBench(): Promise<Record<string, number>> {
   }
 }
 
-async function withSession(port: number, base: string, token: string, roleId: number): Promise<void> {
+/**
+ * Readies the next run as an installed app starts: the session set (or none), the app visited until its worker
+ * controls the page, then the browser's HTTP cache emptied, so what the worker keeps is all that is at hand.
+ */
+async function installedStart(port: number, base: string, session: { token: string; roleId: number } | null): Promise<void> {
   const { default: puppeteer } = await import('puppeteer-core')
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
   try {
     const page = await browser.newPage()
     const cdp = await page.createCDPSession()
-    await cdp.send('Network.clearBrowserCache')
     await page.goto(`${base}/empty-for-storage`)
-    await page.evaluate(
-      (t, r) => {
-        localStorage.setItem('token', JSON.stringify(t))
-        localStorage.setItem('role_id', JSON.stringify(r))
-      },
-      token,
-      roleId,
-    )
+    await page.evaluate((s) => {
+      localStorage.clear()
+      if (s) {
+        localStorage.setItem('token', JSON.stringify(s.token))
+        localStorage.setItem('role_id', JSON.stringify(s.roleId))
+      }
+    }, session)
+    await page.goto(`${base}/`)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, { timeout: 60_000 })
+    await page.goto(`${base}/empty-for-storage`)
+    await cdp.send('Network.clearBrowserCache')
     await page.close()
   } finally {
     await browser.disconnect()

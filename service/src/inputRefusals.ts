@@ -87,6 +87,7 @@ export const FIELD_LABELS: Record<string, string> = {
   url: '链接',
   article: '文章',
   waste: '废码',
+  holder: '审核人',
   cate_name: '分类名称',
   enabled: '上架',
   pack_key: '二维码规则',

@@ -12,7 +12,7 @@ import { multipart, PNG_1PX } from './helpers.ts'
 import { fitted, HOSTILE_TEXTS } from './hostileInput.ts'
 import { hostileValues, isFreeText, PLACES, textLimit, unknownKeywords, valid, type Place, type Schema } from './schemaArbitraries.ts'
 import { countWrites, writtenTables } from './writeCounts.ts'
-import { RECYCLER, startStock, type StockService } from './stockClient.ts'
+import { PLAIN_USER, RECYCLER, startStock, type StockService } from './stockClient.ts'
 
 const SEED = Number(process.env.KIVO_FUZZ_SEED || 20_261_225)
 /** requests drawn from each route's schemas, besides the hostile ones */
@@ -23,6 +23,7 @@ const STAFF_NAME = 'demo-admin'
 /** Tables a refusal writes by design, and why. */
 const WRITTEN_BY_REFUSALS: Record<string, string> = {
   login_failures: 'a refused sign-in counts against the name and the address it came from',
+  sms_asks: "every ask for a code counts against its address's daily cap, also one the number's own limits then refuse",
 }
 
 const isApi = (route: RouteEntry) => route.url.startsWith('/api/') || route.url.startsWith('/console/api/')
@@ -170,6 +171,7 @@ let token: string
 let state: (only?: readonly string[]) => Promise<Fingerprint>
 let writes: () => Promise<Map<string, number>>
 let hashes: Fingerprint
+let examples: Record<string, Input>
 const skipped = Object.keys(WRITTEN_BY_REFUSALS)
 
 // the cases' refused sign-ins from this address soon hold the sign-in back: a session is made directly
@@ -225,6 +227,8 @@ async function send(route: RouteEntry, request: Sent) {
 }
 
 interface Tally {
+  /** operations none of whose requests were taken: their handlers were reached only by refusals */
+  neverTaken: string[]
   cases: number
   accepted: number
   refused: number
@@ -254,6 +258,42 @@ async function fuzzCase(route: RouteEntry, request: Sent, tally: Tally): Promise
   return answer
 }
 
+/**
+ * Inputs known to be taken where drawn ones rarely pass the handler's own checks (records that exist, numbers that
+ * make sense together): the hostile requests vary them, so that they get as far as the handler's writes.
+ */
+async function examplesOf(): Promise<Record<string, Input>> {
+  const db = svc.app.db
+  const plain = await svc.userId(PLAIN_USER)
+  const recycler = await svc.userId(RECYCLER)
+  const entry = await svc.heldEntry(token)
+  const category = await db.selectFrom('goods_categories').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const complaint = await db.selectFrom('messages').select('id').where('type', '=', 2).orderBy('id').executeTakeFirst()
+  const days = { querystring: { from: '2026-12-01', to: '2026-12-25' } }
+  const password = { password: 'Abc#12345', password_confirm: 'Abc#12345' }
+  return {
+    'POST /api/user/addMsg': { body: { content: '留言', type: 1 } },
+    'POST /api/user/updateMyUnitCard': { body: { card_name: '张三', card_number: '6222020200001234567', bank_name: '工商银行', remark: '' } },
+    'POST /api/user/setUserLevel': { body: { u_id: plain, level: 2 } },
+    'POST /api/user/setUserZc': { body: { u_id: plain, type: 1 } },
+    'POST /api/user/addPeople': { body: { username: '13900000123', ...password, real_name: '新人', validite_date: '2099-12-31' } },
+    'POST /api/order/addShop': { body: { stock_id: entry.id, sell_type: 1 } },
+    'POST /console/api/recyclers': { body: { username: '13900000124', real_name: '回收', wx_number: '', ...password, people_number: 10, a_bl: '95', b_bl: '90', c_bl: '85' } },
+    'PUT /console/api/recyclers/:id': { params: { id: recycler }, body: { people_number: 20, a_bl: '95', b_bl: '90', c_bl: '85' } },
+    'POST /console/api/app-versions': { body: { version_number: 200, app_url: 'https://example.com/kivo.apk', note: '更新' } },
+    'POST /console/api/ads': { body: { kind: 'banner', img: '/static/logo.png', url: '', sort: 1, status: 1 } },
+    'POST /console/api/catalogue/kinds': {
+      body: { name: '新烟盒', cate_id: category.id, type: 1, img: '/static/logo.png', pack_key: 'ZZ', bar_code: '6901234567892', is_code: 0, status: 1, enabled: 1, sort: 1, price_a: 300, price_b: 200, price_c: 100 },
+    },
+    'GET /console/api/audit': { querystring: {} },
+    'GET /console/api/dashboard/codes': days,
+    'GET /console/api/dashboard/sales': days,
+    'GET /console/api/dashboard/withdrawals': days,
+    'GET /console/api/dashboard/messages': days,
+    ...(complaint && { 'POST /console/api/messages/:id/handled': { params: { id: complaint.id }, body: {} } }),
+  }
+}
+
 /** Drawn inputs first; the first one taken is the base the hostile requests vary, so that they reach the handler. */
 async function fuzzRoute(route: RouteEntry, tally: Tally) {
   const field = uploadField(route)
@@ -261,13 +301,20 @@ async function fuzzRoute(route: RouteEntry, tally: Tally) {
     for (const request of uploadsFor(field)) await fuzzCase(route, request, tally)
     return
   }
+  const taken = tally.accepted
   const draws = drawsFor(route, SEED, RUNS)
   let base: Input | undefined
+  const example = examples[`${route.method} ${route.url}`]
+  if (example) {
+    const answer = await fuzzCase(route, sent('example', example), tally)
+    if (typeof answer !== 'string' && answer.outcome === 'accepted') base = example
+  }
   for (const [i, input] of draws.entries()) {
     const answer = await fuzzCase(route, sent(`drawn #${i + 1}`, input), tally)
     if (!base && typeof answer !== 'string' && answer.outcome === 'accepted') base = input
   }
   for (const request of requestsFrom(route, base ?? draws[0])) await fuzzCase(route, request, tally)
+  if (tally.accepted === taken) tally.neverTaken.push(`${route.method} ${route.url}`)
 }
 
 beforeAll(async () => {
@@ -277,6 +324,7 @@ beforeAll(async () => {
   await svc.record(token, 900_001, 3)
   staff = await consoleClient(svc)
   await staffSession()
+  examples = await examplesOf()
   state = await fingerprinter(svc.app.db, skipped)
   hashes = await state()
   writes = await countWrites(svc.app.db, svc.engine)
@@ -300,7 +348,7 @@ describe('every operation', () => {
   it(
     'answers what it is sent without failing, refuses in the envelope and stores nothing it refused',
     async () => {
-      const tally: Tally = { cases: 0, accepted: 0, refused: 0, broken: [], stored: [] }
+      const tally: Tally = { neverTaken: [], cases: 0, accepted: 0, refused: 0, broken: [], stored: [] }
       const started = performance.now()
       for (const route of svc.app.routeTable.filter(isApi)) {
         await fuzzRoute(route, tally)
@@ -308,7 +356,8 @@ describe('every operation', () => {
       console.info(
         `fuzz on ${svc.engine}: seed ${SEED}, ${RUNS} drawn per route (KIVO_FUZZ_SEED, KIVO_FUZZ_RUNS); ${tally.cases} cases, ` +
           `${tally.accepted} accepted, ${tally.refused} refused, in ${Math.round((performance.now() - started) / 1000)} s; ` +
-          `not compared: ${skipped.map((t) => `${t} (${WRITTEN_BY_REFUSALS[t]})`).join('; ')}`,
+          `not compared: ${skipped.map((t) => `${t} (${WRITTEN_BY_REFUSALS[t]})`).join('; ')}; ` +
+          `${tally.neverTaken.length} operations took none of their requests: ${tally.neverTaken.join(', ')}`,
       )
       expect(tally.broken).toEqual([])
       expect(tally.stored).toEqual([])

@@ -111,7 +111,8 @@ export interface InputError {
   message?: string
 }
 
-const labelOf = (field: string) => FIELD_LABELS[field] ?? field
+// a field no schema names is the sender's own key: never quoted back
+const labelOf = (field: string) => FIELD_LABELS[field] ?? '请求内容'
 
 /** The request field an error is about: the top-level property its path starts with, or the one found missing. */
 function fieldOf(error: InputError): string | undefined {

@@ -1,9 +1,9 @@
 // Every operation of /api and /console/api, walked from the route table, sent what its schema takes and what it
 // must refuse: no answer fails, every refusal is an envelope, and a refused request stores nothing.
+import crypto from 'node:crypto'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteEntry } from '../src/app.ts'
-import crypto from 'node:crypto'
 import { hashToken } from '../src/auth.ts'
 import { STAFF_COOKIE } from '../src/console/guard.ts'
 import { consoleClient, ORIGIN, type ConsoleClient } from './consoleClient.ts'
@@ -67,7 +67,7 @@ function sent(label: string, input: Input): Sent {
 function withField(record: Record<string, unknown> | undefined, name: string, value: unknown, drop = false): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(record ?? {})) if (k !== name) out[k] = v
-  // a computed key: `__proto__` becomes an own property, as JSON text makes it
+  // defined, not assigned: `__proto__` becomes an own property, as JSON text makes it
   if (!drop) Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true })
   return out
 }
@@ -80,7 +80,7 @@ function drawsFor(route: RouteEntry, seed: number, runs: number): Input[] {
 }
 
 /** The requests made from one input the route takes: each field hostile or missing, the corpus in every text, broken wholes. */
-export function requestsFrom(route: RouteEntry, base: Input): Sent[] {
+function requestsFrom(route: RouteEntry, base: Input): Sent[] {
   const schemas = inputSchemas(route)
   const places = PLACES.filter((place) => schemas[place])
   const out: Sent[] = []
@@ -100,12 +100,12 @@ export function requestsFrom(route: RouteEntry, base: Input): Sent[] {
       if (schema.required?.includes(name)) out.push(sent(`${place}.${name} missing`, { ...base, [place]: withField(base[place], name, undefined, true) }))
     }
     if (place === 'body') {
-      const proto = `{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}},${json(base.body).slice(1)}`
+      const proto = `{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}},"<script>__pwned()</script>":"a\\u0000b",${json(base.body).slice(1)}`
       out.push({ ...sent('body with __proto__ and constructor keys', base), body: proto.replace(/,}$/, '}') })
       for (const whole of ['[]', '"text"', '1', 'null', '{', '']) out.push({ ...sent(`body ${whole || 'empty'}`, base), body: whole })
     }
     if (place === 'querystring') {
-      out.push({ ...sent('query with __proto__ and constructor keys', base), query: [...sent('', base).query, ['__proto__', '1'], ['constructor', '1'], ['__proto__[polluted]', '1']] })
+      out.push({ ...sent('query with __proto__ and constructor keys', base), query: [...sent('', base).query, ['__proto__', '1'], ['constructor', '1'], ['__proto__[polluted]', '1'], ['<script>__pwned()</script>', 'a\u0000b']] })
     }
   }
   return out
@@ -146,6 +146,7 @@ interface Answer {
 }
 
 const SUCCESS = new Set([200, 300, 301])
+const QUOTED = /__pwned|__proto__|constructor|<script/
 
 /** What an answer is, or why it is broken: a failure, or a refusal outside the envelope. */
 function judged(status: number, contentType: string, body: string): Answer | string {
@@ -162,6 +163,8 @@ function judged(status: number, contentType: string, body: string): Answer | str
   if (code >= 500 && code !== 503) return `code ${code}: ${msg}`
   if (SUCCESS.has(code)) return { outcome: 'accepted', code, msg }
   if (!msg) return `code ${code} without a message`
+  // the corpus and the odd keys are the request's own: a refusal names fields by their labels, never by what was sent
+  if (QUOTED.test(msg)) return `code ${code} quotes the request: ${msg.slice(0, 120)}`
   return { outcome: 'refused', code, msg }
 }
 

@@ -118,6 +118,9 @@ describe('refusals of what a user types', () => {
     ['an id past the database range', 'POST', '/smoke/readNotice', { id: 2_147_483_648 }, '编号不能大于2147483647'],
     ['an id as text past the database range', 'GET', '/article/getArticleInfo', { id: '2147483648' }, '编号格式不正确'],
     ['a sale target that does not exist', 'POST', '/order/addShop', { stock_id: 1, sell_type: 3 }, '卖出对象格式不正确'],
+    // the key is the sender's own text: never quoted back
+    ['a control character under a key no schema names', 'GET', '/smoke/getMyStock', { '<b>键</b>': 'a\u0000b' }, '请求内容不能包含控制字符'],
+    ['a control character under a body key no schema names', 'POST', '/user/addMsg', { content: 'x', type: 1, '<b>键</b>': 'a\u0000b' }, '请求内容不能包含控制字符'],
   ])('%s is named in Chinese', async (_name, method, url, input, message) => {
     const headers = { token: svc.tokens.recycler }
     const res =

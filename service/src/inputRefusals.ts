@@ -52,8 +52,8 @@ export const FIELD_LABELS: Record<string, string> = {
   remark: '备注',
   // the console's fields, by the labels of its forms and filters
   name: '名称',
-  current: '当前密码',
-  confirm: '确认密码',
+  current: '原密码',
+  confirm: '确认新密码',
   pageSize: '每页条数',
   sort: '排序',
   order: '排序方向',
@@ -84,7 +84,7 @@ export const FIELD_LABELS: Record<string, string> = {
   cnh_user: '用户须知',
   kind: '类型',
   img: '图片',
-  url: '链接',
+  url: '链接地址',
   article: '文章',
   waste: '废码',
   holder: '审核人',
@@ -99,7 +99,7 @@ export const FIELD_LABELS: Record<string, string> = {
   state: '状态',
   seller: '卖家',
   recycler: '回收商',
-  ids: '提现单',
+  ids: '提现记录',
   reference: '转账流水号',
   reason: '拒绝原因',
 }
@@ -112,7 +112,8 @@ export interface InputError {
   message?: string
 }
 
-const labelOf = (field: string) => FIELD_LABELS[field] ?? field
+// a field no schema names is the sender's own key: never quoted back
+const labelOf = (field: string) => FIELD_LABELS[field] ?? '请求内容'
 
 /** The request field an error is about: the top-level property its path starts with, or the one found missing. */
 function fieldOf(error: InputError): string | undefined {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteEntry } from '../src/app.ts'
 import { FIELD_LABELS } from '../src/inputRefusals.ts'
 import { startStock, type StockService } from './stockClient.ts'
+import { consoleClient, knownStaffPasswords, type ConsoleClient } from './consoleClient.ts'
 
 type Schema = Record<string, unknown> & { type?: string; anyOf?: Schema[]; properties?: Record<string, Schema>; required?: string[] }
 
@@ -47,9 +48,13 @@ function fieldsOf(routes: RouteEntry[]): Field[] {
 
 let svc: StockService
 let fields: Field[]
+let staff: ConsoleClient
 beforeAll(async () => {
   svc = await startStock()
   fields = fieldsOf(svc.app.routeTable.filter((r) => r.url.startsWith('/api/')))
+  await knownStaffPasswords(svc)
+  staff = await consoleClient(svc)
+  await staff.signIn('demo-admin')
 })
 afterAll(() => svc?.close())
 
@@ -67,9 +72,10 @@ async function send(field: Field, value: unknown) {
 }
 
 describe('every field of every route', () => {
-  it('has the label a refusal names it by', () => {
-    expect(fields.length).toBeGreaterThan(0)
-    expect(fields.filter((f) => !FIELD_LABELS[f.name]).map((f) => `${f.route} ${f.name}`)).toEqual([])
+  it('has the label a refusal names it by, on the phone and in the console', () => {
+    const all = fieldsOf(svc.app.routeTable.filter((r) => r.url.startsWith('/api/') || r.url.startsWith('/console/api/')))
+    expect(all.length).toBeGreaterThan(fields.length)
+    expect(all.filter((f) => !FIELD_LABELS[f.name]).map((f) => `${f.route} ${f.name}`)).toEqual([])
   })
 
   it('has the label a refusal names it by on the console too', () => {
@@ -118,6 +124,9 @@ describe('refusals of what a user types', () => {
     ['an id past the database range', 'POST', '/smoke/readNotice', { id: 2_147_483_648 }, '编号不能大于2147483647'],
     ['an id as text past the database range', 'GET', '/article/getArticleInfo', { id: '2147483648' }, '编号格式不正确'],
     ['a sale target that does not exist', 'POST', '/order/addShop', { stock_id: 1, sell_type: 3 }, '卖出对象格式不正确'],
+    // the key is the sender's own text: never quoted back
+    ['a control character under a key no schema names', 'GET', '/smoke/getMyStock', { '<b>键</b>': 'a\u0000b' }, '请求内容不能包含控制字符'],
+    ['a control character under a body key no schema names', 'POST', '/user/addMsg', { content: 'x', type: 1, '<b>键</b>': 'a\u0000b' }, '请求内容不能包含控制字符'],
   ])('%s is named in Chinese', async (_name, method, url, input, message) => {
     const headers = { token: svc.tokens.recycler }
     const res =
@@ -150,6 +159,29 @@ describe('refusals of what a user types', () => {
   ])('a message with %s: refusal %s', async (_name, content, refusal) => {
     const answer = JSON.parse((await svc.app.inject({ method: 'POST', url: '/api/user/addMsg', payload: { content, type: 1 }, headers: { token: svc.tokens.plain } })).body)
     expect(answer).toMatchObject(refusal === null ? { code: 300 } : { code: 400, msg: refusal })
+  })
+})
+
+describe('refusals of what an operator types or the console sends', () => {
+  const recycler = { username: '13900000010', real_name: '回收', wx_number: '', password: 'Abc#12345', password_confirm: 'Abc#12345', a_bl: '95', b_bl: '90', c_bl: '85' }
+  it.each<[string, 'GET' | 'POST' | 'PUT', string, Record<string, unknown>, string]>([
+    ['an account allowance with a decimal point', 'POST', '/recyclers', { ...recycler, people_number: 1.5 }, '可开通账号数必须是整数'],
+    ['a ratio as a number', 'PUT', '/recyclers/1', { people_number: 10, a_bl: 95, b_bl: '90', c_bl: '85' }, 'A类比例格式不正确'],
+    ['a title of 201 characters', 'POST', '/articles', { title: '字'.repeat(201), content: '', img: '', status: 1 }, '标题不能超过200个字符'],
+    ['a list sorted by a column it has not', 'GET', '/messages?sort=password', {}, '排序格式不正确'],
+    ['a date range that is not dates', 'GET', '/dashboard/sales?from=yesterday', {}, '开始格式不正确'],
+    ['a withdrawal list of text', 'POST', '/withdrawals/pay', { ids: ['1'], reference: '' }, '提现记录必须是整数'],
+    // numbers past what the database keeps in an id: PostgreSQL fails on them where SQLite finds no row
+    ['an account past the id range', 'GET', '/accounts/2147483648', {}, '编号格式不正确'],
+    ['a withdrawal past the id range', 'POST', '/withdrawals/pay', { ids: [2_147_483_648], reference: 'x' }, '提现记录不能大于2147483647'],
+    ['a waste code past the id range', 'POST', '/review/orders/1/pass', { waste: [2_147_483_648] }, '废码不能大于2147483647'],
+    ['a superior past the id range', 'POST', '/accounts/2/superior', { recycler_id: 2_147_483_648 }, '回收商不能大于2147483647'],
+    ['a category filter past the id range', 'GET', '/catalogue/kinds?cate_id=2147483648', {}, '分类格式不正确'],
+    ['an audit day that is not in the calendar', 'GET', '/audit?from=2026-02-30', {}, '日期无效'],
+    ['an audit day of month 99', 'GET', '/audit?to=2026-99-99', {}, '日期无效'],
+  ])('%s is named in Chinese', async (_name, method, url, input, message) => {
+    const answer = await staff.call(method, url, method === 'GET' ? undefined : input)
+    expect(answer).toMatchObject({ code: 400, msg: message, data: null })
   })
 })
 

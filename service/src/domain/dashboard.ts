@@ -28,11 +28,16 @@ const dayNumber = (day: string): number => {
   return back.getUTCFullYear() === y && back.getUTCMonth() === m - 1 && back.getUTCDate() === d ? ms / DAY_MS : NaN
 }
 
+/** The day itself, or the refusal of a 'YYYY-MM-DD' that names no day of the calendar. */
+export function realDay(day: string): string {
+  if (Number.isNaN(dayNumber(day))) throw new Refusal('日期无效')
+  return day
+}
+
 /** Every day of the range in order; refuses a range that is not a real one. */
 export function daysOf(range: DayRange): string[] {
-  const first = dayNumber(range.from)
-  const last = dayNumber(range.to)
-  if (Number.isNaN(first) || Number.isNaN(last)) throw new Refusal('日期无效')
+  const first = dayNumber(realDay(range.from))
+  const last = dayNumber(realDay(range.to))
   if (last < first) throw new Refusal('开始日期不能晚于结束日期')
   if (last - first + 1 > MAX_RANGE_DAYS) throw new Refusal(`时间范围不能超过${MAX_RANGE_DAYS}天`)
   return Array.from({ length: last - first + 1 }, (_, i) => new Date((first + i) * DAY_MS).toISOString().slice(0, 10))

@@ -6,6 +6,15 @@ import { Code, fail } from '../envelope.ts'
 import { takeAllowances, uploadAllowances } from '../domain/limits.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** the form field a picture is sent in */
+export const PICTURE_FIELD = 'file'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the operation takes a picture as a multipart form, in this field, instead of a schema's input */
+    upload?: string
+  }
+}
 export const PICTURES = new Map([
   ['image/jpeg', 'jpg'],
   ['image/png', 'png'],
@@ -24,7 +33,7 @@ export async function readPicture(request: FastifyRequest): Promise<Buffer | str
   try {
     for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
       if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || buffer) {
+      if (part.fieldname !== PICTURE_FIELD || buffer) {
         part.file.resume()
         continue
       }
@@ -38,7 +47,7 @@ export async function readPicture(request: FastifyRequest): Promise<Buffer | str
 }
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/upload/uploadFile', async (request, reply) => {
+  app.post('/upload/uploadFile', { config: { upload: PICTURE_FIELD } }, async (request, reply) => {
     const user = request.user
     if (!user) return reply.send(fail('请先登录', Code.relogin))
     if (!request.isMultipart()) return reply.send(fail(NO_PICTURE))

@@ -10,6 +10,7 @@ import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, idParams, text, type IdParams } from './schemas.ts'
+import { idNumber } from '../../routes/ids.ts'
 
 const admin = { roles: ['admin'] as const }
 
@@ -255,7 +256,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: IdParams; Body: { recycler_id: number } }>(
     '/accounts/:id/superior',
-    { config: admin, schema: { params: idParams, body: body({ recycler_id: { type: 'integer', minimum: 1 } }) } },
+    { config: admin, schema: { params: idParams, body: body({ recycler_id: idNumber }) } },
     async (request) => {
       const id = Number(request.params.id)
       const recyclerId = request.body.recycler_id

@@ -12,7 +12,8 @@ import { changeKindPrices, type LevelPrices } from '../../domain/priceNotices.ts
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { picture } from './content.ts'
-import { body, idParams, text, type IdParams } from './schemas.ts'
+import { body, idParams, noInput, text, type IdParams } from './schemas.ts'
+import { idNumber, idText } from '../../routes/ids.ts'
 
 const desk = { roles: ['admin'] as const }
 
@@ -47,7 +48,7 @@ const pricesSchema = body({ price_a: cents, price_b: cents, price_c: cents })
 const categoryBody = body({ cate_name: text(MAX_CATEGORY_NAME * 4), sort: sortField })
 const kindFields = {
   name: text(MAX_KIND_NAME * 4),
-  cate_id: { type: 'integer', minimum: 1 },
+  cate_id: idNumber,
   type: { type: 'integer', enum: [1, 2] },
   img: text(300),
   pack_key: text(16),
@@ -110,7 +111,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
   const now = app.config.now
 
-  app.get('/catalogue/categories', { config: desk }, async () => {
+  app.get('/catalogue/categories', { config: desk, schema: noInput }, async () => {
     const rows = await db
       .selectFrom('goods_categories')
       .leftJoin('goods', 'goods.cate_id', 'goods_categories.id')
@@ -150,7 +151,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         querystring: listQuerySchema(Object.keys(SORTING.columns), {
           keyword: text(50),
-          cate_id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+          cate_id: idText,
           type: { type: 'string', enum: ['1', '2'] },
           enabled: { type: 'string', enum: ['0', '1'] },
         }),
@@ -233,7 +234,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/catalogue/hot-words', { config: desk }, async () => ok(await listHotWords(db)))
+  app.get('/catalogue/hot-words', { config: desk, schema: noInput }, async () => ok(await listHotWords(db)))
 
   // the list is replaced whole, in the order given
   app.put<{ Body: { words: string[] } }>('/catalogue/hot-words', { config: desk, schema: { body: hotWordsBody } }, async (request) => {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { COMPANY_KEYS, companyInfo, saveSettings, type CompanyInfo } from '../../domain/settings.ts'
 import { changed, ok, Refusal } from '../../envelope.ts'
 import { actorOf, audited } from '../audit.ts'
-import { body, text } from './schemas.ts'
+import { body, noInput, text } from './schemas.ts'
 
 const content = { roles: ['admin', 'editor'] as const }
 const MAX_TEXT = 200_000
@@ -11,7 +11,7 @@ const MAX_TEXT = 200_000
 export const companyRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.get('/company', { config: content }, async () => ok(await companyInfo(db)))
+  app.get('/company', { config: content, schema: noInput }, async () => ok(await companyInfo(db)))
 
   app.put<{ Body: CompanyInfo }>(
     '/company',

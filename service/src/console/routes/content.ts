@@ -8,7 +8,7 @@ import { containsText } from '../../db/engine.ts'
 import type { AdsTable } from '../../db/tables/content.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { originOf, soundOrigin } from '../../origin.ts'
-import { PICTURES, readPicture } from '../../routes/upload.ts'
+import { PICTURE_FIELD, PICTURES, readPicture } from '../../routes/upload.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, idParams, text, type IdParams } from './schemas.ts'
@@ -98,7 +98,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
   const now = app.config.now
 
-  app.post('/pictures', { config: content }, async (request) => {
+  app.post('/pictures', { config: { ...content, upload: PICTURE_FIELD } }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
     const buffer = await readPicture(request)
     if (typeof buffer === 'string') throw new Refusal(buffer)

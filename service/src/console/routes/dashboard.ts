@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../../envelope.ts'
 import { codesPerDay, messageFigures, recentDays, reviewQueue, salesPerDay, withdrawalFigures, type DayRange } from '../../domain/dashboard.ts'
-import { day } from './schemas.ts'
+import { day, noInput } from './schemas.ts'
 
 const money = { roles: ['admin', 'finance'] as const }
 const review = { roles: ['admin', 'reviewer'] as const }
@@ -30,7 +30,7 @@ export const dashboardRoutes: FastifyPluginAsync = async (app) => {
     return ok({ ...range, days: await codesPerDay(db, range) })
   })
 
-  app.get('/dashboard/review-queue', { config: review }, async () => ok(await reviewQueue(db, config.now())))
+  app.get('/dashboard/review-queue', { config: review, schema: noInput }, async () => ok(await reviewQueue(db, config.now())))
 
   app.get<{ Querystring: RangeQuery }>('/dashboard/sales', { config: money, schema: { querystring: rangeQuery } }, async (request) => {
     const range = rangeOf(request.query)

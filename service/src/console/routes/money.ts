@@ -13,7 +13,8 @@ import { clockText } from '../../domain/clock.ts'
 import { originOf } from '../../origin.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
-import { body, day, idParams, text, type IdParams } from './schemas.ts'
+import { body, day, idParams, noInput, text, type IdParams } from './schemas.ts'
+import { idNumber } from '../../routes/ids.ts'
 
 const desk = { roles: ['admin', 'finance'] as const }
 
@@ -191,7 +192,7 @@ interface Selection {
   ids: number[]
 }
 
-const selection = { type: 'array', items: { type: 'integer', minimum: 1, maximum: 9_999_999_999 }, minItems: 1, maxItems: SELECTION_MAX, uniqueItems: true }
+const selection = { type: 'array', items: idNumber, minItems: 1, maxItems: SELECTION_MAX, uniqueItems: true }
 
 async function sendWorkbook(reply: FastifyReply, name: string, sheets: Sheet[]) {
   return reply
@@ -331,7 +332,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/withdrawals/export', { config: desk }, async (request, reply) => {
+  app.get('/withdrawals/export', { config: desk, schema: noInput }, async (request, reply) => {
     const origin = originOf(request, app.config.publicOrigin)
     const picture = (path: string) => (path.startsWith('/') ? origin + path : path)
     const rows = (await filteredWithdrawals(db, {}).orderBy('withdrawals.id').limit(EXPORT_MAX_ROWS + 1).execute()).map(shownWithdrawal)

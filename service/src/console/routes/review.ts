@@ -9,6 +9,7 @@ import { claimOrder, releaseOrder, REVIEW_MSG, standing } from '../../domain/rev
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, idParams, text, type IdParams } from './schemas.ts'
+import { idNumber } from '../../routes/ids.ts'
 
 const desk = { roles: ['admin', 'reviewer'] as const }
 
@@ -17,7 +18,7 @@ const MAX_WASTE = 100_000
 
 const SORTING = { columns: { create_time: 'orders.create_time', sum_number: 'orders.sum_number' }, defaultKey: 'create_time', tiebreak: 'orders.id' }
 
-const passBody = body({ waste: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: MAX_WASTE } })
+const passBody = body({ waste: { type: 'array', items: idNumber, maxItems: MAX_WASTE } })
 
 // 'YYYY-MM-DD HH:MM:SS' of the service's clock, read back in its own time zone
 const waitedMs = (time: string, now: number) => Math.max(0, now - new Date(time.replace(' ', 'T')).getTime())

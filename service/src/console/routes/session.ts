@@ -5,7 +5,7 @@ import { changed, ok } from '../../envelope.ts'
 import { actorOf, audited } from '../audit.ts'
 import { cookieOptions, STAFF_COOKIE } from '../guard.ts'
 import { endStaffSession, newStaffPassword, STAFF_ROLES, StaffSignIn, type StaffMember } from '../staff.ts'
-import { body, text } from './schemas.ts'
+import { body, noInput, text } from './schemas.ts'
 
 const everyone = { roles: STAFF_ROLES, beforePasswordChange: true }
 
@@ -16,7 +16,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
   const signIn = new StaffSignIn(app.db, app.config.loginThrottle, app.config.now)
 
   // the page asks first: who is signed in, and the token its changes must carry
-  app.get('/session', { config: { public: true } }, async (request, reply) =>
+  app.get('/session', { config: { public: true }, schema: noInput }, async (request, reply) =>
     ok({ staff: shown(request.staff), csrfToken: reply.generateCsrf(cookieOptions(request)) }),
   )
 
@@ -30,7 +30,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/session/end', { config: everyone }, async (request, reply) => {
+  app.post('/session/end', { config: everyone, schema: noInput }, async (request, reply) => {
     await endStaffSession(app.db, request.cookies[STAFF_COOKIE] ?? '')
     void reply.clearCookie(STAFF_COOKIE, cookieOptions(request))
     return ok(null, '已退出登录')

@@ -9,6 +9,7 @@ import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { addStaff, oneTimePassword, STAFF_ROLES, type StaffRole } from '../staff.ts'
 import { body, day, idParams, text, type IdParams } from './schemas.ts'
+import { realDay } from '../../domain/dashboard.ts'
 
 const admin = { roles: ['admin'] as const }
 const role = { type: 'string', enum: STAFF_ROLES }
@@ -113,8 +114,8 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       if (q.action?.trim()) base = base.where(containsText(db, 'audit_log.action', q.action.trim()))
       if (q.entity) base = base.where('audit_log.entity', '=', q.entity)
       // days of the service's clock, as the rows' times are
-      if (q.from) base = base.where('audit_log.at', '>=', new Date(`${q.from}T00:00:00`).getTime())
-      if (q.to) base = base.where('audit_log.at', '<', new Date(`${q.to}T00:00:00`).getTime() + 24 * 3600_000)
+      if (q.from) base = base.where('audit_log.at', '>=', new Date(`${realDay(q.from)}T00:00:00`).getTime())
+      if (q.to) base = base.where('audit_log.at', '<', new Date(`${realDay(q.to)}T00:00:00`).getTime() + 24 * 3600_000)
       const page = await listPage(db, base, q, AUDIT_SORTING)
       return ok({ ...page, rows: page.rows.map((r) => ({ ...r, at: Number(r.at) })) })
     },

@@ -80,11 +80,14 @@ warmDecoderWhenLoggedIn({
   prefetch: () => import('./platform/scan/prefetch').then((m) => m.prefetchDecoder()),
 })
 
-// the installed shell is looked after once the page has loaded, off the first screen's way
+// the installed shell is looked after once the page has loaded, off the first screen's way; this code is
+// fetched by the start-up script and may run after the page's load event
 if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
-  window.addEventListener('load', () => {
+  const keepShell = () => {
     import('./platform/shellWorker')
       .then((m) => m.keepShellCurrent(window.navigator.serviceWorker, () => window.location.reload()))
       .catch((err: unknown) => console.warn('the app shell is not kept for offline use', err))
-  })
+  }
+  if (document.readyState === 'complete') keepShell()
+  else window.addEventListener('load', keepShell, { once: true })
 }

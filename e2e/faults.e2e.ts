@@ -2,18 +2,16 @@
 // a time-out, a session ended by the service), arrives after the user has left the screen, or the action is tapped
 // twice. Each case ends as the service client's rules say, with nothing left over the screen, and the service has
 // done the step at most once.
-import fs from 'node:fs'
 import type { Page, Request, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { creditSale } from '../service/src/domain/wallet.ts'
 import { REQUEST_TIMEOUT_MS } from '../app/src/common/util/request.ts'
 import { SCAN_LOG_PAGE_SIZE } from '../app/src/pages/scanList/scanList.ts'
-import { DEMO_PASSWORD, DEMO_RECYCLER, DEMO_USER, startStack, type Stack } from './harness.ts'
+import { DEMO_PASSWORD, DEMO_RECYCLER, DEMO_USER, type Stack } from './harness.ts'
 import { closeAds, screenOf } from './fixtures/screens.ts'
-import { blankPicture, qrPicture, solidPng } from './fixtures/codePictures.ts'
-import { frameFeed, toastLog, type FrameFeed, type ToastEntry } from './fixtures/frameFeed.ts'
-import { tmpDir } from './fixtures/fakeCamera.ts'
+import { qrPicture, solidPng } from './fixtures/codePictures.ts'
+import { toastLog, type FrameFeed, type ToastEntry, startCameraStack } from './fixtures/frameFeed.ts'
 
 const PAID_USER = '13800000003'
 const LOGIN = 'pages/login/login'
@@ -368,16 +366,12 @@ async function count(stack: Stack, table: Table | ((stack: Stack) => Promise<num
 
 describe('faults on the main roads', () => {
   let stack: Stack
-  let dir: string
   beforeAll(async () => {
-    dir = tmpDir()
-    camera = frameFeed(dir, blankPicture())
-    stack = await startStack({ chromiumArgs: camera.args, permissions: ['camera'], service: { settleEveryMs: 0 } })
+    const started = await startCameraStack({ settleEveryMs: 0 })
+    stack = started.stack
+    camera = started.camera
   })
-  afterAll(async () => {
-    await stack?.stop()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => stack?.stop())
 
   async function runCase(road: Road, fault: Fault): Promise<void> {
     const prepared = (await road.prepare?.(stack)) ?? ''

@@ -10,11 +10,10 @@ import type { Page } from 'playwright-core'
 import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { isWaste } from '../service/src/domain/settlement.ts'
 import { SMS_OUTBOX } from '../service/src/domain/sms.ts'
-import { DEMO_PASSWORD, DEMO_RECYCLER, DEMO_USER, startStack, type Stack } from './harness.ts'
+import { DEMO_PASSWORD, DEMO_RECYCLER, DEMO_USER, type Stack } from './harness.ts'
 import { closeAds, screenOf } from './fixtures/screens.ts'
-import { blankPicture, qrPicture } from './fixtures/codePictures.ts'
-import { tmpDir } from './fixtures/fakeCamera.ts'
-import { frameFeed, type FrameFeed } from './fixtures/frameFeed.ts'
+import { qrPicture } from './fixtures/codePictures.ts'
+import { type FrameFeed, startCameraStack } from './fixtures/frameFeed.ts'
 
 const PAID_USER = '13800000003'
 const STOCK = 'pages/jiesuan/jiesuan'
@@ -66,18 +65,14 @@ async function logInThroughScreen(page: Page, username: string) {
 
 describe("the recycler's confirmation and income", () => {
   let stack: Stack
-  let dir: string
   let camera: FrameFeed
   beforeAll(async () => {
-    dir = tmpDir()
-    camera = frameFeed(dir, blankPicture())
     // the settlement runs when `npm run settle` is run
-    stack = await startStack({ chromiumArgs: camera.args, permissions: ['camera'], service: { settleEveryMs: 0 } })
+    const started = await startCameraStack({ settleEveryMs: 0 })
+    stack = started.stack
+    camera = started.camera
   })
-  afterAll(async () => {
-    await stack?.stop()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => stack?.stop())
 
   it('a sale to the superior reaches the recycler by SMS; its link opens the detail after his login and he confirms one of two', async () => {
     const seller = await stack.newPage()

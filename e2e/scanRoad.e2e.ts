@@ -1,16 +1,14 @@
 // The scan road end to end: the home screen's "扫一扫", the capture cycle on Chromium's fake camera against the
 // real service, and the recorded packs in the user's stock.
-import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeAds, screenOf } from './fixtures/screens.ts'
-import { DEMO_USER, startStack, type Stack } from './harness.ts'
+import { DEMO_USER, type Stack } from './harness.ts'
 import { cameraProbe } from './fixtures/cameraProbe.ts'
 import { blankPicture, ean13Picture, framed, qrPicture } from './fixtures/codePictures.ts'
 import { digitPicture } from '../service/test/digitPicture.ts'
-import { tmpDir } from './fixtures/fakeCamera.ts'
-import { frameFeed, toastLog, type FrameFeed, type ToastEntry } from './fixtures/frameFeed.ts'
+import { toastLog, type FrameFeed, type ToastEntry, startCameraStack } from './fixtures/frameFeed.ts'
 import { AMBIGUOUS_PAIR, ambiguousPack, CARTON_PAIR, cartonPack, CODE_KIND, codePack, demoVerificationCode, PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 
 const shots = process.env.KIVO_E2E_SHOTS
@@ -47,18 +45,14 @@ async function openScanDetail(stack: Stack, kind = '扫描瓶盖/小盒上的二
 
 describe('the scan road on the fake camera', () => {
   let stack: Stack
-  let dir: string
   let camera: FrameFeed
   beforeAll(async () => {
-    dir = tmpDir()
-    camera = frameFeed(dir, blankPicture())
     // a fixed secret fixes the verification codes: the photographed one is a number the reader is known to read
-    stack = await startStack({ chromiumArgs: camera.args, permissions: ['camera'], service: { packSecret: 'e2e-pack-secret-not-for-use' } })
+    const started = await startCameraStack({ packSecret: 'e2e-pack-secret-not-for-use' })
+    stack = started.stack
+    camera = started.camera
   })
-  afterAll(async () => {
-    await stack?.stop()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  afterAll(() => stack?.stop())
 
   it('records a plain pack, refuses it again, lets the barcode decide an ambiguous one, takes a typed verification code, and the stock holds them', async () => {
     const config = stack.service.config

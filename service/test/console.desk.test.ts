@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { startTestService, type TestService } from './helpers.ts'
+import { startTestService, whileNoMigration, type TestService } from './helpers.ts'
 import { consoleClient, knownStaffPasswords, type ConsoleClient } from './consoleClient.ts'
 import { apiClient } from './contentClient.ts'
 
@@ -121,14 +121,14 @@ describe('the console desk: replies, complaints, notices', () => {
   })
 
   it('does not make the change when its audit row cannot be written', async () => {
-    await sql`alter table audit_log rename to audit_log_away`.execute(svc.app.db)
+    await whileNoMigration(() => sql`alter table audit_log rename to audit_log_away`.execute(svc.app.db))
     try {
       const before = (await svc.app.db.selectFrom('notices').select('id').execute()).length
       const answer = await editor.call('POST', '/notices', { title: '无审计', content: '不应留下' })
       expect(answer.code).toBe(500)
       expect((await svc.app.db.selectFrom('notices').select('id').execute()).length).toBe(before)
     } finally {
-      await sql`alter table audit_log_away rename to audit_log`.execute(svc.app.db)
+      await whileNoMigration(() => sql`alter table audit_log_away rename to audit_log`.execute(svc.app.db))
     }
   })
 })

@@ -22,8 +22,8 @@ export interface TestSchema {
   drop(): Promise<void>
 }
 
-// kysely's migrator reads the catalogue of every schema, which fails while another test file drops its own:
-// migrations hold this lock shared, a drop holds it alone
+// kysely's migrator reads the catalogue of every schema, which fails while another test file drops or renames
+// its tables: migrations hold this lock shared, a drop or a rename holds it alone
 const CATALOGUE_LOCK = 7_220_901
 
 async function onServer<T>(url: string | undefined, work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -44,11 +44,23 @@ export async function freshSchemaOn(databaseUrl: string): Promise<TestSchema> {
     databaseUrl,
     dbSchema,
     drop: () =>
-      onServer(databaseUrl, async (client) => {
-        await client.query('select pg_advisory_lock($1)', [CATALOGUE_LOCK])
+      aloneOnCatalogue(databaseUrl, async (client) => {
         await client.query(`drop schema if exists ${dbSchema} cascade`)
       }),
   }
+}
+
+function aloneOnCatalogue<T>(databaseUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  return onServer(databaseUrl, async (client) => {
+    await client.query('select pg_advisory_lock($1)', [CATALOGUE_LOCK])
+    return work(client)
+  })
+}
+
+/** Runs work that renames tables of a test's own schema while no other test migrates. */
+export async function whileNoMigration<T>(work: () => Promise<T>): Promise<T> {
+  if (!postgresUrl) return work()
+  return aloneOnCatalogue(postgresUrl, () => work())
 }
 
 /** A new empty schema on the test server. */

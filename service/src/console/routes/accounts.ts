@@ -61,6 +61,21 @@ interface NewRecycler extends RecyclerTerms {
 
 const terms = { people_number: { type: 'integer' }, a_bl: text(8), b_bl: text(8), c_bl: text(8) }
 
+// an account as the list and its page show it, with its superior
+const ACCOUNT_COLUMNS = [
+  'u.id',
+  'u.username',
+  'u.real_name',
+  'u.type',
+  'u.level',
+  'u.status',
+  'u.validite_date',
+  'u.create_time',
+  'u.activated_at',
+  'p.username as parent_username',
+  'p.real_name as parent_real_name',
+] as const
+
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
   const now = app.config.now
@@ -83,19 +98,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       let base = db
         .selectFrom('users as u')
         .leftJoin('users as p', 'p.id', 'u.parent_id')
-        .select([
-          'u.id',
-          'u.username',
-          'u.real_name',
-          'u.type',
-          'u.level',
-          'u.status',
-          'u.validite_date',
-          'u.create_time',
-          'u.activated_at',
-          'p.username as parent_username',
-          'p.real_name as parent_real_name',
-        ])
+        .select(ACCOUNT_COLUMNS)
       const keyword = q.keyword?.trim()
       if (keyword) base = base.where((eb) => eb.or([containsText(db, 'u.username', keyword), containsText(db, 'u.real_name', keyword)]))
       const superior = q.superior?.trim()
@@ -112,22 +115,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const user = await db
       .selectFrom('users as u')
       .leftJoin('users as p', 'p.id', 'u.parent_id')
-      .select([
-        'u.id',
-        'u.username',
-        'u.real_name',
-        'u.type',
-        'u.level',
-        'u.status',
-        'u.parent_id',
-        'u.validite_date',
-        'u.create_time',
-        'u.activated_at',
-        'u.wx_number',
-        'u.invit_code',
-        'p.username as parent_username',
-        'p.real_name as parent_real_name',
-      ])
+      .select([...ACCOUNT_COLUMNS, 'u.parent_id', 'u.wx_number', 'u.invit_code'])
       .where('u.id', '=', id)
       .executeTakeFirst()
     if (!user) throw new Refusal('账号不存在', Code.notFound)

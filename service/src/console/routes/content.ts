@@ -26,7 +26,8 @@ export function picture(value: string, required: boolean): string {
   return img
 }
 
-function webAddress(value: string): string {
+/** An http or https address, or none; anything else is refused with `refusal`. */
+export function webAddress(value: string, refusal = '链接须为 http 或 https 地址'): string {
   const url = value.trim()
   if (!url) return ''
   try {
@@ -35,7 +36,7 @@ function webAddress(value: string): string {
   } catch {
     // answered below
   }
-  throw new Refusal('链接须为 http 或 https 地址')
+  throw new Refusal(refusal)
 }
 
 // The phone opens an entry's address outside the app; the app being a web app, an article's target is the

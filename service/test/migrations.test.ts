@@ -37,3 +37,25 @@ describe('money columns', () => {
     // two rounds of migrations, on a server other test runs share
   }, 60_000)
 })
+
+describe('a migration cut short', () => {
+  it('leaves none of its changes behind, so the next start runs it whole', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-migrate-'))
+    schema = testEngine === 'postgres' ? await freshSchema() : undefined
+    connection = openDatabase({ dataDir, ...(schema && { databaseUrl: schema.databaseUrl, dbSchema: schema.dbSchema }) })
+    const db = connection.db
+    const migrationTableSchema = schema?.dbSchema
+    const halfDone = {
+      '001_half': {
+        up: async (trx: typeof db) => {
+          await trx.schema.createTable('half_made').addColumn('id', 'integer').execute()
+          throw new Error('cut short')
+        },
+      },
+    }
+    const run = await whileNoSchemaDrop(() => new Migrator({ db, provider: { getMigrations: async () => halfDone }, migrationTableSchema }).migrateToLatest())
+    expect(String(run.error)).toContain('cut short')
+    const tables = (await db.introspection.getTables()).filter((t) => t.schema === (schema?.dbSchema ?? t.schema)).map((t) => t.name)
+    expect(tables).not.toContain('half_made')
+  })
+})

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely'
 import type { Database } from './schema.ts'
 import type { Engine } from './engine.ts'
 import { cachingStatements } from './statementCache.ts'
@@ -59,6 +59,20 @@ function openPostgres(settings: DatabaseSettings): Connection {
   return { db, engine: 'postgres', close: () => db.destroy() }
 }
 
+// SQLite changes its schema inside transactions as well; told so, kysely's migrator runs a start's migrations in
+// one, so a process killed in the middle of one leaves none of it behind
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class KivoSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter()
+  }
+}
+
 /** The SQLite database file of a data folder. */
 export const sqliteFile = (dataDir: string): string => path.join(dataDir, 'kivo.sqlite')
 
@@ -71,7 +85,7 @@ function openSqlite(dataDir: string): Connection {
   // with WAL, NORMAL keeps the file sound and saves a disk flush per commit; a power cut may lose the last
   // commits, each whole
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new KivoSqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, engine: 'sqlite', close: () => db.destroy() }
 }
 

@@ -53,19 +53,19 @@ export function localStore(root: string): FileStore {
       const target = file(relative)
       // written under another name and linked into place, so no reader meets half a file
       const partial = `${target}.${crypto.randomBytes(6).toString('hex')}${PARTIAL}`
+      // the folder, or the half-written file itself, may be taken away by a removal or a sweep in between:
+      // the write starts again
       for (let attempt = 1; ; attempt++) {
         try {
           await fs.mkdir(path.dirname(target), { recursive: true })
           await fs.writeFile(partial, bytes, { flag: 'wx' })
-          break
+          await fs.link(partial, target)
+          return
         } catch (err) {
           if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || attempt >= PUT_ATTEMPTS) throw err
+        } finally {
+          await fs.rm(partial, { force: true })
         }
-      }
-      try {
-        await fs.link(partial, target)
-      } finally {
-        await fs.rm(partial, { force: true })
       }
     },
     exists: (relative) =>

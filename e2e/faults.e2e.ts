@@ -97,11 +97,13 @@ async function expectUsable(page: Page, path: string, keepsDialog = false): Prom
   await poll(() => page.locator(leftOver).count(), `a toast or indicator left over ${path}`).toBe(0)
   if (keepsDialog) {
     await poll(() => dialog(page).count(), 'the screen keeps its own dialog, alone').toBe(1)
-    const reached = await confirmIn(page).evaluate((button) => {
-      const box = button.getBoundingClientRect()
-      return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
-    })
-    expect(reached, 'the dialog takes touches').toBe(true)
+    // asked until it holds, as the checks above: the dialog may still be moving into place
+    const reached = () =>
+      confirmIn(page).evaluate((button) => {
+        const box = button.getBoundingClientRect()
+        return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
+      })
+    await poll(reached, 'the dialog takes touches').toBe(true)
     return
   }
   await poll(() => page.locator('.van-overlay:visible, .van-dialog:visible, .van-popup:visible').count(), `a layer left over ${path}`).toBe(0)

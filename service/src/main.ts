@@ -2,16 +2,33 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
+import type { Db } from './db/connection.ts'
 import { DEMO_ACCOUNTS, demoPassword } from './db/seed/accounts.ts'
-import { consoleStartLines } from './console/demoStaff.ts'
+import { consoleStartLines, DEMO_STAFF } from './console/demoStaff.ts'
 
 /** The address this machine reaches the service by. */
 export function localOrigin(config: Pick<ServiceConfig, 'host' | 'port'>): string {
   return `http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}`
 }
 
+/** Which of the demo accounts this database holds: a deployment without the demo data holds none. */
+export interface DemoPresent {
+  phones: ReadonlySet<string>
+  staff: ReadonlySet<string>
+}
+
+export async function demoPresent(db: Db): Promise<DemoPresent> {
+  const phones = await db.selectFrom('users').select('username').where('username', 'in', DEMO_ACCOUNTS.map((a) => a.username)).execute()
+  const staff = await db.selectFrom('staff').select('name').where('name', 'in', DEMO_STAFF.map((s) => s.name)).execute()
+  return { phones: new Set(phones.map((u) => u.username)), staff: new Set(staff.map((s) => s.name)) }
+}
+
 /** The start-up lines; a demo password chosen through the environment is a secret and is not repeated. */
-export function startLines(config: Pick<ServiceConfig, 'host' | 'port' | 'publicOrigin'>, env: NodeJS.ProcessEnv = process.env): string[] {
+export function startLines(
+  config: Pick<ServiceConfig, 'host' | 'port' | 'publicOrigin'>,
+  present: Pick<DemoPresent, 'phones'>,
+  env: NodeJS.ProcessEnv = process.env,
+): string[] {
   const password = env.KIVO_DEMO_PASSWORD ? 'as set in KIVO_DEMO_PASSWORD' : demoPassword(env)
   const published = config.publicOrigin
     ? [`Invitation codes and the update address use ${config.publicOrigin}`]
@@ -19,11 +36,13 @@ export function startLines(config: Pick<ServiceConfig, 'host' | 'port' | 'public
         'KIVO_PUBLIC_ORIGIN is not set: invitation codes and the update address carry the address each request came by.',
         `Phones on other machines need it set to the address they reach this service by, e.g. KIVO_PUBLIC_ORIGIN=http://192.168.1.20:${config.port}`,
       ]
+  const accounts = DEMO_ACCOUNTS.filter((a) => present.phones.has(a.username))
   return [
     `Kivo is running at ${localOrigin(config)}/`,
     ...published,
-    `Demo accounts (password ${password}):`,
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.username}  ${a.real_name}  ${a.role}`),
+    ...(accounts.length
+      ? [`Demo accounts (password ${password}):`, ...accounts.map((a) => `  ${a.username}  ${a.real_name}  ${a.role}`)]
+      : ['No demo accounts in this database: phone users register with an invitation code of a recycler.']),
   ]
 }
 
@@ -47,7 +66,8 @@ export async function main(): Promise<void> {
   const config = readConfig()
   const app = await buildApp(config)
   await app.listen({ port: config.port, host: config.host })
-  for (const line of [...startLines(config), ...consoleStartLines(config.dataDir)]) console.log(line)
+  const present = await demoPresent(app.db)
+  for (const line of [...startLines(config, present), ...consoleStartLines(config.dataDir, present)]) console.log(line)
   const stop = () => {
     shutdown(app, config.shutdownGraceMs).then(
       () => process.exit(0),

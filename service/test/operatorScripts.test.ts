@@ -1,5 +1,5 @@
-// `npm run settle` and `npm run payout` as the operator runs them: processes on the service's settings, which open
-// the service's own database or refuse, and never make one.
+// `npm run settle`, `npm run payout` and `npm run console` as the operator runs them: processes on the service's
+// settings, which open the service's own database or refuse, and never make one.
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -9,10 +9,15 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { PAID_USER, startAccounts, type AccountsService } from './accountsClient.ts'
+import { consoleClient } from './consoleClient.ts'
 import { freshSchema, testEngine, whileNoSchemaDrop, type TestSchema } from './helpers.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const SCRIPTS = { settle: 'service/src/settle.ts', payout: 'service/src/payout.ts' }
+const SCRIPTS = {
+  settle: ['service/src/settle.ts'],
+  payout: ['service/src/payout.ts'],
+  console: ['service/src/console/cli.ts', 'add-staff', 'boss', 'admin'],
+}
 const ORIGIN = 'https://kivo.example.com'
 
 interface Run {
@@ -26,7 +31,7 @@ function runScript(script: keyof typeof SCRIPTS, env: Record<string, string>): P
   return whileNoSchemaDrop(
     () =>
       new Promise((resolve) => {
-        execFile(path.join(root, 'node_modules/.bin/tsx'), [SCRIPTS[script]], { cwd: root, env: { ...process.env, ...settings } }, (err, stdout, stderr) => {
+        execFile(path.join(root, 'node_modules/.bin/tsx'), SCRIPTS[script], { cwd: root, env: { ...process.env, ...settings } }, (err, stdout, stderr) => {
           resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr })
         })
       }),
@@ -110,14 +115,14 @@ const unready: Record<string, () => Promise<Unready>> =
 const SCRIPT_TIMEOUT = { timeout: 60_000 }
 
 describe('operator scripts on the wrong database', SCRIPT_TIMEOUT, () => {
-  it.each(Object.keys(unready).flatMap((what) => (['settle', 'payout'] as const).map((script) => [script, what] as const)))(
+  it.each(Object.keys(unready).flatMap((what) => (['settle', 'payout', 'console'] as const).map((script) => [script, what] as const)))(
     '%s refuses %s and makes nothing',
     async (script, what) => {
       const target = await unready[what]()
       const run = await runScript(script, target.env)
       expect(run.code).not.toBe(0)
       expect(run.out).toMatch(target.expected)
-      expect(run.out).not.toMatch(/no pending withdrawals|reviewed/)
+      expect(run.out).not.toMatch(/no pending withdrawals|reviewed|one-time password/)
       if (target.secret) expect(run.out).not.toContain(target.secret)
       await target.untouched()
     },
@@ -161,6 +166,17 @@ describe('operator scripts on the service\'s database', SCRIPT_TIMEOUT, () => {
     expect(run.out).toMatch(/database: .*\ndata folder: .*\nreviewed \d+ order\(s\), passed \d+ order\(s\)/)
     expect(run.out).toContain(`data folder: ${svc.dataDir}`)
     expect(run.code).toBe(0)
+  })
+
+  it('console adds the first staff account to the service\'s database, where the running service signs it in', async () => {
+    svc = await startAccounts()
+    const run = await runScript('console', serviceEnv(svc))
+    expect(run.code).toBe(0)
+    expect(run.out).toMatch(/^database: /)
+    const password = /one-time password: (\S+)/.exec(run.out)?.[1]
+    expect(password).toBeTruthy()
+    const client = await consoleClient(svc)
+    expect(await client.signIn('boss', password)).toMatchObject({ code: 200 })
   })
 
   // on SQLite the database lives in the data folder; on PostgreSQL the documents still go there

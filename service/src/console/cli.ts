@@ -4,6 +4,7 @@ import { buildApp } from '../app.ts'
 import { readConfig } from '../config.ts'
 import type { Db } from '../db/connection.ts'
 import { Refusal } from '../envelope.ts'
+import { serviceDatabaseReady } from '../operatorDatabase.ts'
 import { hashPassword } from '../auth.ts'
 import { audited, type Actor } from './audit.ts'
 import { addStaff, isStaffRole, oneTimePassword, STAFF_ROLES } from './staff.ts'
@@ -47,7 +48,10 @@ export async function consoleCommand(db: Db, now: () => number, args: string[], 
 }
 
 async function main(args: string[]): Promise<number> {
-  const app = await buildApp({ ...readConfig(), logger: false, seedDemo: false })
+  const config = readConfig()
+  // an account made in a database of its own would sign in nowhere
+  if (!(await serviceDatabaseReady(config, console.log))) return 1
+  const app = await buildApp({ ...config, logger: false, seedDemo: false, settleEveryMs: 0, sweepEveryMs: 0 })
   try {
     return await consoleCommand(app.db, app.config.now, args)
   } finally {

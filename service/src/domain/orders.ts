@@ -165,6 +165,9 @@ export async function settlementInfo(db: Db, viewer: User, settleNumber: string)
   ]
 }
 
+/** How a buyer is named to the seller: his name, or his phone number when he gave none. */
+export const buyerName = (buyer: Pick<User, 'real_name' | 'username'>) => buyer.real_name || buyer.username
+
 export interface Confirmation {
   settle_number: string
   sure_number: number
@@ -192,7 +195,8 @@ export async function confirmSettlement(db: Db, files: FileStore, messenger: Mes
   const news = orderPassed(seller, { ...order, quantity: sumNumber, discard, money_cents: money })
   let docs: OrderDocuments | undefined
   try {
-    docs = await orderDocuments(db, files, { ...order, id: Number(order.id), price_cents: confirmation.sure_cents }, [])
+    const decided = { ...order, order_type: SELL.superior, buyer: buyerName(recycler), sum_number: sumNumber, discard_number: discard, price_cents: confirmation.sure_cents, money_cents: money, pay_time: time }
+    docs = await orderDocuments(db, files, decided, [])
     const made = docs.excel
     const done = await inTransaction(db, async (trx) => {
       const passed = await trx

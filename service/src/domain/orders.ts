@@ -9,7 +9,7 @@ import type { Page, Paged } from './paging.ts'
 import { containsText } from '../db/engine.ts'
 import { discardDocuments, orderDocuments, type OrderDocuments } from './settlement.ts'
 import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
-import { orderPassed, sendNews, writeNews, type Messenger } from './saleNews.ts'
+import { orderPassed, partyName, sendNews, writeNews, type Messenger } from './saleNews.ts'
 import { creditSale, payForPurchase } from './wallet.ts'
 import { inTransaction } from '../db/transaction.ts'
 
@@ -165,9 +165,6 @@ export async function settlementInfo(db: Db, viewer: User, settleNumber: string)
   ]
 }
 
-/** How a buyer is named to the seller: his name, or his phone number when he gave none. */
-export const buyerName = (buyer: Pick<User, 'real_name' | 'username'>) => buyer.real_name || buyer.username
-
 export interface Confirmation {
   settle_number: string
   sure_number: number
@@ -195,7 +192,7 @@ export async function confirmSettlement(db: Db, files: FileStore, messenger: Mes
   const news = orderPassed(seller, { ...order, quantity: sumNumber, discard, money_cents: money })
   let docs: OrderDocuments | undefined
   try {
-    const decided = { ...order, order_type: SELL.superior, buyer: buyerName(recycler), sum_number: sumNumber, discard_number: discard, price_cents: confirmation.sure_cents, money_cents: money, pay_time: time }
+    const decided = { ...order, order_type: SELL.superior, buyer: partyName(recycler), sum_number: sumNumber, discard_number: discard, price_cents: confirmation.sure_cents, money_cents: money, pay_time: time }
     docs = await orderDocuments(db, files, decided, [])
     const made = docs.excel
     const done = await inTransaction(db, async (trx) => {

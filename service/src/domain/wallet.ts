@@ -11,6 +11,7 @@ import { formatCents, parseCents } from './money.ts'
 import type { Page } from './paging.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { SELL } from './stock.ts'
+import { partyName } from './saleNews.ts'
 
 type Executor = Db | Transaction<Database>
 
@@ -179,7 +180,7 @@ export class Wallets {
         create_time: r.create_time,
         ...(toRecycler && order
           ? {
-              buyer_name: order.buyer_real_name || order.buyer_username || '',
+              buyer_name: partyName({ real_name: order.buyer_real_name ?? '', username: order.buyer_username ?? '' }),
               sure_number: sumNumber - discardNumber,
               price: formatCents(Number(order.price_cents)),
             }

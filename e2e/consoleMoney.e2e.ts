@@ -49,7 +49,7 @@ describe('the money desk', () => {
     const book = new ExcelJS.Workbook()
     await book.xlsx.load(fs.readFileSync(await download.path()) as unknown as ArrayBuffer)
     const sheet = book.worksheets[0]
-    expect(sheet.getRow(2).values).toEqual(expect.arrayContaining([PAID_USER, '20.40', `${stack.baseUrl}/static/demo/wx-pay.png`]))
+    expect(sheet.getRow(2).values).toEqual(expect.arrayContaining([PAID_USER, 20.4, `${stack.baseUrl}/static/demo/wx-pay.png`]))
 
     await row.getByRole('button', { name: '打款' }).click()
     const dialog = desk.locator('.el-dialog')

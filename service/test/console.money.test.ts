@@ -19,6 +19,15 @@ async function sheetRows(file: Buffer): Promise<unknown[][]> {
   return rows
 }
 
+async function sheetFormats(file: Buffer): Promise<(string | undefined)[][]> {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(file as unknown as ArrayBuffer)
+  const sheet = book.worksheets[0]
+  const rows: (string | undefined)[][] = []
+  sheet.eachRow((row) => rows.push(Array.from({ length: sheet.columnCount }, (_, c) => row.getCell(c + 1).numFmt || undefined)))
+  return rows
+}
+
 describe('the money desk', () => {
   let svc: TestService
   let finance: ConsoleClient
@@ -134,8 +143,14 @@ describe('the money desk', () => {
     const rows = await sheetRows(file.data as Buffer)
     expect(rows[0]).toContain('银行卡号')
     const line = rows.find((r) => r[0] === id)!
-    expect(line).toEqual(expect.arrayContaining(['8.88', '6222020200001234567', "'=李普通", 'http://localhost/static/demo/wx-pay.png']))
-    expect(rows.length - 1).toBe((await finance.call('GET', '/withdrawals?pageSize=100')).data.total)
+    expect(line).toEqual(expect.arrayContaining([8.88, '6222020200001234567', "'=李普通", 'http://localhost/static/demo/wx-pay.png']))
+    // the amounts add up in a spreadsheet: numbers with two decimals, summed in the last row
+    const pending = (await finance.call('GET', '/withdrawals?pageSize=100')).data
+    expect(rows.length - 2).toBe(pending.total)
+    const formats = await sheetFormats(file.data as Buffer)
+    expect(formats.slice(1).map((r) => r[4])).toEqual(Array(pending.total + 1).fill('0.00'))
+    expect(rows.at(-1)!.slice(0, 2)).toEqual(['合计', pending.total])
+    expect(rows.at(-1)![4]).toBe(Number(pending.totals.amount))
     await refuse(finance, [id])
   })
 
@@ -200,8 +215,12 @@ describe('the money desk', () => {
       expect(file.status).toBe(200)
       const rows = await sheetRows(file.data as Buffer)
       expect(rows.map((r) => r[0])).toEqual(['订单号', 'C3', 'B2', '合计'])
-      expect(rows[1]).toEqual(expect.arrayContaining(['C3', PAID, `'=HYPERLINK("x")`, '商城', '王回收', 8, '8.00', '审核废码中']))
-      expect(rows[3]).toEqual(expect.arrayContaining(['2单', 13, '13.00']))
+      expect(rows[1]).toEqual(expect.arrayContaining(['C3', PAID, `'=HYPERLINK("x")`, '商城', '王回收', 8, 8, '审核废码中']))
+      expect(rows[3]).toEqual(expect.arrayContaining([2, 13, 13]))
+      // counts and amounts are numbers a spreadsheet adds: 数量, 废码, 单价, 金额, 已通过金额
+      const formats = await sheetFormats(file.data as Buffer)
+      for (const row of formats.slice(1, -1)) expect([7, 8, 9, 10, 14].map((c) => row[c])).toEqual(['0', '0', '0.00', '0.00', '0.00'])
+      expect([1, 7, 8, 10, 14].map((c) => formats.at(-1)![c])).toEqual(['0', '0', '0', '0.00', '0.00'])
       expect(await finance.call('GET', '/settlements/export?state=9')).toMatchObject({ code: 400 })
     })
   })

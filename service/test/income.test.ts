@@ -51,11 +51,11 @@ describe("a recycler's income from his subordinates' sales to the mall", () => {
     expect(await incomeRows(order.id)).toEqual(expected)
     expect(await balance(RECYCLER)).toBe(before + cents)
     const [top] = (await svc.api.get('/user/getMyMoneyLog', { page: '1', limit: '10', type: '1' }, svc.tokens.recycler)).data.rows
-    if (money) expect(top).toMatchObject({ username: PLAIN_USER, real_name: '李普通', user_level: 1, name: '云烟(紫)', sum_number: 3, discard_number: 1, money })
+    if (money) expect(top).toMatchObject({ kind: 'income_share', username: PLAIN_USER, real_name: '李普通', user_level: 1, name: '云烟(紫)', sum_number: 3, discard_number: 1, money })
     else expect(top.name).not.toBe('云烟(紫)')
     // the seller's own ledger is as it was: his sale, without the recycler's details
     const [own] = (await svc.api.get('/user/getMyMoneyLog', { page: '1', limit: '10', type: '1' }, svc.tokens.plain)).data.rows
-    expect(own).toEqual({ name: '云烟(紫)', sum_number: 3, discard_number: 1, money: '2.40', create_time: expect.any(String) })
+    expect(own).toEqual({ kind: 'mall_sale', name: '云烟(紫)', sum_number: 3, discard_number: 1, money: '2.40', create_time: expect.any(String) })
   })
 
   it('rounds settling at once, in two processes, credit the seller and his recycler once each', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SMS_OUTBOX } from '../src/domain/sms.ts'
+import { Wallets } from '../src/domain/wallet.ts'
 import { settleNow } from '../src/settle.ts'
 import { secondService } from './helpers.ts'
 import { PAID_USER, PLAIN_USER, RECYCLER, startStock, type StockService } from './stockClient.ts'
@@ -152,5 +153,36 @@ describe('the waste codes of a confirmed sale to the recycler', () => {
       expect(await svc.api.get('/order/checkWasteCode', { order_number: order.order_number }, token)).toMatchObject({ code: 200, data: [] })
     }
     expect(await svc.api.get('/order/checkWasteCode', { order_number: order.order_number }, svc.tokens.paid)).toMatchObject({ code: 400, msg: '订单不存在' })
+  })
+})
+
+describe('what each ledger row is', () => {
+  const ledger = async (token: string, type: 1 | 2) => (await svc.api.get('/user/getMyMoneyLog', { page: '1', limit: '10', type: String(type) }, token)).data.rows as Record<string, unknown>[]
+
+  it('names the sale to the recycler with what he accepted, his purchase, his share, the pay-in and the withdrawals', async () => {
+    svc = await startStock()
+    await svc.record(svc.tokens.plain, 1, 3)
+    const entry = await svc.heldEntry(svc.tokens.plain)
+    await svc.api.post('/order/addShop', { stock_id: entry.id, sell_type: 2 }, svc.tokens.plain)
+    const [order] = (await svc.api.get('/order/getMyShopOrderList', { page: '1', limit: '15' }, svc.tokens.plain)).data.rows
+    expect(await confirm(order, 2, '1.00')).toMatchObject({ code: 300 })
+
+    expect(await ledger(svc.tokens.plain, 1)).toEqual([
+      { kind: 'superior_sale', name: '云烟(紫)', buyer_name: '王回收', sum_number: 3, sure_number: 2, discard_number: 1, price: '1.00', money: '2.00', create_time: expect.any(String) },
+    ])
+    const bought = await ledger(svc.tokens.recycler, 1)
+    expect(bought.map((r) => r.kind)).toEqual(['purchase', 'income_share', 'income_share', 'income_share', 'pay_in'])
+    expect(bought[0]).toMatchObject({ username: PLAIN_USER, real_name: '李普通', name: '云烟(紫)', sum_number: 3, discard_number: 1, money: '-2.00' })
+    expect(bought[1]).toMatchObject({ username: PAID_USER, money: '0.99' })
+    expect(bought[4]).toMatchObject({ name: '预存货款', money: '1000.00' })
+    expect((await ledger(svc.tokens.paid, 1)).map((r) => r.kind)).toEqual(['mall_sale', 'mall_sale', 'mall_sale'])
+
+    for (const amount of ['1.00', '2.00']) expect(await svc.api.post('/user/addTx', { tx_score: amount }, svc.tokens.paid)).toMatchObject({ code: 300 })
+    const first = await svc.app.db.selectFrom('withdrawals').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await new Wallets(svc.app.db, Date.now).finish(first.id, { state: 'refused', reason: '收款码无法识别' })
+    expect((await ledger(svc.tokens.paid, 2)).map((r) => [r.kind, r.money])).toEqual([
+      ['withdrawal', '2.00'],
+      ['withdrawal_returned', '1.00'],
+    ])
   })
 })

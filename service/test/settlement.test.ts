@@ -1,20 +1,13 @@
 import ExcelJS from 'exceljs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { plainPack } from '../src/db/seed/demoPacks.ts'
-import { isWaste, settle } from '../src/domain/settlement.ts'
+import { settle } from '../src/domain/settlement.ts'
 import { settleNow } from '../src/settle.ts'
 import { messengerOf } from '../src/messenger.ts'
-import { PLAIN_USER, RECYCLER, startStock, type StockService } from './stockClient.ts'
+import { PLAIN_USER, RECYCLER, serials, startStock, type StockService } from './stockClient.ts'
 
 let svc: StockService
 afterEach(() => svc?.close())
-
-/** Serials from `from` on whose codes are, in this order, good or waste at the default 5%. */
-function serials(pattern: boolean[], from = 1): number[] {
-  const found: number[] = []
-  for (let n = from; found.length < pattern.length; n++) if (isWaste(plainPack(n), 5) === pattern[found.length]) found.push(n)
-  return found
-}
 
 async function recordSerials(token: string, ns: number[]) {
   for (const n of ns) await svc.record(token, n, 1)
@@ -27,12 +20,14 @@ const wallet = async (username: string) =>
   svc.app.db.selectFrom('wallets').innerJoin('users', 'users.id', 'wallets.user_id').select(['total_cents', 'balance_cents']).where('users.username', '=', username).executeTakeFirst()
 const orders = (token: string, query: Record<string, string>) => svc.api.get('/order/getMyShopOrderList', { page: '1', limit: '15', ...query }, token)
 
+/** One column of a document's list, between its header and its total row. */
 async function cellsOf(src: string, sheet: string, column: number) {
   const res = await svc.app.inject({ method: 'GET', url: src })
   const book = new ExcelJS.Workbook()
   await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
   const cells: unknown[] = []
-  book.getWorksheet(sheet)!.eachRow((row, n) => n > 1 && cells.push(row.getCell(column).value))
+  const ws = book.getWorksheet(sheet)!
+  ws.eachRow((row, n) => n > 1 && n < ws.rowCount && cells.push(row.getCell(column).value))
   return cells
 }
 
@@ -61,7 +56,7 @@ describe('settlement of sales to the mall', () => {
     const [passed] = (await orders(plain, { order_status: '1' })).data.rows
     expect(passed).toMatchObject({ order_number: reviewing.order_number, discard_number: 1, money: '2.40', pay_time: expect.stringMatching(/^\d{4}-/) })
     expect(await cellsOf(passed.excel_src, '订单明细', 3)).toEqual(codes)
-    expect(await cellsOf(passed.discard_src, '废码', 3)).toEqual([codes[1]])
+    expect(await cellsOf(passed.discard_src, '废码', 4)).toEqual([codes[1]])
     expect((await svc.api.get('/order/checkWasteCode', { order_number: passed.order_number }, plain)).data).toEqual([{ name: '云烟(紫)', content: codes[1], code: '' }])
     expect(await svc.api.get('/order/checkWasteCode', { order_number: passed.order_number }, paid)).toMatchObject({ code: 400, msg: '订单不存在' })
     expect((await orders(paid, {})).data.rows).toEqual([])

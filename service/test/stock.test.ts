@@ -186,7 +186,9 @@ describe('transfer-outs', () => {
     expect(asked.headers['access-control-allow-headers']).toBe('check-device-type')
     const book = await readWorkbook(download.rawPayload)
     const listed: unknown[] = []
-    book.getWorksheet('转出明细')!.eachRow((row, n) => n > 1 && listed.push(row.getCell(3).value))
+    const sheet = book.getWorksheet('转出明细')!
+    // between the header and the total row
+    sheet.eachRow((row, n) => n > 1 && n < sheet.rowCount && listed.push(row.getCell(3).value))
     expect(listed).toEqual(codes.slice(0, 3))
 
     const records = await svc.api.post('/smoke/getMyDelList', { page: 1, limit: 15, user_id: '' }, plain)

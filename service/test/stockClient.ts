@@ -1,6 +1,7 @@
 // A test service with the demo accounts' sessions and the calls the stock tests make.
 import type { BuildOptions } from '../src/app.ts'
 import { PLAIN_KIND, plainPack } from '../src/db/seed/demoPacks.ts'
+import { isWaste } from '../src/domain/settlement.ts'
 import { startTestService, type TestService } from './helpers.ts'
 import { apiClient, type Answer } from './contentClient.ts'
 
@@ -48,4 +49,11 @@ export async function startStock(options: Partial<BuildOptions> = {}): Promise<S
     },
     stockTab,
   }
+}
+
+/** Serials from `from` on whose codes are, in this order, good or waste at the default 5%. */
+export function serials(pattern: boolean[], from = 1): number[] {
+  const found: number[] = []
+  for (let n = from; found.length < pattern.length; n++) if (isWaste(plainPack(n), 5) === pattern[found.length]) found.push(n)
+  return found
 }

@@ -85,8 +85,8 @@ describe('the ledger', () => {
     expect((mine.data?.rows as object[])[0]).toMatchObject({ username: PAID_USER, real_name: '张收款', user_level: 2, name: '黄鹤楼(硬)', sum_number: 12, discard_number: 1, money: '0.99' })
     const seller = await svc.get('/user/getMyMoneyLog?page=1&limit=2&type=1', { token: await svc.tokenFor(PAID_USER) })
     expect(seller.data?.rows).toEqual([
-      { name: '黄鹤楼(硬)', sum_number: 12, discard_number: 1, money: '9.90', create_time: expect.any(String) },
-      { name: '玉溪(硬)', sum_number: 25, discard_number: 0, money: '12.50', create_time: expect.any(String) },
+      { kind: 'mall_sale', name: '黄鹤楼(硬)', sum_number: 12, discard_number: 1, money: '9.90', create_time: expect.any(String) },
+      { kind: 'mall_sale', name: '玉溪(硬)', sum_number: 25, discard_number: 0, money: '12.50', create_time: expect.any(String) },
     ])
   })
 

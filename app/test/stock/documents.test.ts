@@ -117,5 +117,12 @@ describe('spreadsheet reader', () => {
     ])
     expect(sheets[1].rows).toEqual([])
   })
-})
 
+  it('shows numbers as their cells are formatted: amounts with two decimals', async () => {
+    const book = new ExcelJS.Workbook()
+    const row = book.addWorksheet('订单明细').addRow(['合计', 3, 2.4, 14.4, 7])
+    ;['0', '0.00', '0.00'].forEach((format, i) => (row.getCell(i + 2).numFmt = format))
+    const [read] = await readWorkbook((await book.xlsx.writeBuffer()) as ArrayBuffer)
+    expect(read.rows).toEqual([['合计', '3', '2.40', '14.40', '7']])
+  })
+})

@@ -153,4 +153,41 @@ describe('wallet ledger', () => {
     w.page.state.tab = tab
     expect(w.page.linesOf(row).map((l) => l.label + l.value)).toEqual(lines)
   })
+
+  it.each([
+    [2, 0, { kind: 'mall_sale', name: '中华', sum_number: 5, discard_number: 1, money: '9.00' }, '卖给商城', ['中华', '出售数量: 5', '废码数量: 1', '获得积分: 9.00'], { text: '+9.00', tone: 'credit' }],
+    [
+      2,
+      0,
+      { kind: 'superior_sale', name: '云烟', buyer_name: '王回收', sum_number: 3, sure_number: 2, discard_number: 1, price: '1.00', money: '2.00' },
+      '卖给上级',
+      ['云烟', '买方: 王回收', '出售数量: 3', '确认数量: 2', '废码数量: 1', '确认单价: 1.00', '获得积分: 2.00'],
+      { text: '+2.00', tone: 'credit' },
+    ],
+    [
+      1,
+      0,
+      { kind: 'purchase', username: '138', real_name: '李', user_level: 1, name: '云烟', sum_number: 3, sure_number: 2, discard_number: 1, price: '1.00', money: '-2.00' },
+      '收购下级',
+      ['用户账号: 138', '用户昵称: 李', '卖出商品: 云烟', '卖出数量: 3', '确认数量: 2', '确认单价: 1.00', '支出: -2.00'],
+      { text: '-2.00', tone: 'debit' },
+    ],
+    [
+      1,
+      0,
+      { kind: 'income_share', username: '138', real_name: '李', user_level: 1, name: '中华', sum_number: 5, discard_number: 0, money: '0.30' },
+      '下级分成',
+      ['用户账号: 138', '用户昵称: 李', '用户级别:A类', '卖出商品: 中华', '卖出数量: 5', '废码数量: 0', '收入: 0.30'],
+      { text: '+0.30', tone: 'credit' },
+    ],
+    [1, 0, { kind: 'pay_in', username: '139', user_level: 1, name: '预存货款', sum_number: 0, discard_number: 0, money: '1000.00' }, '预存货款', ['入账金额: 1000.00'], { text: '+1000.00', tone: 'payIn' }],
+    [2, 1, { kind: 'withdrawal', transaction_id: 'T1', money: '20.00', t_type_name: '提现', status: 2 }, '提现', ['流水编号: T1', '获得积分: 20.00', '交易类型: 提现', '状态:系统处理中'], { text: '-20.00', tone: 'debit' }],
+    [2, 1, { kind: 'withdrawal_returned', transaction_id: 'T2', money: '20.00', t_type_name: '提现（已退回）', status: 3 }, '提现退回', ['流水编号: T2', '获得积分: 20.00', '交易类型: 提现（已退回）', '状态:'], { text: '-20.00', tone: 'returned' }],
+  ])('role %s, tab %s: a row of its kind %j says %s, reads its lines and signs its amount', (role, tab, row, word, lines, amount) => {
+    const w = wallet({ role })
+    w.page.state.tab = tab
+    expect(w.page.kindWord(row)).toBe(word)
+    expect(w.page.linesOf(row).map((l) => l.label + l.value)).toEqual(lines)
+    expect(w.page.amountOf(row)).toEqual(amount)
+  })
 })

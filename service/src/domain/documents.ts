@@ -10,17 +10,37 @@ export const DOCUMENT_PREFIX = '/documents/'
 const FOLDER = /^[0-9a-f]{32}$/
 const NAME = /^[A-Za-z0-9_-]{1,80}\.xlsx$/
 
-export type Cell = string | number
+/** An amount of money, written as a number of yuan with two decimals so that a spreadsheet can add it. */
+export interface Money {
+  cents: number
+}
+
+export type Cell = string | number | Money
+
+export const money = (cents: number): Money => ({ cents })
+
+/** Number formats: amounts with two decimals, counts whole. */
+export const MONEY_FORMAT = '0.00'
+export const COUNT_FORMAT = '0'
 
 /** A text a spreadsheet would take for a formula is kept as text. */
-export function safeCell(value: Cell): Cell {
+export function safeCell(value: Cell): string | number {
+  if (typeof value === 'object') return value.cents / 100
   return typeof value === 'string' && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
 }
+
+const formatOf = (value: Cell): string | undefined =>
+  typeof value === 'object' ? MONEY_FORMAT : typeof value === 'number' && Number.isInteger(value) ? COUNT_FORMAT : undefined
+
+const shownWidth = (value: Cell | undefined): number =>
+  value === undefined ? 0 : typeof value === 'object' ? (value.cents / 100).toFixed(2).length : String(value).length
 
 export interface Sheet {
   name: string
   header: string[]
   rows: Cell[][]
+  /** a last row under the list, its sums */
+  total?: Cell[]
 }
 
 export interface StoredDocument {
@@ -41,15 +61,26 @@ export async function writeDocument(files: FileStore, name: string, sheets: Shee
   return { src }
 }
 
-/** The xlsx file of `sheets`, every text cell safe from being read as a formula. */
+/**
+ * The xlsx file of `sheets`: every text cell safe from being read as a formula, amounts and counts numeric cells
+ * with their number format, a total row in bold.
+ */
 export async function workbook(sheets: Sheet[]): Promise<Buffer> {
   const book = new ExcelJS.Workbook()
   for (const sheet of sheets) {
     const ws = book.addWorksheet(sheet.name)
     ws.addRow(sheet.header.map(safeCell))
-    for (const row of sheet.rows) ws.addRow(row.map(safeCell))
+    const lines = sheet.total ? [...sheet.rows, sheet.total] : sheet.rows
+    for (const line of lines) {
+      const row = ws.addRow(line.map(safeCell))
+      line.forEach((value, i) => {
+        const format = formatOf(value)
+        if (format) row.getCell(i + 1).numFmt = format
+      })
+    }
+    if (sheet.total) ws.lastRow!.font = { bold: true }
     ws.columns.forEach((column, i) => {
-      const widest = Math.max(...[sheet.header, ...sheet.rows].map((r) => String(r[i] ?? '').length))
+      const widest = Math.max(...[sheet.header, ...lines].map((r) => shownWidth(r[i])))
       column.width = Math.min(80, Math.max(10, widest + 2))
     })
   }

@@ -9,7 +9,7 @@ import type { Page, Paged } from './paging.ts'
 import { containsText } from '../db/engine.ts'
 import { discardDocuments, orderDocuments, type OrderDocuments } from './settlement.ts'
 import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
-import { orderPassed, sendNews, writeNews, type Messenger } from './saleNews.ts'
+import { orderPassed, partyName, sendNews, writeNews, type Messenger } from './saleNews.ts'
 import { creditSale, payForPurchase } from './wallet.ts'
 import { inTransaction } from '../db/transaction.ts'
 
@@ -192,7 +192,8 @@ export async function confirmSettlement(db: Db, files: FileStore, messenger: Mes
   const news = orderPassed(seller, { ...order, quantity: sumNumber, discard, money_cents: money })
   let docs: OrderDocuments | undefined
   try {
-    docs = await orderDocuments(db, files, { ...order, id: Number(order.id), price_cents: confirmation.sure_cents }, [])
+    const decided = { ...order, order_type: SELL.superior, buyer: partyName(recycler), sum_number: sumNumber, discard_number: discard, price_cents: confirmation.sure_cents, money_cents: money, pay_time: time }
+    docs = await orderDocuments(db, files, decided, [])
     const made = docs.excel
     const done = await inTransaction(db, async (trx) => {
       const passed = await trx

@@ -56,6 +56,9 @@ export interface Party {
   real_name: string
 }
 
+/** How a party is named to the other: his name, or his phone number when he gave none. */
+export const partyName = (party: Pick<Party, 'real_name' | 'username'>) => party.real_name || party.username
+
 export interface SoldOrder {
   order_number: string
   s_number: string

@@ -10,8 +10,7 @@ import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import type { FileStore } from '../storage.ts'
 import { clockText } from './clock.ts'
-import { discardDocument, writeDocument, type StoredDocument } from './documents.ts'
-import { yuan } from './money.ts'
+import { discardDocument, money, writeDocument, type StoredDocument } from './documents.ts'
 import { creditMallSale } from './income.ts'
 import { orderPassed, sendNews, writeNews, type Messenger, type News } from './saleNews.ts'
 import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
@@ -92,13 +91,22 @@ async function reviewWaiting(db: Db, settings: SettleSettings, wastePercent: num
   )
 }
 
-interface DocumentOrder {
-  id: number
+/** An order as it was decided: what was credited for how many of its codes at which price. */
+export interface DecidedOrder {
   order_number: string
   s_number: string
   stock_id: number | null
-  price_cents: number
   name: string
+  order_type: number
+  /** "商城", or the recycler who bought it */
+  buyer: string
+  sum_number: number
+  discard_number: number
+  /** the unit price settled */
+  price_cents: number
+  /** what the seller is credited */
+  money_cents: number
+  pay_time: string
 }
 
 export interface OrderDocuments {
@@ -107,27 +115,45 @@ export interface OrderDocuments {
   discard?: StoredDocument
 }
 
-/** The order document (every code of the order, waste marked) and the waste-code document when there is waste. */
-export async function orderDocuments(db: Db, files: FileStore, order: DocumentOrder, wasteIds: number[]): Promise<OrderDocuments> {
+/**
+ * The order document (every code of the order; for a sale to the mall each one's waste mark and amount, for a sale
+ * to the recycler, who counts waste by number, only the sums) and the waste-code document when there are waste codes.
+ */
+export async function orderDocuments(db: Db, files: FileStore, order: DecidedOrder, wasteIds: number[]): Promise<OrderDocuments> {
   const codes =
     order.stock_id === null
       ? []
-      : await db.selectFrom('scan_codes').select(['id', 'content', 'create_time']).where('stock_id', '=', order.stock_id).orderBy('id').execute()
+      : await db.selectFrom('scan_codes').select(['id', 'content', 'check_code', 'create_time']).where('stock_id', '=', order.stock_id).orderBy('id').execute()
   const waste = new Set(wasteIds)
-  const price = yuan(Number(order.price_cents))
+  const price = money(order.price_cents)
+  const byCode = order.order_type === SELL.mall
+  const accepted = order.sum_number - order.discard_number
   const excel = await writeDocument(files, `order-${order.order_number}`, [
     {
       name: '订单明细',
-      header: ['序号', '烟盒名称', '码', '录入时间', '单价', '废码'],
-      rows: codes.map((c, i) => [i + 1, order.name, c.content, c.create_time, price, waste.has(Number(c.id)) ? '是' : '否']),
+      header: ['序号', '烟盒名称', '码', '录入时间', '单价', '废码', '金额'],
+      rows: codes.map((c, i) => {
+        const wasted = waste.has(Number(c.id))
+        return [i + 1, order.name, c.content, c.create_time, ...(byCode ? [price, wasted ? '是' : '否', money(wasted ? 0 : order.price_cents)] : ['', '', ''])]
+      }),
+      total: ['合计', '', order.sum_number, '', price, order.discard_number, money(order.money_cents)],
     },
-    { name: '汇总', header: ['订单编号', '售卖编号', '烟盒名称', '总数量', '废码数量'], rows: [[order.order_number, order.s_number, order.name, codes.length, waste.size]] },
+    {
+      name: '汇总',
+      header: ['订单编号', '售卖编号', '烟盒名称', '买方', '售出数量', '确认数量', '废码数量', '单价', '入账金额', '结算时间'],
+      rows: [[order.order_number, order.s_number, order.name, order.buyer, order.sum_number, accepted, order.discard_number, price, money(order.money_cents), order.pay_time]],
+    },
   ])
   const wasted = codes.filter((c) => waste.has(Number(c.id)))
   if (!wasted.length) return { excel }
   try {
     const discard = await writeDocument(files, `waste-${order.order_number}`, [
-      { name: '废码', header: ['序号', '烟盒名称', '废码', '录入时间'], rows: wasted.map((c, i) => [i + 1, order.name, c.content, c.create_time]) },
+      {
+        name: '废码',
+        header: ['序号', '订单编号', '烟盒名称', '废码', '验证码', '录入时间'],
+        rows: wasted.map((c, i) => [i + 1, order.order_number, order.name, c.content, c.check_code, c.create_time]),
+        total: ['合计', '', '', wasted.length, '', ''],
+      },
     ])
     return { excel, discard }
   } catch (err) {
@@ -193,7 +219,12 @@ export async function passOrder(
   const discardNumber = waste.length
   const cents = (sumNumber - discardNumber) * Number(order.price_cents)
   const time = clockText(settings.now)
-  const docs = await orderDocuments(db, settings.files, { ...order, id: Number(order.id), price_cents: Number(order.price_cents) }, waste)
+  const docs = await orderDocuments(
+    db,
+    settings.files,
+    { ...order, order_type: SELL.mall, buyer: '商城', sum_number: sumNumber, discard_number: discardNumber, price_cents: Number(order.price_cents), money_cents: cents, pay_time: time },
+    waste,
+  )
   let news: News | undefined
   try {
     const done = await run(async (trx) => {

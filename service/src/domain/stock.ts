@@ -413,6 +413,7 @@ export async function transferOut(db: Db, files: FileStore, user: User, stockId:
           name: '转出明细',
           header: ['序号', '烟盒名称', '码', '录入时间'],
           rows: codes.map((c, i) => [i + 1, entry.name, c.content, c.create_time]),
+          total: ['合计', '', codes.length, ''],
         },
         { name: '汇总', header: ['转出编号', '烟盒名称', '转出数量', '转出时间'], rows: [[delNumber, entry.name, quantity, time]] },
       ])

@@ -10,10 +10,31 @@ import { clockText } from './clock.ts'
 import { formatCents, parseCents } from './money.ts'
 import type { Page } from './paging.ts'
 import { inTransaction } from '../db/transaction.ts'
+import { SELL } from './stock.ts'
+import { partyName } from './saleNews.ts'
 
 type Executor = Db | Transaction<Database>
 
 export const WITHDRAWAL = { paid: 1, pending: 2, refused: 3 } as const
+
+/**
+ * What a points-ledger row is: the seller's sale (to the mall, or to his recycler), the recycler's purchase from a
+ * subordinate, his share of a subordinate's sale, money paid in for him, or another credit.
+ */
+export type LedgerKind = 'mall_sale' | 'superior_sale' | 'purchase' | 'income_share' | 'pay_in' | 'credit'
+
+/** The source of money paid in for a recycler ("预存货款"); the demo's own is "demo:deposit". */
+export const payInSource = (key: string) => `deposit:${key}`
+
+const ROLES = { seller: 'seller', buyer: 'purchase', recycler: 'income_share' } as const
+
+/** Reads a ledger row's source: `order:<id>:<seller|buyer|recycler>`, the demo's `demo:<n>:<seller|recycler>`, a pay-in. */
+export function ledgerSource(source: string): { role: 'seller' | Exclude<LedgerKind, 'mall_sale' | 'superior_sale'>; orderId: number | null } {
+  const sale = /^(order|demo):(\d+):(seller|buyer|recycler)$/.exec(source)
+  if (sale) return { role: ROLES[sale[3] as keyof typeof ROLES], orderId: sale[1] === 'order' ? Number(sale[2]) : null }
+  if (source === 'demo:deposit' || source.startsWith(payInSource(''))) return { role: 'pay_in', orderId: null }
+  return { role: 'credit', orderId: null }
+}
 
 export interface Credit {
   /** who is credited */
@@ -108,7 +129,10 @@ export class Wallets {
     return { total_money: formatCents(Number(w?.total_cents ?? 0)), tx_score: formatCents(Number(w?.balance_cents ?? 0)) }
   }
 
-  /** The points ledger; a recycler's rows name the subordinate whose sale it was. */
+  /**
+   * The points ledger. Each row says its kind; a sale to the recycler names him with what he accepted at which
+   * price, and a recycler's rows name the subordinate whose sale it was.
+   */
   async ledger(user: User, page: Page) {
     const rows = await this.db
       .selectFrom('money_log')
@@ -118,6 +142,7 @@ export class Wallets {
         'money_log.sum_number',
         'money_log.discard_number',
         'money_log.money_cents',
+        'money_log.source',
         'money_log.create_time',
         'seller.username',
         'seller.real_name',
@@ -128,14 +153,41 @@ export class Wallets {
       .limit(page.limit)
       .offset(page.offset)
       .execute()
-    return rows.map((r) => ({
-      name: r.goods_name,
-      sum_number: Number(r.sum_number),
-      discard_number: Number(r.discard_number),
-      money: formatCents(Number(r.money_cents)),
-      create_time: r.create_time,
-      ...(Number(user.type) === 1 ? { username: r.username, real_name: r.real_name, user_level: Number(r.level) } : {}),
-    }))
+    const sources = rows.map((r) => ledgerSource(r.source))
+    const orderIds = [...new Set(sources.flatMap((s) => (s.orderId === null ? [] : [s.orderId])))]
+    const orders = orderIds.length
+      ? await this.db
+          .selectFrom('orders')
+          .leftJoin('users as buyer', 'buyer.id', 'orders.buyer_id')
+          .select(['orders.id', 'orders.order_type', 'orders.price_cents', 'buyer.real_name as buyer_real_name', 'buyer.username as buyer_username'])
+          .where('orders.id', 'in', orderIds)
+          .execute()
+      : []
+    const orderOf = new Map(orders.map((o) => [Number(o.id), o]))
+    return rows.map((r, i) => {
+      const { role, orderId } = sources[i]
+      const order = orderId === null ? undefined : orderOf.get(orderId)
+      const toRecycler = Number(order?.order_type) === SELL.superior
+      const kind: LedgerKind = role === 'seller' ? (toRecycler ? 'superior_sale' : 'mall_sale') : role
+      const sumNumber = Number(r.sum_number)
+      const discardNumber = Number(r.discard_number)
+      return {
+        kind,
+        name: r.goods_name,
+        sum_number: sumNumber,
+        discard_number: discardNumber,
+        money: formatCents(Number(r.money_cents)),
+        create_time: r.create_time,
+        ...(toRecycler && order
+          ? {
+              buyer_name: partyName({ real_name: order.buyer_real_name ?? '', username: order.buyer_username ?? '' }),
+              sure_number: sumNumber - discardNumber,
+              price: formatCents(Number(order.price_cents)),
+            }
+          : {}),
+        ...(Number(user.type) === 1 ? { username: r.username, real_name: r.real_name, user_level: Number(r.level) } : {}),
+      }
+    })
   }
 
   async withdrawals(userId: number, page: Page) {
@@ -148,6 +200,7 @@ export class Wallets {
       .offset(page.offset)
       .execute()
     return rows.map((r) => ({
+      kind: Number(r.status) === WITHDRAWAL.refused ? 'withdrawal_returned' : 'withdrawal',
       transaction_id: r.transaction_id,
       money: formatCents(Number(r.amount_cents)),
       t_type_name: Number(r.status) === WITHDRAWAL.refused ? '提现（已退回）' : '提现',

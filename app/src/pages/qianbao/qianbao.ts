@@ -16,7 +16,14 @@ export interface WalletTotals {
   tx_score?: string | number
 }
 
+/** What a row is, as the service says: a credit, a debit or money paid in, a withdrawal or one returned. */
+export type LedgerKind = 'mall_sale' | 'superior_sale' | 'purchase' | 'income_share' | 'pay_in' | 'credit' | 'withdrawal' | 'withdrawal_returned'
+
 export interface LedgerRow {
+  kind?: LedgerKind | string
+  buyer_name?: string
+  sure_number?: number | string
+  price?: number | string
   name?: string
   sum_number?: number | string
   discard_number?: number | string
@@ -36,6 +43,35 @@ export interface Line {
 }
 
 const STATUS_WORDS: Record<number, string> = { 1: '交易完成', 2: '系统处理中' }
+
+const KIND_WORDS: Record<string, string> = {
+  mall_sale: '卖给商城',
+  superior_sale: '卖给上级',
+  purchase: '收购下级',
+  income_share: '下级分成',
+  pay_in: '预存货款',
+  withdrawal: '提现',
+  withdrawal_returned: '提现退回',
+}
+
+/** credit: earned (red); debit: paid out or withdrawn (green); payIn: money paid in; returned: a withdrawal given back */
+export type AmountTone = 'credit' | 'debit' | 'payIn' | 'returned'
+
+export interface Amount {
+  text: string
+  tone: AmountTone
+}
+
+const REFUSED = 3
+
+const signed = (money: string, sign: '+' | '-') => (money === '' || money.startsWith('-') ? money : `${sign}${money}`)
+
+/** The row's kind; rows of a service that names none read by tab and sign. */
+function kindOf(row: LedgerRow, tab: number): string {
+  if (row.kind) return String(row.kind)
+  if (tab === 1) return Number(row.status) === REFUSED ? 'withdrawal_returned' : 'withdrawal'
+  return shownText(row.money).startsWith('-') ? 'purchase' : 'credit'
+}
 
 export function createQianbaoPage(ctx: AppContext) {
   const state = reactive({
@@ -128,7 +164,26 @@ export function createQianbaoPage(ctx: AppContext) {
           state.sending = false
         })
     },
-    /** The label-and-value lines of a row, by tab and role. */
+    /** What the row is, in words; empty for a credit of no known kind. */
+    kindWord(row: LedgerRow): string {
+      return KIND_WORDS[kindOf(row, state.tab)] ?? ''
+    },
+    /** The large amount: its sign and tone say which way the money went. */
+    amountOf(row: LedgerRow): Amount {
+      const money = shownText(row.money)
+      switch (kindOf(row, state.tab)) {
+        case 'withdrawal':
+        case 'purchase':
+          return { text: signed(money, '-'), tone: 'debit' }
+        case 'withdrawal_returned':
+          return { text: signed(money, '-'), tone: 'returned' }
+        case 'pay_in':
+          return { text: signed(money, '+'), tone: 'payIn' }
+        default:
+          return { text: signed(money, '+'), tone: 'credit' }
+      }
+    },
+    /** The label-and-value lines of a row, by tab and kind (by role for a credit of no known kind). */
     linesOf(row: LedgerRow): Line[] {
       if (state.tab === 1) {
         return [
@@ -138,7 +193,34 @@ export function createQianbaoPage(ctx: AppContext) {
           { label: '状态:', value: STATUS_WORDS[Number(row.status)] ?? '' },
         ]
       }
-      if (Number(state.role) === 2) {
+      const kind = kindOf(row, state.tab)
+      const seller = [
+        { label: '用户账号: ', value: shownText(row.username) },
+        { label: '用户昵称: ', value: shownText(row.real_name) },
+      ]
+      if (kind === 'superior_sale') {
+        return [
+          { label: '', value: shownText(row.name) },
+          { label: '买方: ', value: shownText(row.buyer_name) },
+          { label: '出售数量: ', value: shownText(row.sum_number) },
+          { label: '确认数量: ', value: shownText(row.sure_number) },
+          { label: '废码数量: ', value: shownText(row.discard_number) },
+          { label: '确认单价: ', value: shownText(row.price) },
+          { label: '获得积分: ', value: shownText(row.money) },
+        ]
+      }
+      if (kind === 'purchase') {
+        return [
+          ...seller,
+          { label: '卖出商品: ', value: shownText(row.name) },
+          { label: '卖出数量: ', value: shownText(row.sum_number) },
+          { label: '确认数量: ', value: shownText(row.sure_number) },
+          { label: '确认单价: ', value: shownText(row.price) },
+          { label: '支出: ', value: shownText(row.money) },
+        ]
+      }
+      if (kind === 'pay_in') return [{ label: '入账金额: ', value: shownText(row.money) }]
+      if (kind === 'mall_sale' || (kind !== 'income_share' && Number(state.role) === 2)) {
         return [
           { label: '', value: shownText(row.name) },
           { label: '出售数量: ', value: shownText(row.sum_number) },
@@ -147,8 +229,7 @@ export function createQianbaoPage(ctx: AppContext) {
         ]
       }
       return [
-        { label: '用户账号: ', value: shownText(row.username) },
-        { label: '用户昵称: ', value: shownText(row.real_name) },
+        ...seller,
         { label: '用户级别:', value: levelName(row.user_level) },
         { label: '卖出商品: ', value: shownText(row.name) },
         { label: '卖出数量: ', value: shownText(row.sum_number) },

@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { containsText } from '../../db/engine.ts'
 import type { Db } from '../../db/connection.ts'
-import { workbook, XLSX_TYPE, type Cell, type Sheet } from '../../domain/documents.ts'
+import { money, workbook, XLSX_TYPE, type Cell, type Sheet } from '../../domain/documents.ts'
 import { yuan } from '../../domain/money.ts'
 import { ORDER, SELL } from '../../domain/stock.ts'
 import { finishWithdrawal, WITHDRAWAL, type Outcome } from '../../domain/wallet.ts'
@@ -105,10 +105,16 @@ async function orderTotals(db: Db, q: OrderFilters) {
     orders: Number(row.orders),
     sum_number: Number(row.sum_number),
     discard_number: Number(row.discard_number),
-    money: yuan(Number(row.money_cents)),
-    passed_money: yuan(Number(row.passed_cents)),
+    money_cents: Number(row.money_cents),
+    passed_cents: Number(row.passed_cents),
   }
 }
+
+const shownTotals = ({ money_cents, passed_cents, ...counts }: Awaited<ReturnType<typeof orderTotals>>) => ({
+  ...counts,
+  money: yuan(money_cents),
+  passed_money: yuan(passed_cents),
+})
 
 type OrderRow = Awaited<ReturnType<ReturnType<ReturnType<typeof filteredOrders>['select']>['execute']>>[number]
 
@@ -215,36 +221,37 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
     { config: desk, schema: { querystring: listQuerySchema(Object.keys(ORDER_SORTING.columns), orderFilters) } },
     async (request) => {
       const page = await listPage(db, filteredOrders(db, request.query).select(orderColumns), request.query, ORDER_SORTING)
-      return ok({ ...page, rows: page.rows.map(shownOrder), totals: await orderTotals(db, request.query) })
+      return ok({ ...page, rows: page.rows.map(shownOrder), totals: shownTotals(await orderTotals(db, request.query)) })
     },
   )
 
   app.get<{ Querystring: OrderFilters }>('/settlements/export', { config: desk, schema: { querystring: exportQuery(orderFilters) } }, async (request, reply) => {
     const totals = await orderTotals(db, request.query)
     if (totals.orders > EXPORT_MAX_ROWS) throw new Refusal(`筛选出的订单超过${EXPORT_MAX_ROWS}条，请缩小时间范围后再导出`)
-    const rows = (await filteredOrders(db, request.query).select(orderColumns).orderBy('orders.create_time', 'desc').orderBy('orders.id', 'desc').execute()).map(shownOrder)
+    const rows = await filteredOrders(db, request.query).select(orderColumns).orderBy('orders.create_time', 'desc').orderBy('orders.id', 'desc').execute()
     const lines: Cell[][] = rows.map((r) => [
       r.order_number,
       r.s_number,
       r.seller_username,
       r.seller_name,
-      r.order_type === SELL.mall ? '商城' : '回收商',
-      r.recycler_name || r.recycler_username,
+      Number(r.order_type) === SELL.mall ? '商城' : '回收商',
+      r.recycler_name || r.recycler_username || '',
       r.goods_name,
-      r.sum_number,
-      r.discard_number,
-      r.price,
-      r.money,
-      ORDER_STATE_TEXT[r.order_status] ?? String(r.order_status),
+      Number(r.sum_number),
+      Number(r.discard_number),
+      money(Number(r.price_cents)),
+      money(Number(r.money_cents)),
+      ORDER_STATE_TEXT[Number(r.order_status)] ?? String(r.order_status),
       r.create_time,
-      r.pay_time,
+      r.pay_time ?? '',
+      money(Number(r.order_status) === ORDER.passed ? Number(r.money_cents) : 0),
     ])
-    lines.push(['合计', `${totals.orders}单`, '', '', '', '', '', totals.sum_number, totals.discard_number, '', totals.money, `已通过 ${totals.passed_money}`, '', ''])
     return sendWorkbook(reply, `settlements-${stamp(app.config.now())}`, [
       {
         name: '结算订单',
-        header: ['订单号', '销售单号', '卖家手机号', '卖家姓名', '买方', '回收商', '品名', '数量', '废码', '单价', '金额', '状态', '下单时间', '结算时间'],
+        header: ['订单号', '销售单号', '卖家手机号', '卖家姓名', '买方', '回收商', '品名', '数量', '废码', '单价', '金额', '状态', '下单时间', '结算时间', '已通过金额'],
         rows: lines,
+        total: ['合计', totals.orders, '', '', '', '', '', totals.sum_number, totals.discard_number, '', money(totals.money_cents), '', '', '', money(totals.passed_cents)],
       },
     ])
   })
@@ -335,7 +342,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
   app.get('/withdrawals/export', { config: desk, schema: noInput }, async (request, reply) => {
     const origin = originOf(request, app.config.publicOrigin)
     const picture = (path: string) => (path.startsWith('/') ? origin + path : path)
-    const rows = (await filteredWithdrawals(db, {}).orderBy('withdrawals.id').limit(EXPORT_MAX_ROWS + 1).execute()).map(shownWithdrawal)
+    const rows = (await filteredWithdrawals(db, {}).orderBy('withdrawals.id').limit(EXPORT_MAX_ROWS + 1).execute()).map((r) => ({ ...shownWithdrawal(r), amount_cents: Number(r.amount_cents) }))
     if (rows.length > EXPORT_MAX_ROWS) throw new Refusal(`待打款提现超过${EXPORT_MAX_ROWS}笔，请先处理一部分再导出`)
     return sendWorkbook(reply, `withdrawals-${stamp(app.config.now())}`, [
       {
@@ -346,7 +353,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
           r.transaction_id,
           r.username,
           r.real_name,
-          r.amount,
+          money(r.amount_cents),
           r.create_time,
           r.ali_pay_real_name || r.real_name || r.card_name,
           r.ali_pay_number,
@@ -356,6 +363,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
           r.wx_pay_img && picture(r.wx_pay_img),
           r.ali_pay_img && picture(r.ali_pay_img),
         ]),
+        total: ['合计', rows.length, '', '', money(rows.reduce((sum, r) => sum + r.amount_cents, 0)), '', '', '', '', '', '', '', ''],
       },
     ])
   })

@@ -53,6 +53,17 @@ describe('cards', () => {
     expect(stockButtons({ ...stock, sell_type: 0 }, 1, 1).map((b) => b.text)).toEqual(['删除并分享'])
   })
 
+  it.each([
+    { tab: 1, sell_type: 0, status: 1, sell_number: 0, state: '囤货中' },
+    { tab: 2, sell_type: 1, status: 2, sell_number: 0, state: '售出到商城中' },
+    { tab: 2, sell_type: 3, status: 1, sell_number: 7, state: '已售出给商城' },
+    { tab: 3, sell_type: 2, status: 3, sell_number: 0, state: '售出给上级中' },
+    { tab: 3, sell_type: 4, status: 1, sell_number: 2, state: '已售出给上级' },
+    { tab: 3, sell_type: 4, status: 1, sell_number: 0, state: '上级已拒收' },
+  ])('a stock card in sell_type $sell_type, status $status reads "$state"', ({ tab, state, ...entry }) => {
+    expect(stockLines({ ...stock, ...entry }, tab, 2).find((l) => l.label === '状态:')?.value).toBe(state)
+  })
+
   it('an order card shows the waste count on the passed tab only; its button whenever there are waste codes', () => {
     const labels = (passed: boolean) => orderLines(order({ order_status: 3 }), passed, 2).map((l) => l.label)
     expect(labels(false)).not.toContain('废码数量:')

@@ -11,7 +11,7 @@ import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { isWaste } from '../service/src/domain/settlement.ts'
 import { SMS_OUTBOX } from '../service/src/domain/sms.ts'
 import { DEMO_PASSWORD, DEMO_RECYCLER, DEMO_USER, type Stack } from './harness.ts'
-import { closeAds, screenOf } from './fixtures/screens.ts'
+import { closeAds, openLoggedIn, screenOf } from './fixtures/screens.ts'
 import { qrPicture } from './fixtures/codePictures.ts'
 import { type FrameFeed, startCameraStack } from './fixtures/frameFeed.ts'
 
@@ -120,13 +120,101 @@ describe("the recycler's confirmation and income", () => {
     await expect.poll(() => card.getByRole('button', { name: '下载', exact: true }).isDisabled()).toBe(false)
     await expect.poll(() => card.getByRole('button', { name: '废码下载' }).isDisabled()).toBe(true)
 
+    // the link opens on the tab that holds the passed order
     await sellerAgain.goto(linkSent(stack, PAID_USER, '售卖记录'))
     const records = screenOf(sellerAgain, 'pages/settlement/settlement')
-    await records.getByRole('tab', { name: '已通过' }).click()
+    await records.locator('.van-tab--active', { hasText: '已通过' }).waitFor()
     const passed = records.locator('.kv-card', { hasText: PLAIN_KIND.name })
     await passed.locator('.kv-card__line', { hasText: '废码数量:' }).getByText('1').waitFor()
     await passed.getByRole('button', { name: '查看废码' }).click()
     await screenOf(sellerAgain, 'pages/settlement/discard').getByText('废码数量由回收商确认，没有逐个废码记录').waitFor()
+  })
+
+  it('the recycler finds the sale in his list, reads what he pays before he confirms, and the order as handled after', async () => {
+    const seller = await stack.newPage()
+    const { token } = await stack.login(seller, PAID_USER)
+    for (const serial of [601, 602, 603]) await record(stack, token, serial)
+    await seller.goto(`${stack.baseUrl}/#/${STOCK}`)
+    const stock = screenOf(seller, STOCK)
+    const held = stock.locator('.kv-card', { hasText: PLAIN_KIND.name })
+    await held.waitFor()
+    await held.getByRole('button', { name: '售出给上级' }).click()
+    await dialog(seller).getByText('确定出售到上级吗？').waitFor()
+    await dialog(seller).getByRole('button', { name: '确认' }).click()
+    await stock.locator('.van-tab--active', { hasText: '已售出给上级' }).waitFor()
+    // the sale of the first case has passed, this one is under way: each entry says which
+    await expect.poll(() => stock.locator('.kv-card__line', { hasText: /^状态:/ }).allTextContents()).toEqual(['状态:售出给上级中', '状态:已售出给上级'])
+    await seller.close()
+
+    const home = (await openLoggedIn(stack, 'pages/index/index', DEMO_RECYCLER)).page
+    const marquee = () => screenOf(home, 'pages/index/index').locator('.home-notice').textContent()
+    await expect.poll(marquee).toContain(`张收款（${PAID_USER}）卖给您${PLAIN_KIND.name} 3个`)
+    expect(await marquee()).not.toContain('http')
+    await home.close()
+
+    const { page: phone } = await openLoggedIn(stack, 'pages/zhanghao/zhanghao', DEMO_RECYCLER)
+    await screenOf(phone, 'pages/zhanghao/zhanghao').getByRole('button', { name: '待确认售卖' }).click()
+    const waiting = screenOf(phone, 'pages/zhanghao/waitingSales')
+    const sale = waiting.locator('.kv-card', { hasText: PLAIN_KIND.name })
+    const lines = (card: typeof sale) => card.locator('.kv-card__line').allTextContents()
+    await expect.poll(() => lines(sale)).toEqual([
+      `卖家:张收款（${PAID_USER}）`,
+      '数量:3',
+      expect.stringMatching(/^单价:\d+\.\d{2}$/),
+      expect.stringMatching(/^报价总额:\d+\.\d{2}$/),
+      expect.stringMatching(/^售卖时间：\d{4}-\d{2}-\d{2} /),
+      expect.stringMatching(/^已等待:\d+分钟$/),
+    ])
+    const price = (await lines(sale))[2].replace('单价:', '')
+    await sale.getByRole('button', { name: '审核' }).click()
+
+    const detail = screenOf(phone, 'pages/jiesuanDetail/jiesuanDetail')
+    const card = detail.locator('.kv-card', { hasText: PLAIN_KIND.name })
+    await expect.poll(() => lines(card)).toEqual(expect.arrayContaining([`卖家:张收款（${PAID_USER}）`, '状态:待确认']))
+    await detail.getByRole('button', { name: '审核' }).click()
+    const field = (label: string) => dialog(phone).locator('.van-field', { hasText: label }).locator('input')
+    const told = () => dialog(phone).locator('.kv-card__line').allTextContents()
+    const cents = Math.round(Number(price) * 100)
+    const yuanOf = (n: number) => `${Math.floor((n * cents) / 100)}.${String((n * cents) % 100).padStart(2, '0')}`
+    await expect.poll(told).toEqual([`应付金额:${yuanOf(3)}`, expect.stringMatching(/^可用余额:\d+\.\d{2}$/)])
+    // he may think again
+    await dialog(phone).getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => dialog(phone).count()).toBe(0)
+    await detail.getByRole('button', { name: '审核' }).click()
+    await field('确认数量:').fill('0')
+    await dialog(phone).getByText('确认数量为0即拒收整笔售卖，卖家不获得积分。').waitFor()
+    await field('确认数量:').fill('2')
+    await expect.poll(told).toEqual([`应付金额:${yuanOf(2)}`, expect.stringMatching(/^可用余额:/)])
+    await dialog(phone).getByRole('button', { name: '确认' }).click()
+    await phone.locator('.van-toast').getByText('审核成功').waitFor()
+    // back on his list, which holds nothing more
+    await waiting.getByText('暂无待确认的售卖').waitFor()
+    await phone.close()
+
+    // the notice says it without an address; its button opens the order, handled now
+    const { page: later } = await openLoggedIn(stack, 'pages/message/message', DEMO_RECYCLER)
+    const notice = screenOf(later, 'pages/message/message').locator('.notice-card', { hasText: `${PLAIN_KIND.name} 3个` })
+    await notice.waitFor()
+    expect(await notice.locator('.notice-content').textContent()).toBe(`张收款（${PAID_USER}）卖给您${PLAIN_KIND.name} 3个，请在结算详情中确认数量和价格。`)
+    await notice.getByRole('button', { name: '查看' }).click()
+    const handled = screenOf(later, 'pages/jiesuanDetail/jiesuanDetail').locator('.kv-card', { hasText: PLAIN_KIND.name })
+    await expect.poll(() => lines(handled)).toEqual([
+      `价格:${price}`,
+      '数量:3',
+      `卖家:张收款（${PAID_USER}）`,
+      '状态:已通过',
+      '确认数量:2',
+      `确认价格:${price}`,
+      `结算金额:${yuanOf(2)}`,
+      expect.stringMatching(/^确认时间:\d{4}-\d{2}-\d{2} /),
+    ])
+    expect(await screenOf(later, 'pages/jiesuanDetail/jiesuanDetail').getByRole('button', { name: '审核' }).count()).toBe(0)
+
+    // the handled sale is no longer the home screen's news
+    await later.goto(`${stack.baseUrl}/#/pages/index/index`)
+    await later.reload()
+    await expect.poll(() => screenOf(later, 'pages/index/index').locator('.home-notice').textContent()).not.toBe('')
+    expect(await screenOf(later, 'pages/index/index').locator('.home-notice').textContent()).not.toContain('卖给您')
   })
 
   it("a subordinate's scanned pack sold to the mall earns the recycler his share once `npm run settle` has run", async () => {

@@ -127,6 +127,7 @@ const MATRIX: Record<string, Row> = {
   'GET /api/order/getMyShopOrderList': { may: 'signed', sees: 'superior', req: () => q({ ...page, order_status: '' }) },
   'GET /api/order/checkWasteCode': { may: 'owner', req: (w) => q({ order_number: w.owner.reviewedSale }) },
   // a sale is shown to its seller and the recycler it went to; to anyone else it is no line at all
+  'GET /api/order/getWaitingSales': { may: 'signed', sees: 'superior', req: () => q(page) },
   'GET /api/smoke/getSettleInfo': { may: 'signed', sees: 'superior', req: (w) => q({ settle_number: w.owner.superiorSale.number }) },
   'POST /api/smoke/sureSettle': {
     may: 'superior',

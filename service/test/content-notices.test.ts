@@ -20,6 +20,11 @@ describe('notices', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     foreignId = id
+    // enough of his own to page through
+    const plainId = (await svc.app.db.selectFrom('users').select('id').where('username', '=', '13800000002').executeTakeFirstOrThrow()).id
+    for (let i = 1; i <= 12; i++) {
+      await svc.app.db.insertInto('notices').values({ title: `提醒${i}`, content: `第${i}条提醒`, user_id: plainId, create_time: `2026-01-${String(i).padStart(2, '0')} 08:00:00` }).execute()
+    }
   })
   afterAll(() => svc.close())
 
@@ -31,6 +36,21 @@ describe('notices', () => {
     expect(rows.map((r: { id: number }) => r.id)).not.toContain(foreignId)
     expect(Object.keys(rows[0]).sort()).toEqual(['content', 'create_time', 'id', 'is_read', 'link', 'title'])
     expect((await allRows(paid)).map((r: { id: number }) => r.id)).toContain(foreignId)
+  })
+
+  it("tells a demo user of the sales his ledger holds, and of none he never made", async () => {
+    for (const [token, phone] of [[plain, '13800000002'], [paid, '13800000003']]) {
+      const told = (await allRows(token)).map((r: { content: string }) => r.content).filter((c: string) => /订单|您卖给/.test(c))
+      const ledger = await svc.app.db
+        .selectFrom('money_log')
+        .innerJoin('users', 'users.id', 'money_log.user_id')
+        .select(['goods_name', 'sum_number', 'discard_number', 'money_cents'])
+        .where('users.username', '=', phone)
+        .where('money_log.seller_id', '=', (eb) => eb.ref('money_log.user_id'))
+        .execute()
+      const sales = ledger.map((l) => `您卖给商城的${l.goods_name} ${l.sum_number}个已通过，废码${l.discard_number}个，获得${(Number(l.money_cents) / 100).toFixed(2)}积分。`)
+      expect(told.sort()).toEqual(sales.sort())
+    }
   })
 
   it('pages through the list in the order of the first page, ignoring a foreign user_id', async () => {

@@ -59,3 +59,43 @@ describe('a migration cut short', () => {
     expect(tables).not.toContain('half_made')
   })
 })
+
+describe('notices written before their links were kept apart', () => {
+  it('lose the addresses in their text and name the sale they ask to confirm', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-migrate-'))
+    schema = testEngine === 'postgres' ? await freshSchema() : undefined
+    connection = openDatabase({ dataDir, ...(schema && { databaseUrl: schema.databaseUrl, dbSchema: schema.dbSchema }) })
+    const db = connection.db
+    const migrationTableSchema = schema?.dbSchema
+    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '018'))
+    const early = await whileNoSchemaDrop(() => new Migrator({ db, provider: { getMigrations: async () => before }, migrationTableSchema }).migrateToLatest())
+    expect(early.error).toBeUndefined()
+
+    const user = await db.insertInto('users').values({ username: '13900000001', password_hash: 'x', invit_code: 'INV1' }).returning('id').executeTakeFirstOrThrow()
+    const cate = await db.insertInto('goods_categories').values({ cate_name: '云烟' }).returning('id').executeTakeFirstOrThrow()
+    const goods = await db
+      .insertInto('goods')
+      .values({ name: '云烟(紫)', type: 1, bar_code: '', cate_id: cate.id, pack_key: 'yy', price_a: 100, price_b: 90, price_c: 80 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = await db
+      .insertInto('orders')
+      .values({ order_number: 'D2026010100000001', s_number: 'S1', user_id: user.id, buyer_id: user.id, stock_id: null, goods_id: goods.id, order_type: 2, sum_number: 2, price_cents: 114, money_cents: 228, create_time: '2026-01-01 08:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const origin = 'https://kivo.example.com/#/'
+    const rows = [
+      { content: `李普通（13800000002）卖给您云烟(紫) 2个，请在结算详情中确认数量和价格。 结算详情：${origin}pages/jiesuanDetail/jiesuanDetail?id=D2026010100000001`, link: 'pages/jiesuanDetail/jiesuanDetail?id=D2026010100000001' },
+      { content: `您卖给上级的云烟(紫) 2个已通过，废码0个，获得2.28积分。 售卖订单：${origin}pages/sellOrderList/sellOrderList?s_number=S1 售卖记录：${origin}pages/settlement/settlement`, link: 'pages/sellOrderList/sellOrderList?s_number=S1' },
+      { content: '部分品类回收价格已调整：https://example.com/prices', link: '' },
+    ]
+    for (const row of rows) await db.insertInto('notices').values({ title: 't', user_id: user.id, ...row }).execute()
+    await whileNoSchemaDrop(() => migrate(db))
+
+    expect(await db.selectFrom('notices').select(['content', 'order_id']).orderBy('id').execute()).toEqual([
+      { content: '李普通（13800000002）卖给您云烟(紫) 2个，请在结算详情中确认数量和价格。', order_id: order.id },
+      { content: '您卖给上级的云烟(紫) 2个已通过，废码0个，获得2.28积分。', order_id: null },
+      { content: '部分品类回收价格已调整：https://example.com/prices', order_id: null },
+    ])
+  }, 60_000)
+})

@@ -116,14 +116,17 @@ describe('the news of a sale to the recycler', () => {
     const detail = `${ORIGIN}/#/pages/jiesuanDetail/jiesuanDetail?id=${order.order_number}`
     const told = `李普通（${PLAIN_USER}）卖给您云烟(紫) 2个，请在结算详情中确认数量和价格。 结算详情：${detail}`
     expect(outbox(RECYCLER)).toEqual([`phone=${RECYCLER} text=【Kivo】${told}`])
-    // the notice's own link opens the screen inside the app
-    expect((await notices(svc.tokens.recycler))[0]).toMatchObject({ title: '待确认的售卖', content: told, link: `pages/jiesuanDetail/jiesuanDetail?id=${order.order_number}` })
+    // the notice says it without the address: its own link opens the screen inside the app
+    expect((await notices(svc.tokens.recycler))[0]).toEqual(
+      expect.objectContaining({ title: '待确认的售卖', content: `李普通（${PLAIN_USER}）卖给您云烟(紫) 2个，请在结算详情中确认数量和价格。`, link: `pages/jiesuanDetail/jiesuanDetail?id=${order.order_number}` }),
+    )
     // addressed to him alone
     for (const token of [svc.tokens.plain, svc.tokens.paid]) expect((await notices(token)).map((n) => n.title)).not.toContain('待确认的售卖')
 
     expect(await confirm(order, 1, '1.10')).toMatchObject({ code: 300 })
-    const passed = `您卖给上级的云烟(紫) 2个已通过，废码1个，获得1.10积分。 售卖订单：${ORIGIN}/#/pages/sellOrderList/sellOrderList?s_number=${order.s_number} 售卖记录：${ORIGIN}/#/pages/settlement/settlement`
-    expect(outbox(PLAIN_USER)).toEqual([`phone=${PLAIN_USER} text=【Kivo】${passed}`])
+    const passed = '您卖给上级的云烟(紫) 2个已通过，废码1个，获得1.10积分。'
+    const links = `售卖订单：${ORIGIN}/#/pages/sellOrderList/sellOrderList?s_number=${order.s_number} 售卖记录：${ORIGIN}/#/pages/settlement/settlement?order_status=1`
+    expect(outbox(PLAIN_USER)).toEqual([`phone=${PLAIN_USER} text=【Kivo】${passed} ${links}`])
     expect((await notices(svc.tokens.plain))[0]).toMatchObject({ title: '订单已通过', content: passed, link: `pages/sellOrderList/sellOrderList?s_number=${order.s_number}` })
     expect(outbox(PAID_USER)).toEqual([])
   })
@@ -135,10 +138,65 @@ describe('the news of a sale to the recycler', () => {
     expect(outbox(PAID_USER)).toEqual([])
     await settleNow(svc.app, () => {})
     expect(outbox(PAID_USER)).toEqual([expect.stringContaining(`text=【Kivo】您卖给商城的云烟(紫) 1个已通过`)])
-    expect(outbox(PAID_USER)[0]).toContain(`售卖记录：${ORIGIN}/#/pages/settlement/settlement`)
+    // on the tab that holds the passed order
+    expect(outbox(PAID_USER)[0]).toContain(`售卖记录：${ORIGIN}/#/pages/settlement/settlement?order_status=1`)
     expect((await notices(svc.tokens.paid))[0].title).toBe('订单已通过')
     // a sale to the mall is nobody's to confirm
     expect(outbox(RECYCLER)).toEqual([])
+  })
+})
+
+describe('what the seller is told of the confirmed quantity', () => {
+  it.each([
+    { taken: 2, title: '订单已通过', text: '您卖给上级的云烟(紫) 2个已通过，废码0个，获得2.28积分。' },
+    { taken: 1, title: '订单已通过', text: '您卖给上级的云烟(紫) 2个已通过，废码1个，获得1.14积分。' },
+    { taken: 0, title: '订单已拒收', text: '您卖给上级的云烟(紫) 2个已被上级拒收，未获得积分。' },
+  ])('$taken of 2 taken: $title', async ({ taken, title, text }) => {
+    svc = await startStock()
+    const order = await saleToRecycler()
+    expect(await confirm(order, taken, '1.14')).toMatchObject({ code: 300 })
+    expect((await notices(svc.tokens.plain))[0]).toMatchObject({ title, content: text })
+    expect(outbox(PLAIN_USER)).toEqual([expect.stringContaining(`text=【Kivo】${text} 售卖订单：`)])
+    // a refused sale leaves the seller's entry saying so
+    const [entry] = (await svc.stockTab(svc.tokens.plain, 3)).data.rows
+    expect(entry).toMatchObject({ sell_type: 4, sell_number: taken })
+  })
+})
+
+describe("a recycler's sales to confirm", () => {
+  const waiting = (token: string) => svc.api.get('/order/getWaitingSales', page15, token)
+  const page15 = { page: '1', limit: '15' }
+  const settleInfo = async (order: Order, token: string) => (await svc.api.get('/smoke/getSettleInfo', { settle_number: order.order_number }, token)).data[0]
+  const newest = async (token: string) => (await svc.api.get('/home/getNewNotice', {}, token)).data.rows[0]
+
+  it('wait in his list with seller, kind, quantity, offered total and age, and leave it, his news and the offer once handled', async () => {
+    svc = await startStock()
+    const order = await saleToRecycler()
+    const threeHoursAgo = new Date(Date.now() - 3 * 3600_000)
+    const two = (n: number) => String(n).padStart(2, '0')
+    const stamp = `${threeHoursAgo.getFullYear()}-${two(threeHoursAgo.getMonth() + 1)}-${two(threeHoursAgo.getDate())} ${two(threeHoursAgo.getHours())}:${two(threeHoursAgo.getMinutes())}:${two(threeHoursAgo.getSeconds())}`
+    await svc.app.db.updateTable('orders').set({ create_time: stamp }).where('id', '=', order.id).execute()
+
+    expect((await waiting(svc.tokens.recycler)).data).toEqual({
+      total: 1,
+      rows: [{ order_number: order.order_number, name: '云烟(紫)', sum_number: 2, price: '1.14', money: '2.28', real_name: '李普通', username: PLAIN_USER, create_time: stamp, wait_minutes: 180 }],
+    })
+    // nobody else's to confirm
+    for (const token of [svc.tokens.plain, svc.tokens.paid]) expect((await waiting(token)).data).toEqual({ total: 0, rows: [] })
+    expect(await newest(svc.tokens.recycler)).toMatchObject({ title: '待确认的售卖' })
+    await setBalance(5000)
+    const offer = { seller_name: '李普通', seller_phone: PLAIN_USER, order_status: 0, order_type: 2, number: 2, sure_number: '', score: '1.14', money: '2.28', pay_time: '' }
+    expect(await settleInfo(order, svc.tokens.recycler)).toMatchObject({ ...offer, balance: '50.00' })
+    // his balance is his alone
+    expect(await settleInfo(order, svc.tokens.plain)).toMatchObject({ ...offer, balance: '' })
+
+    expect(await confirm(order, 1, '1.00')).toMatchObject({ code: 300 })
+    expect((await waiting(svc.tokens.recycler)).data).toEqual({ total: 0, rows: [] })
+    expect(await newest(svc.tokens.recycler)).not.toMatchObject({ title: '待确认的售卖' })
+    // the notice list keeps it, its button leading to the handled order
+    expect((await notices(svc.tokens.recycler))[0]).toMatchObject({ title: '待确认的售卖' })
+    const handled = { ...offer, order_status: 1, sure_number: 1, score: '1.00', money: '1.00', pay_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /), balance: '' }
+    for (const token of [svc.tokens.recycler, svc.tokens.plain]) expect(await settleInfo(order, token)).toMatchObject(handled)
   })
 })
 

@@ -63,6 +63,8 @@ const rows: Row[] = [
   ['pages/receipt/receiptDetail', '单据详情'],
   // opened by the scan list's cards
   ['pages/scanList/receiptDetail', '扫码详情'],
+  // the recycler's sales to confirm, opened from his account list
+  ['pages/zhanghao/waitingSales', '待确认售卖', true],
 ]
 
 // Each screen's view is its own chunk; a screen not built yet opens the bare page frame.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, createFakeFiles } from '../fakes'
 import { createSettlementPage } from '../../src/pages/settlement/settlement'
 import { createDiscardPage } from '../../src/pages/settlement/discard'
-import { createJiesuanDetailPage } from '../../src/pages/jiesuanDetail/jiesuanDetail'
+import { createJiesuanDetailPage, settlementLines } from '../../src/pages/jiesuanDetail/jiesuanDetail'
 import { createHandelOkPage } from '../../src/pages/handelOk/handelOk'
 import { createWxDownPage } from '../../src/pages/handelOk/wxDown'
 import { createShoumaiPage } from '../../src/pages/shoumai/shoumai'
@@ -53,6 +53,17 @@ describe('cards', () => {
     expect(stockButtons({ ...stock, sell_type: 0 }, 1, 1).map((b) => b.text)).toEqual(['删除并分享'])
   })
 
+  it.each([
+    { tab: 1, sell_type: 0, status: 1, sell_number: 0, state: '囤货中' },
+    { tab: 2, sell_type: 1, status: 2, sell_number: 0, state: '售出到商城中' },
+    { tab: 2, sell_type: 3, status: 1, sell_number: 7, state: '已售出给商城' },
+    { tab: 3, sell_type: 2, status: 3, sell_number: 0, state: '售出给上级中' },
+    { tab: 3, sell_type: 4, status: 1, sell_number: 2, state: '已售出给上级' },
+    { tab: 3, sell_type: 4, status: 1, sell_number: 0, state: '上级已拒收' },
+  ])('a stock card in sell_type $sell_type, status $status reads "$state"', ({ tab, state, ...entry }) => {
+    expect(stockLines({ ...stock, ...entry }, tab, 2).find((l) => l.label === '状态:')?.value).toBe(state)
+  })
+
   it('an order card shows the waste count on the passed tab only; its button whenever there are waste codes', () => {
     const labels = (passed: boolean) => orderLines(order({ order_status: 3 }), passed, 2).map((l) => l.label)
     expect(labels(false)).not.toContain('废码数量:')
@@ -68,7 +79,7 @@ describe('sales records', () => {
     const { ctx, answer, callsOf, opened } = withFiles()
     answer('getMySettleList', { code: 200, data: { rows: [order()] } })
     const page = createSettlementPage(ctx)
-    page.onLoad()
+    page.onLoad({})
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
     page.onReachBottom()
@@ -82,6 +93,22 @@ describe('sales records', () => {
     ])
     page.openWasteCodes(order({ order_number: 'A B' }))
     expect(opened).toEqual([{ how: 'jump', url: '/pages/settlement/discard?order_number=A%20B' }])
+  })
+
+  it.each([
+    [{ order_status: '1' }, 1],
+    [{ order_status: '3' }, 3],
+    [{ order_status: '2' }, 3],
+    [{}, 3],
+  ])('opened with %o it shows the tab of order_status %i', async (query, shown) => {
+    const { ctx, answer, callsOf } = withFiles()
+    answer('getMySettleList', { code: 200, data: { rows: [] } })
+    const page = createSettlementPage(ctx)
+    page.onLoad(query)
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.orderStatus).toBe(shown)
+    expect(callsOf('getMySettleList').map((c) => c.params)).toEqual([{ page: 1, limit: 15, order_status: shown }])
   })
 
   it('the waste codes of an order are asked for once; a code without verification code has no line', async () => {
@@ -139,6 +166,52 @@ describe('settlement detail', () => {
     expect(opened).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(opened).toEqual([{ how: 'back' }])
+  })
+
+  const offer = { ...line, order_status: 0, order_type: 2, seller_name: '李普通', seller_phone: '13800000002', sure_number: '', money: '6.00', pay_time: '', balance: '50.00' }
+  it.each([
+    { name: 'waiting', got: offer, confirm: true, shows: ['卖家:李普通（13800000002）', '状态:待确认', '报价总额:6.00'] },
+    {
+      name: 'two of four taken',
+      got: { ...offer, order_status: 1, sure_number: 2, score: '1.40', money: '2.80', pay_time: '2027-01-03 10:00:00', balance: '' },
+      confirm: false,
+      shows: ['卖家:李普通（13800000002）', '状态:已通过', '确认数量:2', '确认价格:1.40', '结算金额:2.80', '确认时间:2027-01-03 10:00:00'],
+    },
+    {
+      name: 'none taken',
+      got: { ...offer, order_status: 1, sure_number: 0, money: '0.00', pay_time: '2027-01-03 10:00:00', balance: '' },
+      confirm: false,
+      shows: ['卖家:李普通（13800000002）', '状态:已拒收', '确认数量:0', '确认价格:1.50', '结算金额:0.00', '确认时间:2027-01-03 10:00:00'],
+    },
+  ])('an order $name: the recycler reads its seller and state, and "审核" only while it waits', async ({ got, confirm, shows }) => {
+    const { ctx, answer } = withFiles(1)
+    answer('getSettleInfo', { code: 200, data: [got] })
+    const page = createJiesuanDetailPage(ctx)
+    page.onLoad({ id: 'JS9' })
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(settlementLines(page.state.lines[0]).map((l) => `${l.label}${l.value}`)).toEqual(shows)
+    expect(page.canConfirm()).toBe(confirm)
+  })
+
+  it.each([
+    { sure_number: '4', sure_score: '1.50', lines: ['应付金额:6.00', '可用余额:50.00'], refuses: false },
+    { sure_number: '3', sure_score: '0.07', lines: ['应付金额:0.21', '可用余额:50.00'], refuses: false },
+    { sure_number: '0', sure_score: '1.50', lines: ['应付金额:0.00', '可用余额:50.00'], refuses: true },
+    { sure_number: '', sure_score: '1.50', lines: ['应付金额:', '可用余额:50.00'], refuses: false },
+  ])('the dialog for $sure_number at $sure_score tells $lines', async ({ sure_number, sure_score, lines, refuses }) => {
+    const { ctx, answer } = withFiles(1)
+    answer('getSettleInfo', { code: 200, data: [offer] })
+    const page = createJiesuanDetailPage(ctx)
+    page.onLoad({ id: 'JS9' })
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    page.openDialog()
+    Object.assign(page.state.form, { sure_number, sure_score })
+    expect(page.dialogLines().map((l) => `${l.label}${l.value}`)).toEqual(lines)
+    expect(page.refusesAll()).toBe(refuses)
+    page.closeDialog()
+    expect(page.state.dialogOpen).toBe(false)
   })
 
   it('an ordinary user has no "审核"; a refused confirmation keeps the dialog open', async () => {

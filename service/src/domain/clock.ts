@@ -5,3 +5,8 @@ export function clockText(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
+
+/** The moment of a time written by `clockText`, on this process's clock. */
+export function clockMs(text: string): number {
+  return new Date(text.replace(' ', 'T')).getTime()
+}

@@ -2,6 +2,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import type { Page, Paged } from './paging.ts'
+import { ORDER } from './stock.ts'
 
 export interface NoticeRow {
   id: number
@@ -14,12 +15,20 @@ export interface NoticeRow {
   link: string
 }
 
-function visibleTo(db: Db, userId: number) {
-  return db.selectFrom('notices').where((eb) => eb.or([eb('notices.user_id', 'is', null), eb('notices.user_id', '=', userId)]))
+/** The notices a user sees; `current`: without those asking him to confirm a sale that has been handled since. */
+function visibleTo(db: Db, userId: number, current = false) {
+  const query = db.selectFrom('notices').where((eb) => eb.or([eb('notices.user_id', 'is', null), eb('notices.user_id', '=', userId)]))
+  if (!current) return query
+  return query.where((eb) =>
+    eb.or([
+      eb('notices.order_id', 'is', null),
+      eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'notices.order_id').where('orders.order_status', 'in', [ORDER.waiting, ORDER.review])),
+    ]),
+  )
 }
 
-export async function listNotices(db: Db, userId: number, page: Page): Promise<Paged<NoticeRow>> {
-  const rows = await visibleTo(db, userId)
+export async function listNotices(db: Db, userId: number, page: Page, current = false): Promise<Paged<NoticeRow>> {
+  const rows = await visibleTo(db, userId, current)
     .leftJoin('notice_reads', (join) =>
       join.onRef('notice_reads.notice_id', '=', 'notices.id').on('notice_reads.user_id', '=', userId),
     )
@@ -36,7 +45,7 @@ export async function listNotices(db: Db, userId: number, page: Page): Promise<P
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-  const { total } = await visibleTo(db, userId)
+  const { total } = await visibleTo(db, userId, current)
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow()
   return { rows, total: Number(total) }

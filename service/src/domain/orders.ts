@@ -3,7 +3,7 @@ import type { User } from '../auth.ts'
 import type { Db } from '../db/connection.ts'
 import type { FileStore } from '../storage.ts'
 import { Refusal } from '../envelope.ts'
-import { clockText } from './clock.ts'
+import { clockMs, clockText } from './clock.ts'
 import { totalCents, yuan } from './money.ts'
 import type { Page, Paged } from './paging.ts'
 import { containsText } from '../db/engine.ts'
@@ -95,6 +95,51 @@ export async function listOrders(db: Db, viewer: User, filter: OrderFilter, page
   return { rows, total: Number(total) }
 }
 
+export interface WaitingSale {
+  order_number: string
+  name: string
+  sum_number: number
+  /** the offered unit price and total */
+  price: string
+  money: string
+  real_name: string
+  username: string
+  create_time: string
+  /** whole minutes since the sale, on the service's clock */
+  wait_minutes: number
+}
+
+/** The sales a recycler's users made to him that wait for his confirmation, the oldest first; none for anybody else. */
+export async function waitingSales(db: Db, viewer: User, page: Page, now: number): Promise<Paged<WaitingSale>> {
+  if (Number(viewer.type) !== 1) return { rows: [], total: 0 }
+  const query = db
+    .selectFrom('orders')
+    .innerJoin('goods', 'goods.id', 'orders.goods_id')
+    .innerJoin('users as seller', 'seller.id', 'orders.user_id')
+    .where('orders.order_type', '=', SELL.superior)
+    .where('orders.buyer_id', '=', viewer.id)
+    .where('orders.order_status', 'in', [ORDER.waiting, ORDER.review])
+  const found = await query
+    .select(['orders.order_number', 'goods.name', 'orders.sum_number', 'orders.price_cents', 'orders.money_cents', 'orders.create_time', 'seller.real_name', 'seller.username'])
+    .orderBy('orders.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = found.map((r) => ({
+    order_number: r.order_number,
+    name: r.name,
+    sum_number: Number(r.sum_number),
+    price: yuan(Number(r.price_cents)),
+    money: yuan(Number(r.money_cents)),
+    real_name: r.real_name,
+    username: r.username,
+    create_time: r.create_time,
+    wait_minutes: Math.max(0, Math.floor((now - clockMs(r.create_time)) / 60_000)),
+  }))
+  return { rows, total: Number(total) }
+}
+
 export interface WasteCodeRow {
   name: string
   content: string
@@ -126,8 +171,22 @@ export interface SettlementLine {
   score: string
   number: number
   order_status: number
+  /** 1 the mall, 2 the superior */
+  order_type: number
+  seller_name: string
+  seller_phone: string
+  /** codes taken once the order passed (the rest are its waste); '' while it waits */
+  sure_number: number | ''
+  /** the order's total: offered while it waits, credited once it passed */
+  money: string
+  create_time: string
+  pay_time: string
+  /** the buyer's withdrawable points while the order waits for him to confirm it; '' for anybody else */
+  balance: string
   log: { name: string; score: string; create_time: string }[]
 }
+
+const waits = (status: number) => status === ORDER.waiting || status === ORDER.review
 
 /** An order of a sale as a settlement line with the scans behind it: for its seller and the recycler it went to. */
 async function visibleOrder(db: Db, viewer: User, settleNumber: string) {
@@ -144,6 +203,10 @@ async function visibleOrder(db: Db, viewer: User, settleNumber: string) {
 export async function settlementInfo(db: Db, viewer: User, settleNumber: string): Promise<SettlementLine[]> {
   const order = await visibleOrder(db, viewer, settleNumber)
   if (!order) return []
+  const status = Number(order.order_status)
+  const seller = await db.selectFrom('users').select(['username', 'real_name']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
+  const toConfirm = waits(status) && order.buyer_id === viewer.id && Number(order.order_type) === SELL.superior
+  const wallet = toConfirm ? await db.selectFrom('wallets').select('balance_cents').where('user_id', '=', viewer.id).executeTakeFirst() : undefined
   const scans =
     order.stock_id === null
       ? []
@@ -159,7 +222,15 @@ export async function settlementInfo(db: Db, viewer: User, settleNumber: string)
       settle_number: order.order_number,
       score: yuan(Number(order.price_cents)),
       number: Number(order.sum_number),
-      order_status: Number(order.order_status),
+      order_status: status,
+      order_type: Number(order.order_type),
+      seller_name: seller.real_name,
+      seller_phone: seller.username,
+      sure_number: status === ORDER.passed ? Number(order.sum_number) - Number(order.discard_number) : '',
+      money: yuan(Number(order.money_cents)),
+      create_time: order.create_time,
+      pay_time: order.pay_time ?? '',
+      balance: toConfirm ? yuan(Number(wallet?.balance_cents ?? 0)) : '',
       log: scans.map((s) => ({ name: order.name, score: yuan(Number(s.price_cents)), create_time: s.create_time })),
     },
   ]
@@ -180,7 +251,7 @@ export async function confirmSettlement(db: Db, files: FileStore, messenger: Mes
   if (Number(recycler.type) !== 1) throw new Refusal('只有回收商可以审核结算')
   const order = await visibleOrder(db, recycler, confirmation.settle_number)
   if (!order || order.buyer_id !== recycler.id || Number(order.order_type) !== SELL.superior) throw new Refusal('结算单不存在')
-  if (![ORDER.waiting, ORDER.review].includes(Number(order.order_status) as 0 | 3)) throw new Refusal('该结算单已处理')
+  if (!waits(Number(order.order_status))) throw new Refusal('该结算单已处理')
   const sumNumber = Number(order.sum_number)
   if (confirmation.sure_number > sumNumber) throw new Refusal(`确认数量不能大于${sumNumber}`)
   const offered = Number(order.price_cents)

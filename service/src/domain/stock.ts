@@ -214,7 +214,7 @@ async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: num
   if (!taken) return null
   const quantity = Number(taken.number)
   const orderNumber = recordNumber('D', sale.now)
-  await trx
+  const order = await trx
     .insertInto('orders')
     .values({
       order_number: orderNumber,
@@ -230,8 +230,9 @@ async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: num
       order_status: ORDER.waiting,
       create_time: sale.time,
     })
-    .execute()
-  return { order_number: orderNumber, s_number: sale.sNumber, name: entry.name, quantity }
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: Number(order.id), order_number: orderNumber, s_number: sale.sNumber, name: entry.name, quantity }
 }
 
 /** Sells in one transaction; the recycler of a sale to the superior hears of each order, once it has committed. */

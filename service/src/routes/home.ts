@@ -15,7 +15,8 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/home/getNewNotice', { schema: noQuery }, async (request) => {
     const user = requireUser(request)
-    const { rows } = await listNotices(app.db, user.id, { limit: 1, offset: 0 })
+    // a sale the recycler has confirmed since is no longer news
+    const { rows } = await listNotices(app.db, user.id, { limit: 1, offset: 0 }, true)
     return ok({ rows })
   })
 

@@ -1,7 +1,7 @@
 // Orders of the sales, their waste codes, settlement lines and the recycler's confirmation; receipts.
 import type { FastifyPluginAsync } from 'fastify'
 import { requireUser } from '../auth.ts'
-import { confirmSettlement, listOrders, settlementInfo, wasteCodes } from '../domain/orders.ts'
+import { confirmSettlement, listOrders, settlementInfo, waitingSales, wasteCodes } from '../domain/orders.ts'
 import { listReceipts } from '../domain/receipts.ts'
 import { MAX_CENTS, parseCents } from '../domain/money.ts'
 import { changed, ok, Refusal } from '../envelope.ts'
@@ -25,6 +25,12 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       const filter = { order_status: order_status ? Number(order_status) : undefined, s_number: s_number?.trim(), keywords: words?.trim() }
       return ok(await listOrders(app.db, user, filter, pageOf(request.query)))
     },
+  )
+
+  app.get<{ Querystring: PageQuery }>(
+    '/order/getWaitingSales',
+    { schema: { querystring: query(pageQuery) } },
+    async (request) => ok(await waitingSales(app.db, requireUser(request), pageOf(request.query), app.config.now())),
   )
 
   app.get<{ Querystring: { order_number: string } }>(

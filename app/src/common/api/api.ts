@@ -71,6 +71,7 @@ export const operations = {
   getMyDelList: row('POST', '/smoke/getMyDelList', true),
   getMySettleList: row('GET', '/order/getMyShopOrderList', true),
   getMyShopOrderList: row('GET', '/order/getMyShopOrderList', false),
+  getWaitingSales: row('GET', '/order/getWaitingSales', true),
   cancelShop: row('POST', '/order/cancelShop', false),
   addShop: row('POST', '/order/addShop', false),
   batchAddShop: row('POST', '/order/batchAddShop', true),

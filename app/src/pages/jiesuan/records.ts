@@ -44,18 +44,26 @@ const is = (value: unknown, n: number) => Number(value) === n
 
 export const ORDER_STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '已通过', 2: '已取消', 3: '审核废码中' }
 
+/** The word of a stock entry's state; a sale passed leaves the entry with neither of the states under way. */
+export function stockState(item: Pick<StockItem, 'sell_type' | 'status' | 'sell_number'>): string {
+  const states = [
+    is(item.sell_type, 0) ? '囤货中' : '',
+    is(item.status, 2) ? '售出到商城中' : '',
+    is(item.status, 3) ? '售出给上级中' : '',
+    is(item.sell_type, 3) ? '已售出给商城' : '',
+    // the recycler took none of the codes: the whole sale was refused
+    is(item.sell_type, 4) ? (is(item.sell_number, 0) ? '上级已拒收' : '已售出给上级') : '',
+  ].filter(Boolean)
+  return states.join(' ')
+}
+
 export function stockLines(item: StockItem, tab: number, role: number): CardLine[] {
   const lines: CardLine[] = [{ label: '总库存:', value: item.sum_number }]
   const sold = tab === 2 || tab === 3
   if (tab === 1) lines.push({ label: '商城报价:', value: item.shop_price }, { label: '上级报价:', value: item.agent_price })
   if (sold) lines.push({ label: '已售出:', value: item.sell_number }, { label: '当前库存:', value: item.number })
   if (role !== RECYCLER_ROLE) {
-    const states = [
-      is(item.sell_type, 0) ? '囤货中' : '',
-      is(item.status, 2) ? '售出到商城中' : '',
-      is(item.status, 3) ? '售出给上级中' : '',
-    ].filter(Boolean)
-    lines.push({ label: '状态:', value: states.join(' ') })
+    lines.push({ label: '状态:', value: stockState(item) })
     lines.push({ label: '活动:', value: is(item.c_status, 1) ? '活动进行中' : is(item.c_status, 2) ? '等待活动开启' : '' })
   }
   if (tab === 2) lines.push({ label: '售出单价:', value: item.shop_price }, { label: '售出总价:', value: item.shop_sum_money })

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../router/page'
 import { messageOf } from '../../common/answer'
-import { RECYCLER_ROLE, type Num } from '../jiesuan/records'
+import { ORDER_STATUS_TEXT, RECYCLER_ROLE, type Num } from '../jiesuan/records'
+import type { CardLine } from '../../components/cardLine'
 
 export interface SettlementScan {
   name: string
@@ -17,6 +18,54 @@ export interface SettlementLine {
   score: Num
   number: Num
   log?: SettlementScan[]
+  order_status?: Num
+  /** 1 the mall, 2 the superior */
+  order_type?: Num
+  seller_name?: string
+  seller_phone?: string
+  /** codes taken once the order passed; '' while it waits */
+  sure_number?: Num
+  /** offered total while the order waits, credited once it passed */
+  money?: Num
+  pay_time?: string
+  /** the confirming recycler's withdrawable points; '' for anybody else */
+  balance?: Num
+}
+
+const waits = (line: SettlementLine) => line.order_status === undefined || [0, 3].includes(Number(line.order_status))
+const refused = (line: SettlementLine) => Number(line.order_status) === 1 && Number(line.order_type) === 2 && Number(line.sure_number) === 0
+
+/** The order's state in the recycler's words: a sale to him passed with none of its codes taken was refused. */
+export function settlementState(line: SettlementLine): string {
+  if (refused(line)) return '已拒收'
+  if (Number(line.order_status) === 0) return '待确认'
+  return ORDER_STATUS_TEXT[Number(line.order_status)] ?? ''
+}
+
+/** Who sold, the state, and once handled what was taken and paid; while it waits, what is offered. */
+export function settlementLines(line: SettlementLine): CardLine[] {
+  if (line.order_status === undefined) return []
+  const lines: CardLine[] = [
+    { label: '卖家:', value: line.seller_name ? `${line.seller_name}（${line.seller_phone ?? ''}）` : '' },
+    { label: '状态:', value: settlementState(line), tone: waits(line) ? undefined : 'red' },
+  ]
+  if (waits(line)) return [...lines, { label: '报价总额:', value: line.money }]
+  return [
+    ...lines,
+    { label: '确认数量:', value: line.sure_number },
+    { label: '确认价格:', value: line.score },
+    { label: '结算金额:', value: line.money },
+    { label: '确认时间:', value: line.pay_time },
+  ]
+}
+
+/** quantity × unit price in yuan, from the texts of the form; '' while either is not a number the service takes. */
+export function confirmedTotal(quantity: string, price: string): string {
+  const q = String(quantity).trim()
+  const p = String(price).trim().match(/^(\d+)(?:\.(\d{1,2}))?$/)
+  if (!/^\d+$/.test(q) || !p) return ''
+  const cents = Number(q) * (Number(p[1]) * 100 + Number((p[2] ?? '').padEnd(2, '0')))
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 }
 
 type Field = 'sure_number' | 'sure_score'
@@ -41,6 +90,16 @@ export function createJiesuanDetailPage(ctx: AppContext) {
   return {
     state,
     isRecycler: () => state.role === RECYCLER_ROLE,
+    /** "审核" is the recycler's while the order waits; a handled one offers nothing. */
+    canConfirm: () => state.role === RECYCLER_ROLE && (state.lines[0] === undefined || waits(state.lines[0])),
+    /** What the dialog tells before he confirms: his total, his balance, and that taking nothing refuses the sale. */
+    dialogLines(): CardLine[] {
+      const lines: CardLine[] = [{ label: '应付金额:', value: confirmedTotal(state.form.sure_number, state.form.sure_score) }]
+      const balance = state.lines[0]?.balance
+      if (balance !== undefined && balance !== '') lines.push({ label: '可用余额:', value: balance })
+      return lines
+    },
+    refusesAll: () => String(state.form.sure_number).trim() !== '' && Number(state.form.sure_number) === 0,
     onLoad(query: Query) {
       state.id = query.id ?? ''
       state.role = Number(ctx.storage.get('role_id'))

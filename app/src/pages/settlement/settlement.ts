@@ -1,6 +1,7 @@
 // Sales records: the user's orders whose waste codes are under review, and those that have passed.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
+import type { Query } from '../../router/page'
 import { createPagedList, pagedListEvents } from '../../common/paging'
 import { wasteCodesUrl, type SaleOrder } from '../jiesuan/records'
 
@@ -12,7 +13,7 @@ export const SETTLEMENT_TABS = [
 ] as const
 
 export function createSettlementPage(ctx: AppContext) {
-  const state = reactive({ role: 0, orderStatus: 3 })
+  const state = reactive({ role: 0, orderStatus: 3 as number })
   const list = createPagedList<SaleOrder>({
     fetch: (query) => ctx.api.getMySettleList(query),
     limit: SETTLEMENT_PAGE_SIZE,
@@ -22,8 +23,11 @@ export function createSettlementPage(ctx: AppContext) {
   return {
     state,
     list: list.state,
-    onLoad() {
+    /** A link about a passed order opens on the tab that holds it (`order_status` 1). */
+    onLoad(query: Query) {
       state.role = Number(ctx.storage.get('role_id'))
+      const asked = SETTLEMENT_TABS.find((t) => String(t.orderStatus) === query.order_status)
+      if (asked) state.orderStatus = asked.orderStatus
     },
     onShow() {
       void list.refresh()

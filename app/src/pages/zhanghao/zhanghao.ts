@@ -49,6 +49,9 @@ export function createZhanghaoPage(ctx: AppContext) {
     addAccount() {
       ctx.nav.$jump('/pages/addZhanghao/addZhanghao')
     },
+    openWaitingSales() {
+      ctx.nav.$jump('/pages/zhanghao/waitingSales')
+    },
     openLevelSheet(index: number) {
       extra.levelIndex = index
       extra.sheetOpen = true

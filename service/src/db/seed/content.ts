@@ -76,17 +76,6 @@ export async function seedContent(db: Db): Promise<void> {
   for (const [i, notice] of NOTICES_TO_ALL.entries()) {
     await db.insertInto('notices').values({ ...notice, user_id: null, create_time: stamp(i * 2 * DAY + HOUR) }).execute()
   }
-  for (let i = 1; i <= 11; i++) {
-    await db
-      .insertInto('notices')
-      .values({
-        title: `结算完成通知（${i}）`,
-        content: `您的第 ${i} 笔订单已结算完成，积分已计入钱包，请注意查收。`,
-        user_id: plain,
-        create_time: stamp(i * DAY + 3 * HOUR),
-      })
-      .execute()
-  }
   await db
     .insertInto('notices')
     .values({ title: '收款码审核通过', content: '您上传的微信收款码已审核通过，可以申请提现了。', user_id: paid, create_time: stamp(2 * HOUR) })

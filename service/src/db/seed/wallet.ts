@@ -1,7 +1,9 @@
-// Demo earnings: settled sales of the paid demo user, and the recycler's income from them; the recycler also has
-// money paid in to buy his users' sales with.
+// Demo earnings: settled sales of the paid demo user, each with the notice its seller got, and the recycler's
+// income from them; the recycler also has money paid in to buy his users' sales with.
 import type { Db } from '../connection.ts'
 import { creditSale } from '../../domain/wallet.ts'
+import { clockText } from '../../domain/clock.ts'
+import { passedText } from '../../domain/saleNews.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
 
 const SALES = [
@@ -29,5 +31,16 @@ export async function seedWallet(db: Db, config: { now: () => number }): Promise
     const seller = idOf(paid.username)
     await creditSale(db, { userId: seller, sellerId: seller, ...sale, source: `demo:${i}:seller` }, at)
     await creditSale(db, { userId: recyclerId, sellerId: seller, ...sale, cents: sale.recyclerCents, source: `demo:${i}:recycler` }, at)
+    await db
+      .insertInto('notices')
+      .values({
+        title: '订单已通过',
+        content: passedText({ order_type: 1, name: sale.goodsName, quantity: sale.sumNumber, discard: sale.discardNumber, money_cents: sale.cents }),
+        user_id: seller,
+        // the demo sales have no orders: the notice leads to the earnings they made
+        link: 'pages/qianbao/qianbao',
+        create_time: clockText(at),
+      })
+      .execute()
   }
 }

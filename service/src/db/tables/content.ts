@@ -31,6 +31,8 @@ export interface NoticesTable {
   create_time: Generated<string>
   /** the app screen it leads to, e.g. "pages/settlement/settlement"; '' for none */
   link: Generated<string>
+  /** the sale this notice asks its reader to confirm; the notice is no longer news once the order is handled */
+  order_id: number | null
 }
 
 export interface NoticeReadsTable {

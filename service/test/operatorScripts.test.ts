@@ -148,10 +148,10 @@ describe('operator scripts on the service\'s database', SCRIPT_TIMEOUT, () => {
     if (password) expect(run.out).not.toContain(password)
     expect(run.out).toMatch(/#\d+ {2}\S+ {2}5\.00 {2}13800000003 张收款/)
     for (const line of [
-      'payee: 张三丰',
-      `WeChat receiving code: ${ORIGIN}/static/demo/wx-pay.png`,
-      'Alipay account: zsf@example.com',
-      'bank card: 中国工商银行 6222020200112233445, holder 张收款',
+      '收款人：张三丰',
+      `微信收款码：${ORIGIN}/static/demo/wx-pay.png`,
+      '支付宝账号：zsf@example.com',
+      '银行卡：中国工商银行 6222020200112233445，持卡人 张收款',
     ]) expect(run.out).toContain(`    ${line}\n`)
   })
 

@@ -1,4 +1,5 @@
 // Every change made through the console leaves an audit row, written in the transaction of the change itself.
+import os from 'node:os'
 import type { FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/connection.ts'
@@ -12,6 +13,21 @@ export interface Actor {
 }
 
 export const actorOf = (request: FastifyRequest): Actor => ({ staffId: request.staff?.id ?? null, address: request.ip })
+
+/** The source the audit log names for a change made by an operator's command, with who ran it on the machine. */
+export const COMMAND_LINE = '命令行'
+
+function systemUser(): string {
+  try {
+    return os.userInfo().username
+  } catch {
+    // a user id without a passwd entry, as in some containers
+    return process.env.USER || String(process.getuid?.() ?? '')
+  }
+}
+
+/** The actor of `npm run payout`, `npm run settle` and `npm run console`. */
+export const commandLineActor = (): Actor => ({ staffId: null, address: `${COMMAND_LINE}（${systemUser()}）` })
 
 export interface Change<T> {
   entityId: number | string

@@ -28,6 +28,8 @@ export interface LedgerRow {
   transaction_id?: string
   t_type_name?: string
   status?: number | string
+  /** why a refused withdrawal was given back */
+  refuse_reason?: string
 }
 
 export interface Line {
@@ -35,7 +37,7 @@ export interface Line {
   value: string
 }
 
-const STATUS_WORDS: Record<number, string> = { 1: '交易完成', 2: '系统处理中' }
+const STATUS_WORDS: Record<number, string> = { 1: '交易完成', 2: '系统处理中', 3: '已退回' }
 
 export function createQianbaoPage(ctx: AppContext) {
   const state = reactive({
@@ -136,6 +138,7 @@ export function createQianbaoPage(ctx: AppContext) {
           { label: '获得积分: ', value: shownText(row.money) },
           { label: '交易类型: ', value: shownText(row.t_type_name) },
           { label: '状态:', value: STATUS_WORDS[Number(row.status)] ?? '' },
+          ...(row.refuse_reason ? [{ label: '退回原因: ', value: shownText(row.refuse_reason) }] : []),
         ]
       }
       if (Number(state.role) === 2) {

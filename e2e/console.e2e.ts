@@ -279,12 +279,16 @@ describe('the console', () => {
 
     await page.getByRole('menuitem', { name: '操作日志' }).click()
     await page.waitForURL(`${stack.baseUrl}/console/audit`)
-    await page.getByLabel('操作', { exact: true }).fill('staff.add')
+    await page.getByLabel('操作', { exact: true }).fill('添加员工')
     await page.getByLabel('操作', { exact: true }).press('Enter')
-    const row = page.locator('.el-table__row', { hasText: 'staff.add' }).filter({ hasText: 'demo-admin' })
+    const row = page.locator('.el-table__row', { hasText: '添加员工' }).filter({ hasText: 'demo-admin' })
     await expect.poll(() => row.count()).toBe(1)
+    await expect.poll(() => row.textContent()).toContain('员工 wu.reviewer')
     await row.locator('.el-table__expand-icon').click()
-    await expect.poll(() => page.locator('.audit-change').textContent()).toContain('"name": "wu.reviewer"')
+    const change = page.locator('.audit-change')
+    await expect.poll(() => change.locator('.el-table__row', { hasText: '角色' }).textContent()).toContain('审核员')
+    await change.getByRole('button', { name: '查看原始记录' }).click()
+    await expect.poll(() => change.textContent()).toContain('"name": "wu.reviewer"')
   })
 
   it("edits the privacy policy in the rich-text editor with a phone-width preview; the phone's login screen shows it", async () => {

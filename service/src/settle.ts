@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { readConfig } from './config.ts'
 import { settle } from './domain/settlement.ts'
+import { commandLineActor, writeAudit } from './console/audit.ts'
 import { messengerOf } from './messenger.ts'
 import { serviceDatabaseReady } from './operatorDatabase.ts'
 
@@ -11,12 +12,14 @@ import { serviceDatabaseReady } from './operatorDatabase.ts'
 export async function settleNow(app: Pick<FastifyInstance, 'db' | 'config' | 'files'>, print: (line: string) => void = console.log): Promise<number> {
   let failed = 0
   const { config } = app
+  const actor = commandLineActor()
   const done = await settle(app.db, {
     files: app.files,
     messenger: messengerOf(config, { error: ({ err }, msg) => print(`${msg}: ${err instanceof Error ? err.message : String(err)}`) }),
     wastePercent: config.wastePercent,
     now: config.now(),
     through: true,
+    record: (trx, step) => writeAudit(trx, actor, { action: step.action, entity: 'order' }, { entityId: step.orderId, before: step.before, after: step.after }, config.now()),
     onError: (err) => {
       failed++
       print(`an order could not be settled: ${err instanceof Error ? err.message : String(err)}`)

@@ -36,6 +36,29 @@ export interface Change<T> {
   result: T
 }
 
+/** Writes one audit row; call inside the transaction of the change it records. */
+export async function writeAudit(
+  trx: Transaction<Database>,
+  actor: Actor,
+  what: { action: string; entity: string },
+  change: Omit<Change<unknown>, 'result'>,
+  at: number,
+): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({
+      staff_id: actor.staffId,
+      at,
+      action: what.action,
+      entity: what.entity,
+      entity_id: String(change.entityId),
+      before_json: change.before === undefined || change.before === null ? null : JSON.stringify(change.before),
+      after_json: change.after === undefined || change.after === null ? null : JSON.stringify(change.after),
+      address: actor.address,
+    })
+    .execute()
+}
+
 /** Runs `work` and its audit row in one transaction: a change that cannot be audited does not happen. */
 export async function audited<T>(
   db: Db,
@@ -46,19 +69,7 @@ export async function audited<T>(
 ): Promise<T> {
   return inTransaction(db, async (trx) => {
     const change = await work(trx)
-    await trx
-      .insertInto('audit_log')
-      .values({
-        staff_id: actor.staffId,
-        at: now(),
-        action: what.action,
-        entity: what.entity,
-        entity_id: String(change.entityId),
-        before_json: change.before === undefined || change.before === null ? null : JSON.stringify(change.before),
-        after_json: change.after === undefined || change.after === null ? null : JSON.stringify(change.after),
-        address: actor.address,
-      })
-      .execute()
+    await writeAudit(trx, actor, what, change, now())
     return change.result
   })
 }

@@ -23,7 +23,8 @@ export async function endWithdrawal(
   const ended = await audited(db, actor, { action, entity: 'withdrawal' }, now, async (trx) => {
     const finished = await finishWithdrawal(trx, id, outcome, staffId, now(), messenger)
     if (!finished) throw new AlreadyEnded()
-    return { entityId: id, before: { status: 'pending', amount: yuan(finished.amountCents) }, after: { status: outcome.state, ...outcome }, result: finished }
+    const { state, ...note } = outcome
+    return { entityId: id, before: { status: 'pending', amount: yuan(finished.amountCents) }, after: { status: state, ...note }, result: finished }
   }).catch((err: unknown) => {
     if (err instanceof AlreadyEnded) return null
     throw err

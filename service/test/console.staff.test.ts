@@ -80,7 +80,7 @@ describe('console staff accounts and the audit log', () => {
         const desk = { db, now: svc.app.config.now, messenger: messengerOf(svc.app.config, svc.app.log) }
         expect(await payout(desk, ['refuse', String(w.id), '姓名不符'], '', () => {})).toBe(0)
       },
-      { action_text: '拒绝提现', object_text: /^提现 TX20300101000000ABCD（13800000003 张收款）$/ },
+      { action_text: '拒绝提现', object_text: /^提现 TX20300101000000ABCD（13800000003 张收款，12\.34元）$/ },
       { field: '状态', before: '待打款', after: '已拒绝并退回' },
     ],
     [

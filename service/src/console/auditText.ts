@@ -184,10 +184,10 @@ const NAMES: Record<string, Named> = {
         await db
           .selectFrom('withdrawals')
           .innerJoin('users', 'users.id', 'withdrawals.user_id')
-          .select(['withdrawals.id', 'withdrawals.transaction_id', 'users.username', 'users.real_name'])
+          .select(['withdrawals.id', 'withdrawals.transaction_id', 'withdrawals.amount_cents', 'users.username', 'users.real_name'])
           .where('withdrawals.id', 'in', ids)
           .execute()
-      ).map((r) => [r.id, `${r.transaction_id}（${person(r.username, r.real_name)}）`]),
+      ).map((r) => [r.id, `${r.transaction_id}（${person(r.username, r.real_name)}，${yuan(Number(r.amount_cents))}元）`]),
     ),
   notice: async (db, ids) => new Map((await db.selectFrom('notices').select(['id', 'title']).where('id', 'in', ids).execute()).map((r) => [r.id, `“${r.title}”`])),
   article: async (db, ids) => new Map((await db.selectFrom('articles').select(['id', 'title']).where('id', 'in', ids).execute()).map((r) => [r.id, `“${r.title}”`])),

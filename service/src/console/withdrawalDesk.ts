@@ -24,7 +24,8 @@ export async function endWithdrawal(
     const finished = await finishWithdrawal(trx, id, outcome, staffId, now(), messenger)
     if (!finished) throw new AlreadyEnded()
     const { state, ...note } = outcome
-    return { entityId: id, before: { status: 'pending', amount: yuan(finished.amountCents) }, after: { status: state, ...note }, result: finished }
+    const amount = yuan(finished.amountCents)
+    return { entityId: id, before: { status: 'pending', amount }, after: { status: state, amount, ...note }, result: finished }
   }).catch((err: unknown) => {
     if (err instanceof AlreadyEnded) return null
     throw err

@@ -54,7 +54,7 @@ describe('the console dashboard', () => {
       ['每日销售与入账', '回收商收购付款（元）', '0.00'],
       ['每日提现打款', '退回金额（元）', '0.00'],
       ['待处理提现', '用户可提现余额合计（元）', '1066.44'],
-    ]) await expect.poll(() => figure(page, title, label), `${title} ${label}`).toBe(value)
+    ]) await expect.poll(() => figure(page, title, label), { message: `${title} ${label}` }).toBe(value)
     await page.context().close()
   })
 

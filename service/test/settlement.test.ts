@@ -97,7 +97,7 @@ describe('settlement of sales to the mall', () => {
     await svc.api.post('/order/batchAddShop', { sell_type: 2 }, paid)
     const lines: string[] = []
     expect(await settleNow(svc.app, (l) => lines.push(l))).toBe(0)
-    expect(lines).toEqual(['reviewed 1 order(s), passed 1 order(s)'])
+    expect(lines).toEqual(['审核1单，通过1单'])
     expect((await orders(plain, { order_status: '1' })).data.rows).toHaveLength(1)
     // the command's steps are audited as the command line's, beside the order they moved
     const mall = await svc.app.db.selectFrom('orders').select('id').where('order_type', '=', 1).executeTakeFirstOrThrow()

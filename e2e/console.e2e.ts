@@ -141,8 +141,11 @@ describe('the console', () => {
     await page.getByLabel('手机号或姓名').fill(DEMO_USER)
     await page.getByLabel('手机号或姓名').press('Enter')
     await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
+    // his level by the class and by the price the catalogue gives it
+    await expect.poll(() => page.locator('.el-table__row').textContent()).toContain('A类 · 高级SVIP价')
     await page.locator('.el-table__row').getByRole('button', { name: '详情' }).click()
     await page.waitForURL(/\/console\/accounts\/\d+$/)
+    await expect.poll(() => page.locator('.el-descriptions').textContent()).toContain('A类 · 高级SVIP价')
     await page.getByRole('button', { name: '停用账号' }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('账号已停用')
@@ -279,16 +282,22 @@ describe('the console', () => {
 
     await page.getByRole('menuitem', { name: '操作日志' }).click()
     await page.waitForURL(`${stack.baseUrl}/console/audit`)
-    await page.getByLabel('操作', { exact: true }).fill('staff.add')
+    await page.getByLabel('操作', { exact: true }).fill('添加员工')
     await page.getByLabel('操作', { exact: true }).press('Enter')
-    const row = page.locator('.el-table__row', { hasText: 'staff.add' }).filter({ hasText: 'demo-admin' })
+    const row = page.locator('.el-table__row', { hasText: '添加员工' }).filter({ hasText: 'demo-admin' })
     await expect.poll(() => row.count()).toBe(1)
+    await expect.poll(() => row.textContent()).toContain('员工 wu.reviewer')
     await row.locator('.el-table__expand-icon').click()
-    await expect.poll(() => page.locator('.audit-change').textContent()).toContain('"name": "wu.reviewer"')
+    const change = page.locator('.audit-change')
+    await expect.poll(() => change.locator('.el-table__row', { hasText: '角色' }).textContent()).toContain('审核员')
+    await change.getByRole('button', { name: '查看原始记录' }).click()
+    await expect.poll(() => change.textContent()).toContain('"name": "wu.reviewer"')
   })
 
   it("edits the privacy policy in the rich-text editor with a phone-width preview; the phone's login screen shows it", async () => {
     const page = await consoleAs(stack, 'editor', '/company')
+    // the texts by the names the phone gives them
+    await expect.poll(() => page.getByRole('tab').allTextContents()).toEqual(['隐私政策', '用户协议', '回收商须知', '用户须知'])
     await page.getByLabel('公司名称').fill('示例回收有限公司')
     const editor = page.locator('.el-tab-pane:visible .ProseMirror')
     await editor.click()

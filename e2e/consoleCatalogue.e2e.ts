@@ -35,9 +35,9 @@ describe('the catalogue desk', () => {
     await row.getByRole('button', { name: '调价' }).click()
     const dialog = desk.locator('.el-dialog', { hasText: `调价：${PLAIN_KIND.name}` })
     for (const [label, yuan] of [
-      ['高级SVIP价(元)', '1.50'],
-      ['普通VIP价(元)', '1.40'],
-      ['普通会员价(元)', '1.30'],
+      ['A类 · 高级SVIP价(元)', '1.50'],
+      ['B类 · 普通VIP价(元)', '1.40'],
+      ['C类 · 普通会员价(元)', '1.30'],
     ]) {
       const input = dialog.locator('.el-form-item', { hasText: label }).locator('input')
       await input.fill(yuan)

@@ -45,6 +45,19 @@ describe('the console dashboard', () => {
     await page.context().close()
   })
 
+  it("keeps the demo's money apart: sellers' sales credits, recyclers' shares, money paid in, and the balances owed", async () => {
+    const page = await dashboardAs(stack, 'finance')
+    for (const [title, label, value] of [
+      ['每日销售与入账', '卖家销售入账（元）', '60.40'],
+      ['每日销售与入账', '回收商分成（元）', '6.04'],
+      ['每日销售与入账', '预存货款（元）', '1000.00'],
+      ['每日销售与入账', '回收商收购付款（元）', '0.00'],
+      ['每日提现打款', '退回金额（元）', '0.00'],
+      ['待处理提现', '用户可提现余额合计（元）', '1066.44'],
+    ]) await expect.poll(() => figure(page, title, label), { message: `${title} ${label}` }).toBe(value)
+    await page.context().close()
+  })
+
   it('counts a message sent from the phone as waiting for a reply once refreshed', async () => {
     const page = await dashboardAs(stack, 'editor')
     await expect.poll(() => figure(page, '未回复留言', '未回复留言')).toMatch(/^\d+$/)

@@ -79,7 +79,7 @@ export const FIELD_LABELS: Record<string, string> = {
   entity: '对象',
   company_name: '公司名称',
   yszc: '隐私政策',
-  service_xieyi: '服务协议',
+  service_xieyi: '用户协议',
   cnh: '回收商须知',
   cnh_user: '用户须知',
   kind: '类型',

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3'
 import { DEFAULT_MIGRATION_TABLE, sql } from 'kysely'
 import { openDatabase, sqliteFile, type DatabaseSettings } from './db/connection.ts'
 
-const SETTINGS_HINT = 'run it with the service\'s settings: KIVO_DATA_DIR, or DATABASE_URL (and KIVO_DB_SCHEMA) on PostgreSQL'
+const SETTINGS_HINT = '请使用与服务相同的设置运行：KIVO_DATA_DIR，PostgreSQL 上为 DATABASE_URL（及 KIVO_DB_SCHEMA）'
 
 /** The database the settings name, for the operator's eye: the SQLite file, or the URL without its password. */
 export function databaseLabel(settings: DatabaseSettings): string {
@@ -14,11 +14,11 @@ export function databaseLabel(settings: DatabaseSettings): string {
   try {
     url = new URL(settings.databaseUrl)
   } catch {
-    return 'DATABASE_URL (not a readable URL)'
+    return 'DATABASE_URL（无法解析的地址）'
   }
   if (url.password) url.password = '***'
   if (url.searchParams.has('password')) url.searchParams.set('password', '***')
-  return settings.dbSchema ? `${url.href} (schema ${settings.dbSchema})` : url.href
+  return settings.dbSchema ? `${url.href}（schema ${settings.dbSchema}）` : url.href
 }
 
 /** How many migrations the database records; null when it has no table of them. */
@@ -48,20 +48,20 @@ async function appliedMigrations(settings: DatabaseSettings): Promise<number | n
 
 /** Prints which database the settings name; true when it exists and the service's migrations have run on it. */
 export async function serviceDatabaseReady(settings: DatabaseSettings, print: (line: string) => void): Promise<boolean> {
-  print(`database: ${databaseLabel(settings)}`)
+  print(`数据库：${databaseLabel(settings)}`)
   if (!settings.databaseUrl && !fs.existsSync(sqliteFile(settings.dataDir))) {
-    print(`refused: there is no database at ${sqliteFile(settings.dataDir)}; ${SETTINGS_HINT}`)
+    print(`已拒绝：${sqliteFile(settings.dataDir)} 处没有数据库；${SETTINGS_HINT}`)
     return false
   }
   let applied: number | null
   try {
     applied = await appliedMigrations(settings)
   } catch (err) {
-    print(`refused: the database cannot be opened (${err instanceof Error ? err.message : String(err)}); ${SETTINGS_HINT}`)
+    print(`已拒绝：无法打开数据库（${err instanceof Error ? err.message : String(err)}）；${SETTINGS_HINT}`)
     return false
   }
   if (!applied) {
-    print(`refused: the database holds none of the service's tables; ${SETTINGS_HINT}`)
+    print(`已拒绝：该数据库中没有本服务的表；${SETTINGS_HINT}`)
     return false
   }
   return true

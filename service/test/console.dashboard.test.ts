@@ -65,17 +65,22 @@ describe('the console dashboard', () => {
       )
       .execute()
 
-    const credits: [string, number][] = [
-      ['2026-03-01 11:05:00', 500],
-      ['2026-03-01 11:05:00', 50],
-      ['2026-03-01 11:06:00', -500],
-      ['2026-03-03 23:00:00', 200],
-      ['2026-03-04 00:00:01', 900],
+    // [time, cents, source]: a mall sale with its recycler's share, a sale to a recycler (his payment and the
+    // seller's credit), money paid in, and a sale after the range
+    const credits: [string, number, string][] = [
+      ['2026-03-01 11:05:00', 500, 'order:1:seller'],
+      ['2026-03-01 11:05:00', 50, 'order:1:recycler'],
+      ['2026-03-01 11:06:00', 300, 'order:6:seller'],
+      ['2026-03-01 11:06:00', -300, 'order:6:buyer'],
+      ['2026-03-02 09:00:00', 100_000, 'deposit:1'],
+      ['2026-03-03 23:00:00', 200, 'order:3:seller'],
+      ['2026-03-04 00:00:01', 900, 'order:4:seller'],
     ]
     await db
       .insertInto('money_log')
-      .values(credits.map(([create_time, money_cents], i) => ({ user_id: userId, seller_id: userId, goods_name: '红塔山', sum_number: 1, discard_number: 0, money_cents, source: `c${i}`, create_time })))
+      .values(credits.map(([create_time, money_cents, source]) => ({ user_id: userId, seller_id: userId, goods_name: '红塔山', sum_number: 1, discard_number: 0, money_cents, source, create_time })))
       .execute()
+    await db.insertInto('wallets').values({ user_id: userId, total_cents: 101_650, balance_cents: 100_650 }).execute()
 
     // [created, done, state (1 paid, 2 pending, 3 refused), cents]
     const withdrawals: [string, string | null, number, number][] = [
@@ -120,21 +125,24 @@ describe('the console dashboard', () => {
     ])
   })
 
-  it('counts sales without cancelled orders, and credits without recyclers paying for purchases', async () => {
+  it('counts sales without cancelled orders, and each kind of money moved on its own', async () => {
+    const none = { sale_credits_cents: 0, share_cents: 0, paid_in_cents: 0, between_users_cents: 0 }
     expect((await figures('finance', `/dashboard/sales?${RANGE}`)).days).toEqual([
-      { day: '2026-03-01', orders: 2, quantity: 15, sales_cents: 1500, credits_cents: 550 },
-      { day: '2026-03-02', orders: 0, quantity: 0, sales_cents: 0, credits_cents: 0 },
-      { day: '2026-03-03', orders: 1, quantity: 2, sales_cents: 200, credits_cents: 200 },
+      { day: '2026-03-01', orders: 2, quantity: 15, sales_cents: 1500, ...none, sale_credits_cents: 500, share_cents: 50, between_users_cents: 300 },
+      { day: '2026-03-02', orders: 0, quantity: 0, sales_cents: 0, ...none, paid_in_cents: 100_000 },
+      { day: '2026-03-03', orders: 1, quantity: 2, sales_cents: 200, ...none, sale_credits_cents: 200 },
     ])
   })
 
-  it('counts withdrawals paid by the day they were paid, and the pending ones by age', async () => {
+  it('counts withdrawals paid and refused by the day they were ended, the pending ones by age, and the balances owed', async () => {
     const data = await figures('finance', `/dashboard/withdrawals?${RANGE}`)
     expect(data.days).toEqual([
-      { day: '2026-03-01', paid: 2, paid_cents: 350 },
-      { day: '2026-03-02', paid: 0, paid_cents: 0 },
-      { day: '2026-03-03', paid: 1, paid_cents: 300 },
+      { day: '2026-03-01', paid: 2, paid_cents: 350, refused: 0, refused_cents: 0 },
+      { day: '2026-03-02', paid: 0, paid_cents: 0, refused: 1, refused_cents: 999 },
+      { day: '2026-03-03', paid: 1, paid_cents: 300, refused: 0, refused_cents: 0 },
     ])
+    // what the users could withdraw now, owed to them as one figure
+    expect(data.balances_cents).toBe(100_650)
     // up to a day, 1–3 days, 3–7 days, longer
     expect(data.waiting).toEqual({ count: 2, amount_cents: 1000, oldest: '2026-03-05 12:00:00', ages: [1, 0, 1, 0] })
   })

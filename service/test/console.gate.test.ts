@@ -93,6 +93,8 @@ describe('the console gate', () => {
     const lines: string[] = []
     expect(await consoleCommand(svc.app.db, svc.app.config.now, ['add-staff', 'wang.editor', 'editor'], (l) => lines.push(l))).toBe(0)
     const password = lines[0].split('one-time password: ')[1]
+    const added = await svc.app.db.selectFrom('audit_log').select(['action', 'staff_id', 'address']).where('action', '=', 'staff.add').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(added).toEqual({ action: 'staff.add', staff_id: null, address: expect.stringMatching(/^命令行（.+）$/) })
     const client = await consoleClient(svc)
     const signedIn = await client.signIn('wang.editor', password)
     expect(signedIn.data.staff).toMatchObject({ name: 'wang.editor', role: 'editor', must_change_password: true })

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers.ts'
 import { consoleClient, knownStaffPasswords, type ConsoleClient } from './consoleClient.ts'
+import { payout } from '../src/payout.ts'
+import { messengerOf } from '../src/messenger.ts'
 
 describe('console staff accounts and the audit log', () => {
   let svc: TestService
@@ -62,7 +64,42 @@ describe('console staff accounts and the audit log', () => {
     const today = new Date().toLocaleDateString('sv-SE')
     expect((await admin.call('GET', `/audit?from=${today}&to=${today}`)).data.total).toBeGreaterThan(0)
     expect((await admin.call('GET', '/audit?to=2000-01-01')).data.total).toBe(0)
+    expect((await admin.call('GET', '/audit?action=修改员工角色')).data.rows.map((r: { action: string }) => r.action)).toContain('staff.role')
     const changing = svc.app.consoleRoutes.filter((r) => r.url.startsWith('/console/api/audit') && r.method !== 'GET')
     expect(changing).toEqual([])
+  })
+
+  it.each<[string, () => Promise<void>, { action_text: string; object_text: RegExp }, { field: string; before: string; after: string }]>([
+    [
+      'a withdrawal refused with npm run payout',
+      async () => {
+        const { db } = svc.app
+        const user = await db.selectFrom('users').select('id').where('username', '=', '13800000003').executeTakeFirstOrThrow()
+        await db.insertInto('withdrawals').values({ user_id: user.id, transaction_id: 'TX20300101000000ABCD', amount_cents: 1234, status: 2, create_time: '2030-01-01 00:00:00' }).execute()
+        const w = await db.selectFrom('withdrawals').select('id').where('transaction_id', '=', 'TX20300101000000ABCD').executeTakeFirstOrThrow()
+        const desk = { db, now: svc.app.config.now, messenger: messengerOf(svc.app.config, svc.app.log) }
+        expect(await payout(desk, ['refuse', String(w.id), '姓名不符'], '', () => {})).toBe(0)
+      },
+      { action_text: '拒绝提现', object_text: /^提现 TX20300101000000ABCD（13800000003 张收款，12\.34元）$/ },
+      { field: '状态', before: '待打款', after: '已拒绝并退回' },
+    ],
+    [
+      'a price change in the catalogue',
+      async () => {
+        const kind = await svc.app.db.selectFrom('goods').select(['id', 'price_a', 'price_b', 'price_c']).where('name', '=', '中华(软)').executeTakeFirstOrThrow()
+        const from = { price_a: kind.price_a, price_b: kind.price_b, price_c: kind.price_c }
+        expect((await admin.call('PUT', `/catalogue/kinds/${kind.id}/prices`, { from, to: { ...from, price_a: kind.price_a + 10 } })).code).toBe(300)
+      },
+      { action_text: '调价', object_text: /^烟盒品类 中华\(软\)$/ },
+      { field: 'A类 · 高级SVIP价', before: expect.stringMatching(/元$/), after: expect.stringMatching(/元$/) },
+    ],
+  ])('shows %s in words: its action, the object by the name people use and each change', async (_name, act, words, change) => {
+    await act()
+    const answer = await admin.call('GET', '/audit?pageSize=10')
+    const [row] = answer.data.rows
+    expect(row).toMatchObject({ action_text: words.action_text, object_text: expect.stringMatching(words.object_text) })
+    expect(row.changes).toContainEqual(change)
+    // the raw record stays beside the words
+    expect(row.after_json).toEqual(expect.any(String))
   })
 })

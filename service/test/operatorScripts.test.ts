@@ -76,7 +76,7 @@ const unready: Record<string, () => Promise<Unready>> =
           const dir = path.join(fs.mkdtempSync(path.join(tmp, 'none-')), 'data')
           return {
             env: { KIVO_DATA_DIR: dir },
-            expected: new RegExp(`database: ${path.join(dir, 'kivo.sqlite')}\\n.*refused: there is no database`),
+            expected: new RegExp(`数据库：${path.join(dir, 'kivo.sqlite')}\\n.*已拒绝：.* 处没有数据库`),
             untouched: async () => expect(fs.existsSync(dir)).toBe(false),
           }
         },
@@ -85,7 +85,7 @@ const unready: Record<string, () => Promise<Unready>> =
           new SQLite(path.join(dir, 'kivo.sqlite')).close()
           return {
             env: { KIVO_DATA_DIR: dir },
-            expected: /refused: the database holds none of the service's tables/,
+            expected: /已拒绝：该数据库中没有本服务的表/,
             untouched: async () => {
               const db = new SQLite(path.join(dir, 'kivo.sqlite'), { readonly: true })
               expect(db.prepare("select count(*) as n from sqlite_master where type = 'table'").get()).toEqual({ n: 0 })
@@ -101,7 +101,7 @@ const unready: Record<string, () => Promise<Unready>> =
           const dir = path.join(fs.mkdtempSync(path.join(tmp, 'none-')), 'data')
           return {
             env: { DATABASE_URL: databaseUrl, KIVO_DB_SCHEMA: dbSchema, KIVO_DATA_DIR: dir },
-            expected: new RegExp(`database: postgres://[^\\n]* \\(schema ${dbSchema}\\)\\n.*refused: the database holds none of the service's tables`),
+            expected: new RegExp(`数据库：postgres://[^\\n]*（schema ${dbSchema}）\\n.*已拒绝：该数据库中没有本服务的表`),
             secret: new URL(databaseUrl).password,
             untouched: async () => {
               expect(await tablesIn(dbSchema)).toBe(0)
@@ -122,7 +122,7 @@ describe('operator scripts on the wrong database', SCRIPT_TIMEOUT, () => {
       const run = await runScript(script, target.env)
       expect(run.code).not.toBe(0)
       expect(run.out).toMatch(target.expected)
-      expect(run.out).not.toMatch(/no pending withdrawals|reviewed|one-time password/)
+      expect(run.out).not.toMatch(/没有待处理的提现|审核\d+单|one-time password/)
       if (target.secret) expect(run.out).not.toContain(target.secret)
       await target.untouched()
     },
@@ -147,24 +147,24 @@ describe('operator scripts on the service\'s database', SCRIPT_TIMEOUT, () => {
 
     const run = await runScript('payout', serviceEnv(svc))
     expect(run.code).toBe(0)
-    const label = testEngine === 'sqlite' ? path.join(svc.dataDir, 'kivo.sqlite') : `(schema ${svc.app.config.dbSchema})`
+    const label = testEngine === 'sqlite' ? path.join(svc.dataDir, 'kivo.sqlite') : `（schema ${svc.app.config.dbSchema}）`
     expect(run.out).toContain(label)
     const password = svc.app.config.databaseUrl && new URL(svc.app.config.databaseUrl).password
     if (password) expect(run.out).not.toContain(password)
     expect(run.out).toMatch(/#\d+ {2}\S+ {2}5\.00 {2}13800000003 张收款/)
     for (const line of [
-      'payee: 张三丰',
-      `WeChat receiving code: ${ORIGIN}/static/demo/wx-pay.png`,
-      'Alipay account: zsf@example.com',
-      'bank card: 中国工商银行 6222020200112233445, holder 张收款',
+      '收款人：张三丰',
+      `微信收款码：${ORIGIN}/static/demo/wx-pay.png`,
+      '支付宝账号：zsf@example.com',
+      '银行卡：中国工商银行 6222020200112233445，持卡人 张收款',
     ]) expect(run.out).toContain(`    ${line}\n`)
   })
 
   it('settle runs its round on the service\'s database and documents folder', async () => {
     svc = await startAccounts()
     const run = await runScript('settle', serviceEnv(svc))
-    expect(run.out).toMatch(/database: .*\ndata folder: .*\nreviewed \d+ order\(s\), passed \d+ order\(s\)/)
-    expect(run.out).toContain(`data folder: ${svc.dataDir}`)
+    expect(run.out).toMatch(/数据库：.*\n数据目录：.*\n审核\d+单，通过\d+单/)
+    expect(run.out).toContain(`数据目录：${svc.dataDir}`)
     expect(run.code).toBe(0)
   })
 
@@ -172,7 +172,7 @@ describe('operator scripts on the service\'s database', SCRIPT_TIMEOUT, () => {
     svc = await startAccounts()
     const run = await runScript('console', serviceEnv(svc))
     expect(run.code).toBe(0)
-    expect(run.out).toMatch(/^database: /)
+    expect(run.out).toMatch(/^数据库：/)
     const password = /one-time password: (\S+)/.exec(run.out)?.[1]
     expect(password).toBeTruthy()
     const client = await consoleClient(svc)
@@ -185,7 +185,7 @@ describe('operator scripts on the service\'s database', SCRIPT_TIMEOUT, () => {
     const dir = path.join(fs.mkdtempSync(path.join(tmp, 'none-')), 'data')
     const run = await runScript('settle', { ...serviceEnv(svc), KIVO_DATA_DIR: dir })
     expect(run.code).not.toBe(0)
-    expect(run.out).toContain(`data folder: ${dir}\nrefused: the data folder does not exist`)
+    expect(run.out).toContain(`数据目录：${dir}\n已拒绝：数据目录不存在`)
     expect(fs.existsSync(dir)).toBe(false)
   })
 })

@@ -92,8 +92,14 @@ describe('settlement of sales to the mall', () => {
     await svc.api.post('/order/batchAddShop', { sell_type: 2 }, paid)
     const lines: string[] = []
     expect(await settleNow(svc.app, (l) => lines.push(l))).toBe(0)
-    expect(lines).toEqual(['reviewed 1 order(s), passed 1 order(s)'])
+    expect(lines).toEqual(['审核1单，通过1单'])
     expect((await orders(plain, { order_status: '1' })).data.rows).toHaveLength(1)
+    // the command's steps are audited as the command line's, beside the order they moved
+    const mall = await svc.app.db.selectFrom('orders').select('id').where('order_type', '=', 1).executeTakeFirstOrThrow()
+    const audit = await svc.app.db.selectFrom('audit_log').select(['action', 'entity', 'entity_id', 'staff_id', 'address']).orderBy('id').execute()
+    expect(audit).toEqual(
+      ['settle.review', 'settle.pass'].map((action) => ({ action, entity: 'order', entity_id: String(mall.id), staff_id: null, address: expect.stringMatching(/^命令行（.+）$/) })),
+    )
     expect((await orders(paid, { order_status: '0' })).data.rows).toEqual([expect.objectContaining({ order_type: 2, real_name: '王回收' })])
   })
 })

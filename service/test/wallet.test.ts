@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { creditSale, Wallets } from '../src/domain/wallet.ts'
 import { payout } from '../src/payout.ts'
+import { messengerOf } from '../src/messenger.ts'
+import { consoleClient, knownStaffPasswords } from './consoleClient.ts'
 import { multipart, PNG_1PX } from './helpers.ts'
 import { PAID_USER, PLAIN_USER, RECYCLER, startAccounts, type AccountsService } from './accountsClient.ts'
 
 let svc: AccountsService
 afterEach(() => svc?.close())
+
+/** `npm run payout`'s desk on the test service's database and outbox. */
+const commandDesk = () => ({ db: svc.app.db, now: svc.app.config.now, messenger: messengerOf(svc.app.config, svc.app.log) })
 
 /** The plain demo user with a WeChat code on record and `cents` to withdraw. */
 async function userWith(cents: number) {
@@ -64,16 +69,82 @@ describe('withdrawals', () => {
     expect(await totals()).toEqual({ total_money: '50.00', tx_score: '17.50' })
     const [first, second] = await svc.app.db.selectFrom('withdrawals').select('id').orderBy('id').execute()
     const lines: string[] = []
-    const desk = (args: string[]) => payout(new Wallets(svc.app.db, svc.app.config.now), args, '', (l) => lines.push(l))
+    const desk = (args: string[]) => payout(commandDesk(), args, '', (l) => lines.push(l))
     expect(await desk([])).toBe(0)
     expect(lines.join('\n')).toMatch(/20\.00[\s\S]*12\.50/)
-    expect(await desk(['paid', String(first.id)])).toBe(0)
-    expect(await desk(['refuse', String(second.id)])).toBe(0)
-    expect(await desk(['refuse', String(second.id)])).toBe(1)
+    expect(await desk(['paid', String(first.id), 'BANK-1'])).toBe(0)
+    expect(await desk(['refuse', String(second.id), '姓名不符'])).toBe(0)
+    expect(await desk(['refuse', String(second.id), '姓名不符'])).toBe(1)
     expect(await desk(['refuse', 'x'])).toBe(2)
     expect(await totals()).toEqual({ total_money: '50.00', tx_score: '30.00' })
     const rows = (await svc.get('/user/getMyMoneyLog?page=1&limit=10&type=2', { token })).data?.rows as { status: number }[]
     expect(rows.map((r) => r.status)).toEqual([3, 1])
+  })
+
+  it.each([
+    ['paid', 'BANK-1', '请输入转账流水号'],
+    ['refuse', '姓名不符', '请输入拒绝原因'],
+  ])('the payout desk does not take %s without saying what to tell the user, and speaks Chinese', async (verb, _note, message) => {
+    const { token, totals } = await userWith(5000)
+    await svc.post('/user/addTx', { tx_score: '20' }, { token })
+    const { id } = await svc.app.db.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow()
+    const lines: string[] = []
+    expect(await payout(commandDesk(), [verb, String(id)], '', (l) => lines.push(l))).toBe(2)
+    expect(await payout(commandDesk(), [verb, String(id), '  '], '', (l) => lines.push(l))).toBe(2)
+    expect(await payout(commandDesk(), ['nonsense'], '', (l) => lines.push(l))).toBe(2)
+    expect(await payout(commandDesk(), [], '', (l) => lines.push(l))).toBe(0)
+    expect(lines).toContain(message)
+    expect(lines).toContain('    微信收款码：/static/demo/wx-pay.png')
+    // every line it prints reads as Chinese apart from names, numbers and the command itself
+    for (const line of lines) expect(line.replace(/npm run payout|paid|refuse|all|KIVO_PUBLIC_ORIGIN|\/static\/[\w/.-]+|TX\w+/g, '')).not.toMatch(/[a-z]{3,}/i)
+    expect(await totals()).toEqual({ total_money: '50.00', tx_score: '30.00' })
+    expect((await svc.app.db.selectFrom('withdrawals').select('status').executeTakeFirstOrThrow()).status).toBe(2)
+  })
+})
+
+describe('the end of a withdrawal', () => {
+  /** Ends the user's one pending withdrawal from a desk. */
+  const desks = {
+    async console(verb: 'paid' | 'refuse', id: number, note: string) {
+      await knownStaffPasswords(svc)
+      const finance = await consoleClient(svc)
+      await finance.signIn('demo-finance')
+      const answer = verb === 'paid' ? await finance.call('POST', '/withdrawals/pay', { ids: [id], reference: note }) : await finance.call('POST', '/withdrawals/refuse', { ids: [id], reason: note })
+      expect(answer.code).toBe(300)
+    },
+    async 'command line'(verb: 'paid' | 'refuse', id: number, note: string) {
+      expect(await payout(commandDesk(), [verb, String(id), note], '', () => {})).toBe(0)
+    },
+  }
+
+  it.each([
+    ['console', 'paid', 'BANK-7781', '提现已打款', ['20.00', 'BANK-7781'], 1, '提现', ''],
+    ['command line', 'paid', 'BANK-7781', '提现已打款', ['20.00', 'BANK-7781'], 1, '提现', ''],
+    ['console', 'refuse', '收款人姓名与收款码不符', '提现已退回', ['20.00', '已退回', '收款人姓名与收款码不符'], 3, '提现（已退回）', '收款人姓名与收款码不符'],
+    ['command line', 'refuse', '收款人姓名与收款码不符', '提现已退回', ['20.00', '已退回', '收款人姓名与收款码不符'], 3, '提现（已退回）', '收款人姓名与收款码不符'],
+  ] as const)('from the %s (%s): the user gets a notice and an SMS saying so, and his record says why', async (desk, verb, note, title, told, status, typeName, reason) => {
+    const { token } = await userWith(5000)
+    await svc.post('/user/addTx', { tx_score: '20' }, { token })
+    const w = await svc.app.db.selectFrom('withdrawals').select(['id', 'transaction_id']).executeTakeFirstOrThrow()
+    const smsBefore = svc.outbox().length
+    await desks[desk](verb, w.id, note)
+
+    const notices = (await svc.get('/smoke/getMyNoticeList?page=1&limit=10', { token })).data?.rows as { title: string; content: string }[]
+    const notice = notices.find((n) => n.title === title)
+    expect(notice).toBeDefined()
+    const sms = svc.outbox().slice(smsBefore)
+    expect(sms).toHaveLength(1)
+    expect(sms[0]).toContain(`phone=${PLAIN_USER} `)
+    for (const text of [...told, w.transaction_id]) {
+      expect(notice!.content).toContain(text)
+      expect(sms[0]).toContain(text)
+    }
+    const [row] = (await svc.get('/user/getMyMoneyLog?page=1&limit=10&type=2', { token })).data?.rows as object[]
+    expect(row).toMatchObject({ status, t_type_name: typeName, refuse_reason: reason })
+    const [audit] = await svc.app.db.selectFrom('audit_log').select(['action', 'staff_id', 'address']).where('entity', '=', 'withdrawal').execute()
+    expect(audit.action).toBe(verb === 'paid' ? 'withdrawal.pay' : 'withdrawal.refuse')
+    if (desk === 'command line') expect(audit).toMatchObject({ staff_id: null, address: expect.stringMatching(/^命令行（.+）$/) })
+    else expect(audit.staff_id).not.toBeNull()
   })
 })
 

@@ -147,6 +147,8 @@ describe('wallet ledger', () => {
     [1, 0, { username: '138', real_name: '李', user_level: 2, name: '中华', sum_number: 5, discard_number: 0, money: '3' }, ['用户账号: 138', '用户昵称: 李', '用户级别:B类', '卖出商品: 中华', '卖出数量: 5', '废码数量: 0', '收入: 3']],
     [1, 0, { user_level: 4 }, ['用户账号: ', '用户昵称: ', '用户级别:', '卖出商品: ', '卖出数量: ', '废码数量: ', '收入: ']],
     [2, 1, { transaction_id: 'T1', money: '5', t_type_name: '提现', status: 2 }, ['流水编号: T1', '获得积分: 5', '交易类型: 提现', '状态:系统处理中']],
+    [2, 1, { transaction_id: 'T2', money: '5', t_type_name: '提现', status: 1 }, ['流水编号: T2', '获得积分: 5', '交易类型: 提现', '状态:交易完成']],
+    [2, 1, { transaction_id: 'T3', money: '5', t_type_name: '提现（已退回）', status: 3, refuse_reason: '收款码无法识别' }, ['流水编号: T3', '获得积分: 5', '交易类型: 提现（已退回）', '状态:已退回', '退回原因: 收款码无法识别']],
     [2, 1, { status: 7 }, ['流水编号: ', '获得积分: ', '交易类型: ', '状态:']],
   ])('role %s, tab %s: row %j reads %j', (role, tab, row, lines) => {
     const w = wallet({ role })

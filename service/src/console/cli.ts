@@ -6,18 +6,18 @@ import type { Db } from '../db/connection.ts'
 import { Refusal } from '../envelope.ts'
 import { serviceDatabaseReady } from '../operatorDatabase.ts'
 import { hashPassword } from '../auth.ts'
-import { audited, type Actor } from './audit.ts'
+import { audited, commandLineActor } from './audit.ts'
 import { addStaff, isStaffRole, oneTimePassword, STAFF_ROLES } from './staff.ts'
 
 const USAGE = `usage: npm run console -- add-staff <name> <${STAFF_ROLES.join('|')}>\n       npm run console -- reset-password <name>`
-const CLI: Actor = { staffId: null, address: 'command line' }
 
 /** The command's work on an open database; answers the exit code. */
 export async function consoleCommand(db: Db, now: () => number, args: string[], print: (line: string) => void = console.log): Promise<number> {
   const [verb, name, role] = args
+  const actor = commandLineActor()
   try {
     if (verb === 'add-staff' && name && role && isStaffRole(role)) {
-      const { password } = await audited(db, CLI, { action: 'staff.add', entity: 'staff' }, now, async (trx) => {
+      const { password } = await audited(db, actor, { action: 'staff.add', entity: 'staff' }, now, async (trx) => {
         const added = await addStaff(trx, name, role, now())
         return { entityId: added.staff.id, before: null, after: added.staff, result: added }
       })
@@ -28,7 +28,7 @@ export async function consoleCommand(db: Db, now: () => number, args: string[], 
     if (verb === 'reset-password' && name && !role) {
       const password = oneTimePassword()
       const hash = await hashPassword(password)
-      await audited(db, CLI, { action: 'staff.resetPassword', entity: 'staff' }, now, async (trx) => {
+      await audited(db, actor, { action: 'staff.resetPassword', entity: 'staff' }, now, async (trx) => {
         const staff = await trx.selectFrom('staff').select(['id', 'must_change_password']).where('name', '=', name).executeTakeFirst()
         if (!staff) throw new Refusal(`no staff account named ${name}`)
         await trx.updateTable('staff').set({ password_hash: hash, must_change_password: 1 }).where('id', '=', staff.id).execute()

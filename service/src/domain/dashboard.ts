@@ -104,10 +104,19 @@ export async function codesPerDay(db: Db, range: DayRange) {
   return everyDay(days, rows, ['codes'] as const)
 }
 
-/** Orders made per day (cancelled ones left out) and what was credited to sellers and recyclers per day. */
+// The ledger's rows by the source that names them: `…:seller` a seller's credit for a sale (to the mall, or to his
+// recycler, who paid it as `…:buyer`, a row below zero), `…:recycler` a recycler's share of a subordinate's sale;
+// any other row above zero is money paid in.
+const like = (suffix: string) => sql<boolean>`source like ${`%:${suffix}`}`
+const ledgerSum = (when: RawBuilder<boolean>) => sql<number>`coalesce(sum(case when ${when} then money_cents else 0 end), 0)`
+
+/**
+ * Orders made per day (cancelled ones left out) and the money that moved on the ledger, each kind on its own:
+ * sellers credited for sales to the mall, recyclers' shares, money paid in, and what recyclers paid their users.
+ */
 export async function salesPerDay(db: Db, range: DayRange) {
   const days = daysOf(range)
-  const [orders, credits] = await Promise.all([
+  const [orders, ledger] = await Promise.all([
     db
       .selectFrom('orders')
       .select([
@@ -121,30 +130,50 @@ export async function salesPerDay(db: Db, range: DayRange) {
       .where('order_status', '!=', ORDER.cancelled)
       .groupBy(dayOf('create_time'))
       .execute(),
-    // a recycler's payment for a purchase is a ledger row below zero: no credit
     db
       .selectFrom('money_log')
-      .select([dayOf('create_time').as('day'), sql<number>`sum(money_cents)`.as('credits_cents')])
+      .select([
+        dayOf('create_time').as('day'),
+        ledgerSum(like('seller')).as('seller_cents'),
+        ledgerSum(like('buyer')).as('buyer_cents'),
+        ledgerSum(like('recycler')).as('share_cents'),
+        ledgerSum(sql<boolean>`money_cents > 0 and not (${like('seller')} or ${like('recycler')})`).as('paid_in_cents'),
+      ])
       .where(dayOf('create_time'), '>=', range.from)
       .where(dayOf('create_time'), '<=', range.to)
-      .where('money_cents', '>', 0)
       .groupBy(dayOf('create_time'))
       .execute(),
   ])
   const sold = everyDay(days, orders, ['orders', 'quantity', 'sales_cents'] as const)
-  const credited = everyDay(days, credits, ['credits_cents'] as const)
-  return sold.map((row, i) => ({ ...row, credits_cents: credited[i].credits_cents }))
+  const moved = everyDay(days, ledger, ['seller_cents', 'buyer_cents', 'share_cents', 'paid_in_cents'] as const)
+  return sold.map((row, i) => {
+    const m = moved[i]
+    // a recycler's payment and his user's credit for it are written together, on the same day
+    const between = -m.buyer_cents
+    return { ...row, sale_credits_cents: m.seller_cents - between, share_cents: m.share_cents, paid_in_cents: m.paid_in_cents, between_users_cents: between }
+  })
 }
 
-/** Withdrawals paid per day (by the day they were paid), and the ones waiting with their amount and age. */
+/**
+ * Withdrawals paid and refused per day (by the day they were ended), the ones waiting with their amount and age,
+ * and what the service owes its users: the sum of their withdrawable balances.
+ */
 export async function withdrawalFigures(db: Db, range: DayRange, now: number) {
   const days = daysOf(range)
   const cols = waitingColumns('create_time', now)
-  const [paid, waiting] = await Promise.all([
+  const ended = (status: number) => sql<number>`sum(case when status = ${status} then 1 else 0 end)`
+  const endedCents = (status: number) => sql<number>`sum(case when status = ${status} then amount_cents else 0 end)`
+  const [done, waiting, owed] = await Promise.all([
     db
       .selectFrom('withdrawals')
-      .select([dayOf('done_time').as('day'), sql<number>`count(*)`.as('paid'), sql<number>`sum(amount_cents)`.as('paid_cents')])
-      .where('status', '=', WITHDRAWAL.paid)
+      .select([
+        dayOf('done_time').as('day'),
+        ended(WITHDRAWAL.paid).as('paid'),
+        endedCents(WITHDRAWAL.paid).as('paid_cents'),
+        ended(WITHDRAWAL.refused).as('refused'),
+        endedCents(WITHDRAWAL.refused).as('refused_cents'),
+      ])
+      .where('status', 'in', [WITHDRAWAL.paid, WITHDRAWAL.refused])
       .where(dayOf('done_time'), '>=', range.from)
       .where(dayOf('done_time'), '<=', range.to)
       .groupBy(dayOf('done_time'))
@@ -154,8 +183,13 @@ export async function withdrawalFigures(db: Db, range: DayRange, now: number) {
       .select([cols.count.as('count'), cols.oldest.as('oldest'), sql<number>`coalesce(sum(amount_cents), 0)`.as('amount_cents'), ...ageSelections(cols)])
       .where('status', '=', WITHDRAWAL.pending)
       .executeTakeFirstOrThrow(),
+    db.selectFrom('wallets').select(sql<number>`coalesce(sum(balance_cents), 0)`.as('cents')).executeTakeFirstOrThrow(),
   ])
-  return { days: everyDay(days, paid, ['paid', 'paid_cents'] as const), waiting: { ...waitingOf(waiting), amount_cents: Number(waiting.amount_cents) } }
+  return {
+    days: everyDay(days, done, ['paid', 'paid_cents', 'refused', 'refused_cents'] as const),
+    waiting: { ...waitingOf(waiting), amount_cents: Number(waiting.amount_cents) },
+    balances_cents: Number(owed.cents),
+  }
 }
 
 /** Mall orders waiting for review (not yet passed), with their packs and age. */

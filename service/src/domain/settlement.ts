@@ -25,7 +25,11 @@ export interface SettleSettings {
   /** also pass the orders this round reviewed (the operator's `npm run settle`) */
   through?: boolean
   onError?: (err: unknown) => void
+  /** records each step in the transaction that takes it (the operator's command writes audit rows) */
+  record?: SettleRecord
 }
+
+export type SettleRecord = (trx: Transaction<Database>, step: { action: 'settle.review' | 'settle.pass'; orderId: number; before: object; after: object }) => Promise<void>
 
 export interface Settled {
   reviewed: number
@@ -86,6 +90,7 @@ async function reviewWaiting(db: Db, settings: SettleSettings, wastePercent: num
           .execute()
       }
       await trx.updateTable('orders').set({ discard_number: waste.length }).where('id', '=', order.id).execute()
+      await settings.record?.(trx, { action: 'settle.review', orderId: Number(order.id), before: { order_status: ORDER.waiting }, after: { order_status: ORDER.review, discard_number: waste.length } })
       return true
     }),
   )
@@ -274,6 +279,16 @@ async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
   const reviewed = await reviewedOrder(db).where('orders.order_status', '=', ORDER.review).where('orders.reviewer_id', 'is', null).orderBy('orders.id').limit(BATCH).execute()
   return each(reviewed, settings, async (order) => {
     const wasteIds = (await db.selectFrom('waste_codes').select('scan_code_id').where('order_id', '=', order.id).execute()).map((w) => Number(w.scan_code_id))
-    return passOrder(db, settings, order, wasteIds)
+    const { record } = settings
+    if (!record) return passOrder(db, settings, order, wasteIds)
+    const discard = new Set(wasteIds).size
+    const after = { order_status: ORDER.passed, discard_number: discard, money_cents: (Number(order.sum_number) - discard) * Number(order.price_cents) }
+    return passOrder(db, settings, order, wasteIds, null, (work) =>
+      db.transaction().execute(async (trx) => {
+        const done = await work(trx)
+        if (done) await record(trx, { action: 'settle.pass', orderId: Number(order.id), before: { order_status: ORDER.review }, after })
+        return done
+      }),
+    )
   })
 }

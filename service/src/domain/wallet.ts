@@ -11,7 +11,8 @@ import { formatCents, parseCents } from './money.ts'
 import type { Page } from './paging.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { SELL } from './stock.ts'
-import { partyName } from './saleNews.ts'
+import { partyName, writeNews, type Messenger, type News } from './saleNews.ts'
+import { withdrawalPaid, withdrawalRefused } from './withdrawalNews.ts'
 
 type Executor = Db | Transaction<Database>
 
@@ -193,7 +194,7 @@ export class Wallets {
   async withdrawals(userId: number, page: Page) {
     const rows = await this.db
       .selectFrom('withdrawals')
-      .select(['transaction_id', 'amount_cents', 'status', 'create_time'])
+      .select(['transaction_id', 'amount_cents', 'status', 'create_time', 'refuse_reason'])
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
       .limit(page.limit)
@@ -206,6 +207,8 @@ export class Wallets {
       t_type_name: Number(r.status) === WITHDRAWAL.refused ? '提现（已退回）' : '提现',
       status: Number(r.status),
       create_time: r.create_time,
+      // why the desk gave it back; empty for any other state
+      refuse_reason: Number(r.status) === WITHDRAWAL.refused ? (r.refuse_reason ?? '') : '',
     }))
   }
 
@@ -245,11 +248,6 @@ export class Wallets {
       .orderBy('withdrawals.id')
       .execute()
   }
-
-  /** Marks a pending withdrawal paid, or refused with its amount given back; false when it was no longer pending. */
-  async finish(id: number, outcome: Outcome): Promise<boolean> {
-    return inTransaction(this.db, async (trx) => (await finishWithdrawal(trx, id, outcome, null, this.now())) !== null)
-  }
 }
 
 export type Outcome = { state: 'paid'; reference: string } | { state: 'refused'; reason: string }
@@ -257,14 +255,23 @@ export type Outcome = { state: 'paid'; reference: string } | { state: 'refused';
 export interface Finished {
   userId: number
   amountCents: number
+  /** the user's news of it, written beside the change: send it once the transaction has committed */
+  news: News
 }
 
 /**
  * Ends a pending withdrawal: paid, or refused with its amount back on the withdrawable points. The conditional update
- * decides which of two desks gets it, so the amount is paid or given back once. Null when it was no longer pending.
- * Call inside a transaction.
+ * decides which of two desks gets it, so the amount is paid or given back once; the user's notice is written with
+ * it. Null when it was no longer pending. Call inside a transaction.
  */
-export async function finishWithdrawal(trx: Executor, id: number, outcome: Outcome, staffId: number | null, now: number): Promise<Finished | null> {
+export async function finishWithdrawal(
+  trx: Transaction<Database>,
+  id: number,
+  outcome: Outcome,
+  staffId: number | null,
+  now: number,
+  messenger: Messenger,
+): Promise<Finished | null> {
   const done = await trx
     .updateTable('withdrawals')
     .set({
@@ -275,7 +282,7 @@ export async function finishWithdrawal(trx: Executor, id: number, outcome: Outco
     })
     .where('id', '=', id)
     .where('status', '=', WITHDRAWAL.pending)
-    .returning(['user_id', 'amount_cents'])
+    .returning(['user_id', 'amount_cents', 'transaction_id'])
     .executeTakeFirst()
   if (!done) return null
   const amountCents = Number(done.amount_cents)
@@ -286,5 +293,9 @@ export async function finishWithdrawal(trx: Executor, id: number, outcome: Outco
       .where('user_id', '=', done.user_id)
       .execute()
   }
-  return { userId: done.user_id, amountCents }
+  const user = await trx.selectFrom('users').select(['id', 'username']).where('id', '=', done.user_id).executeTakeFirstOrThrow()
+  const ended = { transaction_id: done.transaction_id, amount_cents: amountCents }
+  const news = outcome.state === 'paid' ? withdrawalPaid(user, ended, outcome.reference) : withdrawalRefused(user, ended, outcome.reason)
+  await writeNews(trx, messenger, [news], now)
+  return { userId: done.user_id, amountCents, news }
 }

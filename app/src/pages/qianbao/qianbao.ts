@@ -35,6 +35,8 @@ export interface LedgerRow {
   transaction_id?: string
   t_type_name?: string
   status?: number | string
+  /** why a refused withdrawal was given back */
+  refuse_reason?: string
 }
 
 export interface Line {
@@ -42,7 +44,7 @@ export interface Line {
   value: string
 }
 
-const STATUS_WORDS: Record<number, string> = { 1: '交易完成', 2: '系统处理中' }
+const STATUS_WORDS: Record<number, string> = { 1: '交易完成', 2: '系统处理中', 3: '已退回' }
 
 const KIND_WORDS: Record<string, string> = {
   mall_sale: '卖给商城',
@@ -191,6 +193,7 @@ export function createQianbaoPage(ctx: AppContext) {
           { label: '获得积分: ', value: shownText(row.money) },
           { label: '交易类型: ', value: shownText(row.t_type_name) },
           { label: '状态:', value: STATUS_WORDS[Number(row.status)] ?? '' },
+          ...(row.refuse_reason ? [{ label: '退回原因: ', value: shownText(row.refuse_reason) }] : []),
         ]
       }
       const kind = kindOf(row, state.tab)

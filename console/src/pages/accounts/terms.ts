@@ -1,7 +1,6 @@
 // A recycler's terms as the forms edit them: his quota of accounts and a price ratio per user level.
 import type { FormRules } from 'element-plus'
 
-export const LEVELS: Record<number, string> = { 1: 'A类', 2: 'B类', 3: 'C类' }
 
 export interface RecyclerTerms {
   people_number: number

@@ -1,15 +1,13 @@
 // Prices travel in cents; the operator reads and types yuan.
+import { levelTitle, USER_LEVELS } from '../../levels.ts'
+
 export interface LevelPrices {
   price_a: number
   price_b: number
   price_c: number
 }
 
-export const LEVELS = [
-  { key: 'price_a', label: '高级SVIP价' },
-  { key: 'price_b', label: '普通VIP价' },
-  { key: 'price_c', label: '普通会员价' },
-] as const
+export const LEVELS = USER_LEVELS.map((l) => ({ key: l.priceKey, label: levelTitle(l) }))
 
 export const yuanOf = (cents: number) => (cents / 100).toFixed(2)
 export const centsOf = (yuan: number) => Math.round(yuan * 100)

@@ -8,10 +8,12 @@ import type { Db } from '../../db/connection.ts'
 import { money, workbook, XLSX_TYPE, type Cell, type Sheet } from '../../domain/documents.ts'
 import { yuan } from '../../domain/money.ts'
 import { ORDER, SELL } from '../../domain/stock.ts'
-import { finishWithdrawal, WITHDRAWAL, type Outcome } from '../../domain/wallet.ts'
+import { WITHDRAWAL, type Outcome } from '../../domain/wallet.ts'
 import { clockText } from '../../domain/clock.ts'
 import { originOf } from '../../origin.ts'
-import { actorOf, audited } from '../audit.ts'
+import { actorOf } from '../audit.ts'
+import { endWithdrawal } from '../withdrawalDesk.ts'
+import { messengerOf } from '../../messenger.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, day, idParams, noInput, text, type IdParams } from './schemas.ts'
 import { idNumber } from '../../routes/ids.ts'
@@ -208,9 +210,6 @@ async function sendWorkbook(reply: FastifyReply, name: string, sheets: Sheet[]) 
     .send(await workbook(sheets))
 }
 
-/** Another desk or the command line ended the withdrawal first: its transaction writes nothing, no audit row either. */
-class AlreadyEnded extends Error {}
-
 const stamp = (now: number) => clockText(now).replace(/\D/g, '').slice(0, 12)
 
 export const moneyRoutes: FastifyPluginAsync = async (app) => {
@@ -300,18 +299,11 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
 
   /** Ends each selected withdrawal in its own audited transaction; the ones another desk ended first are skipped. */
   async function finishAll(request: Parameters<typeof actorOf>[0], ids: number[], outcome: Outcome) {
-    const action = outcome.state === 'paid' ? 'withdrawal.pay' : 'withdrawal.refuse'
+    const messenger = messengerOf(app.config, app.log, request)
     const done: number[] = []
     for (const id of ids) {
-      const finished = await audited(db, actorOf(request), { action, entity: 'withdrawal' }, app.config.now, async (trx) => {
-        const ended = await finishWithdrawal(trx, id, outcome, request.staff!.id, app.config.now())
-        if (!ended) throw new AlreadyEnded()
-        return { entityId: id, before: { status: 'pending', amount_cents: ended.amountCents }, after: { status: outcome.state, ...outcome }, result: id }
-      }).catch((err: unknown) => {
-        if (err instanceof AlreadyEnded) return null
-        throw err
-      })
-      if (finished !== null) done.push(finished)
+      const finished = await endWithdrawal(db, actorOf(request), id, outcome, request.staff!.id, app.config.now, messenger)
+      if (finished) done.push(id)
     }
     const skipped = ids.filter((id) => !done.includes(id))
     if (!done.length) throw new Refusal(ids.length === 1 ? '该提现已被处理，请刷新列表' : '所选提现都已被处理，请刷新列表')

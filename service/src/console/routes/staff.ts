@@ -10,6 +10,7 @@ import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { addStaff, oneTimePassword, STAFF_ROLES, type StaffRole } from '../staff.ts'
 import { body, day, idParams, text, type IdParams } from './schemas.ts'
 import { realDay } from '../../domain/dashboard.ts'
+import { ACTION_TEXT, auditWords, changeLines } from '../auditText.ts'
 
 const admin = { roles: ['admin'] as const }
 const role = { type: 'string', enum: STAFF_ROLES }
@@ -111,13 +112,19 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
         .leftJoin('staff', 'staff.id', 'audit_log.staff_id')
         .select(['audit_log.id', 'audit_log.at', 'audit_log.action', 'audit_log.entity', 'audit_log.entity_id', 'audit_log.before_json', 'audit_log.after_json', 'audit_log.address', 'staff.name as staff_name'])
       if (q.staff?.trim()) base = base.where(containsText(db, 'staff.name', q.staff.trim()))
-      if (q.action?.trim()) base = base.where(containsText(db, 'audit_log.action', q.action.trim()))
+      const action = q.action?.trim()
+      // the action as the log shows it, in words, or by its code
+      if (action) {
+        const named = Object.entries(ACTION_TEXT).filter(([, words]) => words.includes(action)).map(([code]) => code)
+        base = base.where((eb) => eb.or([containsText(db, 'audit_log.action', action), ...(named.length ? [eb('audit_log.action', 'in', named)] : [])]))
+      }
       if (q.entity) base = base.where('audit_log.entity', '=', q.entity)
       // days of the service's clock, as the rows' times are
       if (q.from) base = base.where('audit_log.at', '>=', new Date(`${realDay(q.from)}T00:00:00`).getTime())
       if (q.to) base = base.where('audit_log.at', '<', new Date(`${realDay(q.to)}T00:00:00`).getTime() + 24 * 3600_000)
       const page = await listPage(db, base, q, AUDIT_SORTING)
-      return ok({ ...page, rows: page.rows.map((r) => ({ ...r, at: Number(r.at) })) })
+      const rows = await auditWords(db, page.rows)
+      return ok({ ...page, rows: rows.map((r) => ({ ...r, at: Number(r.at), changes: changeLines(r.before_json, r.after_json) })) })
     },
   )
 }

@@ -3,7 +3,9 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SMS_OUTBOX } from '../src/domain/sms.ts'
-import { Wallets } from '../src/domain/wallet.ts'
+import { commandLineActor } from '../src/console/audit.ts'
+import { endWithdrawal } from '../src/console/withdrawalDesk.ts'
+import { messengerOf } from '../src/messenger.ts'
 import { settleNow } from '../src/settle.ts'
 import { secondService } from './helpers.ts'
 import { PAID_USER, PLAIN_USER, RECYCLER, startStock, type StockService } from './stockClient.ts'
@@ -237,7 +239,8 @@ describe('what each ledger row is', () => {
 
     for (const amount of ['1.00', '2.00']) expect(await svc.api.post('/user/addTx', { tx_score: amount }, svc.tokens.paid)).toMatchObject({ code: 300 })
     const first = await svc.app.db.selectFrom('withdrawals').select('id').orderBy('id').executeTakeFirstOrThrow()
-    await new Wallets(svc.app.db, Date.now).finish(first.id, { state: 'refused', reason: '收款码无法识别' })
+    const messenger = messengerOf(svc.app.config, svc.app.log)
+    expect(await endWithdrawal(svc.app.db, commandLineActor(), first.id, { state: 'refused', reason: '收款码无法识别' }, null, Date.now, messenger)).toBe(true)
     expect((await ledger(svc.tokens.paid, 2)).map((r) => [r.kind, r.money])).toEqual([
       ['withdrawal', '2.00'],
       ['withdrawal_returned', '1.00'],

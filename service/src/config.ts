@@ -36,7 +36,7 @@ export interface ServiceConfig {
   seedDemo: boolean
   /** Clock of the account rules (codes, throttling, expiry); tests pass their own. */
   now: () => number
-  /** Origin the QR pictures link to, e.g. "https://kivo.example.com"; empty: the request's own. */
+  /** Origin of the links the service sends out, e.g. "https://kivo.example.com"; empty: the address it listens on. */
   publicOrigin: string
   /** Proxies trusted to tell the client's address (X-Forwarded-For); the throttles depend on it. */
   trustProxy: boolean | string

@@ -6,7 +6,7 @@ import { openDatabase } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { formatCents } from './domain/money.ts'
 import { Wallets, type Outcome } from './domain/wallet.ts'
-import { localOrigin } from './main.ts'
+import { publishedOrigin } from './origin.ts'
 import { serviceDatabaseReady } from './operatorDatabase.ts'
 
 const USAGE = 'usage: npm run payout [-- paid <id>|all [reference] | refuse <id>|all [reason]]'
@@ -55,7 +55,7 @@ export async function payout(wallets: Wallets, args: string[], origin: string, p
 async function main(args: string[]): Promise<number> {
   const config = readConfig()
   if (!(await serviceDatabaseReady(config, console.log))) return 1
-  const origin = config.publicOrigin || localOrigin(config)
+  const origin = publishedOrigin(config)
   if (!config.publicOrigin && !args.length) console.log(`KIVO_PUBLIC_ORIGIN is not set: picture addresses are given on ${origin}`)
   const { db, close } = openDatabase(config)
   try {

@@ -80,7 +80,7 @@ describe('console home content', () => {
     }
     const created = await editor.call('POST', '/ads', { ...entry, article: shown })
     expect(created.code).toBe(300)
-    const address = `http://localhost/#/pages/article/article?id=${shown}`
+    const address = `http://localhost:8080/#/pages/article/article?id=${shown}`
     const onPhone = async () => (await phone.get(phoneList, {}, token)).data.find((a: { img: string }) => a.img === data.path)?.url
     expect(await onPhone()).toBe(address)
     const listed = async () => (await editor.call('GET', `/ads?kind=${kind}`)).data.rows.find((a: { id: number }) => a.id === created.data.id)

@@ -35,7 +35,7 @@ describe('console app versions', () => {
     expect(await check(21)).toEqual({ status: 1, version_number: 21, app_url: '' })
     // no package address: the web app itself is the package
     expect((await admin.call('POST', '/app-versions', { version_number: 23, app_url: '', note: '' })).code).toBe(300)
-    expect((await check(21)).app_url).toBe('http://localhost/')
+    expect((await check(21)).app_url).toBe('http://localhost:8080/')
     expect((await admin.call('POST', '/app-versions', { version_number: 22, app_url: '', note: '' })).msg).toBe('版本号须大于当前版本23')
     const { data } = await admin.call('GET', '/app-versions')
     expect(data.rows.map((r: { version_number: number }) => r.version_number)).toEqual([23, 21])

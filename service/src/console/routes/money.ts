@@ -10,7 +10,7 @@ import { yuan } from '../../domain/money.ts'
 import { ORDER, SELL } from '../../domain/stock.ts'
 import { finishWithdrawal, WITHDRAWAL, type Outcome } from '../../domain/wallet.ts'
 import { clockText } from '../../domain/clock.ts'
-import { originOf } from '../../origin.ts'
+import { publishedOrigin } from '../../origin.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, day, idParams, noInput, text, type IdParams } from './schemas.ts'
@@ -333,7 +333,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.get('/withdrawals/export', { config: desk, schema: noInput }, async (request, reply) => {
-    const origin = originOf(request, app.config.publicOrigin)
+    const origin = publishedOrigin(app.config, app.server)
     const picture = (path: string) => (path.startsWith('/') ? origin + path : path)
     const rows = (await filteredWithdrawals(db, {}).orderBy('withdrawals.id').limit(EXPORT_MAX_ROWS + 1).execute()).map(shownWithdrawal)
     if (rows.length > EXPORT_MAX_ROWS) throw new Refusal(`待打款提现超过${EXPORT_MAX_ROWS}笔，请先处理一部分再导出`)

@@ -45,7 +45,7 @@ describe('the published origin', () => {
     svc = await startTestService({ publicOrigin: '', latestVersion: 21, latestAppUrl: '', host: '127.0.0.1', port: 0 })
     const address = await svc.app.listen({ host: '127.0.0.1', port: 0 })
     const res = await fetch(`${address}/api/login/getVersion?version_number=20`, { headers: { 'x-forwarded-host': 'evil.example' } })
-    expect((await res.json()).data.app_url).toBe(`${address}/`)
+    expect(((await res.json()) as { data: { app_url: string } }).data.app_url).toBe(`${address}/`)
   })
 
   it('goes into the invitation picture, not the Host', async () => {

@@ -7,6 +7,7 @@ import type { Database } from '../../db/schema.ts'
 import { containsText } from '../../db/engine.ts'
 import type { AdsTable } from '../../db/tables/content.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
+import { webLink } from '../../domain/webLink.ts'
 import { publishedOrigin } from '../../origin.ts'
 import { PICTURE_FIELD, PICTURES, readPicture } from '../../routes/upload.ts'
 import { actorOf, audited } from '../audit.ts'
@@ -26,19 +27,6 @@ export function picture(value: string, required: boolean): string {
   return img
 }
 
-/** An http or https address, or none; anything else is refused with `refusal`. */
-export function webAddress(value: string, refusal = '链接须为 http 或 https 地址'): string {
-  const url = value.trim()
-  if (!url) return ''
-  try {
-    const parsed = new URL(url)
-    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return url
-  } catch {
-    // answered below
-  }
-  throw new Refusal(refusal)
-}
-
 // The phone opens an entry's address outside the app; the app being a web app, an article's target is the
 // address of the app's own article screen.
 const ARTICLE_SCREEN = '/#/pages/article/article?id='
@@ -56,7 +44,7 @@ interface AdForm {
 /** The stored values of a banner or pop-up ad; an article target must be an article the phone shows. */
 async function adValues(trx: Transaction<Database>, form: AdForm, origin: string) {
   const { article, ...rest } = form
-  const values = { ...rest, img: picture(form.img, true), url: webAddress(form.url) }
+  const values = { ...rest, img: picture(form.img, true), url: webLink(form.url) }
   if (article === undefined) return values
   if (values.url) throw new Refusal('链接和文章只能选一个')
   const shown = await trx.selectFrom('articles').select('id').where('id', '=', article).where('status', '=', 1).executeTakeFirst()

@@ -23,7 +23,7 @@ describe('the console', () => {
     await page.waitForURL(/\/console\/signin\?next=(%2F|\/)messages$/)
 
     await signIn(page, 'li.editor', 'Wrong@12345')
-    await expect.poll(() => toast(page).textContent()).toBe('手机号或密码错误')
+    await expect.poll(() => toast(page).textContent()).toBe('账号或密码错误')
     await signIn(page, 'li.editor', oneTime)
     await page.waitForURL(`${stack.baseUrl}/console/password`)
     await expect.poll(() => page.getByText('首次登录请先修改初始密码').isVisible()).toBe(true)
@@ -263,7 +263,7 @@ describe('the console', () => {
     await newcomer.reload()
     await newcomer.waitForURL(/\/console\/signin/)
     await signIn(newcomer, 'wu.reviewer', password)
-    await expect.poll(() => toast(newcomer).textContent()).toBe('手机号或密码错误')
+    await expect.poll(() => toast(newcomer).textContent()).toBe('账号或密码错误')
     await signIn(newcomer, 'wu.reviewer', reset)
     await newcomer.waitForURL(`${stack.baseUrl}/console/password`)
 

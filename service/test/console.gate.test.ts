@@ -131,8 +131,8 @@ describe('console sign-in guessing limits', () => {
       answers.push((await guesser.signIn('demo-admin', 'Wrong@123456')).msg)
       clock += 60_000
     }
-    expect(answers[0]).toBe('手机号或密码错误')
-    expect(answers.at(-1)).toBe('手机号或密码错误')
+    expect(answers[0]).toBe('账号或密码错误')
+    expect(answers.at(-1)).toBe('账号或密码错误')
     const locked = await guesser.signIn('demo-admin')
     expect(locked.code).toBe(429)
     expect(locked.msg).toMatch(/^登录失败次数过多，请1[45]分钟后再试$/)

@@ -70,7 +70,7 @@ export class StaffSignIn {
     settings: LoginThrottleSettings,
     private readonly now: () => number,
   ) {
-    this.throttle = new LoginThrottle(db, settings, now)
+    this.throttle = new LoginThrottle(db, settings, now, 'console')
   }
 
   /** Checks name and password under the phone login's guessing limits; answers a new session's cookie value. */

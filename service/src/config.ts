@@ -107,7 +107,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appDir: path.resolve(env.KIVO_APP_DIR || 'app/dist'),
     consoleDir: path.resolve(env.KIVO_CONSOLE_DIR || 'console/dist'),
     sessionTtlMs: Number(env.KIVO_SESSION_TTL_HOURS || 24 * 30) * 3600_000,
-    staffSessionMs: Number(env.KIVO_STAFF_SESSION_DAYS || 7) * 24 * 3600_000,
+    staffSessionMs: count(env.KIVO_STAFF_SESSION_DAYS, 7) * 24 * 3600_000,
     latestVersion: Number(env.KIVO_LATEST_VERSION || 20),
     latestAppUrl: env.KIVO_LATEST_APP_URL || '',
     logger: env.KIVO_LOG !== '0',

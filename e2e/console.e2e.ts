@@ -23,7 +23,7 @@ describe('the console', () => {
     await page.waitForURL(/\/console\/signin\?next=(%2F|\/)messages$/)
 
     await signIn(page, 'li.editor', 'Wrong@12345')
-    await expect.poll(() => toast(page).textContent()).toBe('手机号或密码错误')
+    await expect.poll(() => toast(page).textContent()).toBe('账号或密码错误')
     await signIn(page, 'li.editor', oneTime)
     await page.waitForURL(`${stack.baseUrl}/console/password`)
     await expect.poll(() => page.getByText('首次登录请先修改初始密码').isVisible()).toBe(true)
@@ -32,6 +32,18 @@ describe('the console', () => {
     await page.waitForURL(`${stack.baseUrl}/console/password`)
 
     await page.getByLabel('原密码').fill(oneTime)
+    // the form checks the service's own rule and says it as the service does, before anything is sent
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/session/password')) sent.push(request.url())
+    })
+    const rule = '9~128位，同时包含字母、数字和特殊字符'
+    expect(await page.getByLabel('新密码', { exact: true }).getAttribute('placeholder')).toBe(rule)
+    await page.getByLabel('新密码', { exact: true }).fill('abc')
+    await page.getByLabel('确认新密码').fill('abc')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.getByText(`密码须为${rule}`).isVisible()).toBe(true)
+    expect(sent).toEqual([])
     await page.getByLabel('新密码', { exact: true }).fill('Editor@2026')
     await page.getByLabel('确认新密码').fill('Editor@2027')
     await page.getByRole('button', { name: '保存' }).click()
@@ -266,7 +278,7 @@ describe('the console', () => {
     await newcomer.reload()
     await newcomer.waitForURL(/\/console\/signin/)
     await signIn(newcomer, 'wu.reviewer', password)
-    await expect.poll(() => toast(newcomer).textContent()).toBe('手机号或密码错误')
+    await expect.poll(() => toast(newcomer).textContent()).toBe('账号或密码错误')
     await signIn(newcomer, 'wu.reviewer', reset)
     await newcomer.waitForURL(`${stack.baseUrl}/console/password`)
 

@@ -92,7 +92,7 @@ describe('stock management', () => {
     await card.getByText('售出到商城中').waitFor()
 
     const { config } = stack.service
-    expect(await settle(stack.service.db, { files: stack.service.files, messenger: messengerOf(config, stack.service.log), wastePercent: config.wastePercent, now: Date.now(), through: true })).toEqual({ reviewed: 1, passed: 1 })
+    expect(await settle(stack.service.db, { files: stack.service.files, messenger: messengerOf(config, stack.service.log, stack.service.server), wastePercent: config.wastePercent, now: Date.now(), through: true })).toEqual({ reviewed: 1, passed: 1 })
     await stock.getByRole('tab', { name: '已通过' }).click()
     const order = stock.locator('.kv-card', { hasText: '已通过' })
     await order.locator('.kv-card__line', { hasText: '废码数量:' }).getByText('1').waitFor()

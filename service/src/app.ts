@@ -109,7 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   let settlements: { stop(): Promise<void> } | undefined
   if (config.settleEveryMs > 0) {
     const onError = (err: unknown) => app.log.error({ err }, 'settlement failed')
-    const run = () => settle(connection.db, { files: app.files, messenger: messengerOf(config, app.log), wastePercent: config.wastePercent, now: config.now(), onError })
+    const run = () => settle(connection.db, { files: app.files, messenger: messengerOf(config, app.log, app.server), wastePercent: config.wastePercent, now: config.now(), onError })
     app.addHook('onReady', async () => {
       settlements = scheduleSweeps(run, config.settleEveryMs, onError)
     })

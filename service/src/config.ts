@@ -27,6 +27,8 @@ export interface ServiceConfig {
   consoleDir?: string
   /** Lifetime of a login session. */
   sessionTtlMs: number
+  /** Longest life of a console session, however often it is used. */
+  staffSessionMs: number
   /** Published app version, for the update check. */
   latestVersion: number
   latestAppUrl: string
@@ -36,7 +38,7 @@ export interface ServiceConfig {
   seedDemo: boolean
   /** Clock of the account rules (codes, throttling, expiry); tests pass their own. */
   now: () => number
-  /** Origin the QR pictures link to, e.g. "https://kivo.example.com"; empty: the request's own. */
+  /** Origin of the links the service sends out, e.g. "https://kivo.example.com"; empty: the address it listens on. */
   publicOrigin: string
   /** Proxies trusted to tell the client's address (X-Forwarded-For); the throttles depend on it. */
   trustProxy: boolean | string
@@ -105,6 +107,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appDir: path.resolve(env.KIVO_APP_DIR || 'app/dist'),
     consoleDir: path.resolve(env.KIVO_CONSOLE_DIR || 'console/dist'),
     sessionTtlMs: Number(env.KIVO_SESSION_TTL_HOURS || 24 * 30) * 3600_000,
+    staffSessionMs: count(env.KIVO_STAFF_SESSION_DAYS, 7) * 24 * 3600_000,
     latestVersion: Number(env.KIVO_LATEST_VERSION || 20),
     latestAppUrl: env.KIVO_LATEST_APP_URL || '',
     logger: env.KIVO_LOG !== '0',

@@ -154,13 +154,20 @@ const CONTROL = /(?![\t\n])\p{Cc}/u
 // half of a surrogate pair is no character: each engine would store it as a different replacement
 const LONE_SURROGATE = /\p{Cs}/u
 
-function controlErrors(value: unknown, path: string, found: InputError[]): void {
+// no request of this service nests deeper; a deeper one is refused before it is walked any further
+export const MAX_INPUT_DEPTH = 16
+
+function controlErrors(value: unknown, path: string, found: InputError[], depth = 0): void {
+  if (depth > MAX_INPUT_DEPTH) {
+    found.push({ keyword: 'depth', instancePath: '', params: { limit: MAX_INPUT_DEPTH }, message: `must not nest deeper than ${MAX_INPUT_DEPTH}` })
+    return
+  }
   if (typeof value === 'string') {
     if (CONTROL.test(value)) found.push({ keyword: 'control', instancePath: path, params: {}, message: 'must not contain control characters' })
     else if (LONE_SURROGATE.test(value)) found.push({ keyword: 'surrogate', instancePath: path, params: {}, message: 'must not contain lone surrogates' })
-  } else if (Array.isArray(value)) value.forEach((item, i) => controlErrors(item, `${path}/${i}`, found))
+  } else if (Array.isArray(value)) value.forEach((item, i) => controlErrors(item, `${path}/${i}`, found, depth + 1))
   else if (value && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) controlErrors(item, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`, found)
+    for (const [key, item] of Object.entries(value)) controlErrors(item, `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`, found, depth + 1)
   }
 }
 
@@ -175,7 +182,7 @@ class InputRefused extends Error {
   }
 }
 
-/** Refuses control characters (but tab and new line) and lone surrogates in every text a request carries, before its schema is checked. */
+/** Refuses control characters (but tab and new line), lone surrogates and deep nesting in what a request carries, before its schema is checked. */
 export function installTextCheck(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     if (request.is404) return

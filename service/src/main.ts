@@ -5,11 +5,7 @@ import { readConfig, type ServiceConfig } from './config.ts'
 import type { Db } from './db/connection.ts'
 import { DEMO_ACCOUNTS, demoPassword } from './db/seed/accounts.ts'
 import { consoleStartLines, DEMO_STAFF } from './console/demoStaff.ts'
-
-/** The address this machine reaches the service by. */
-export function localOrigin(config: Pick<ServiceConfig, 'host' | 'port'>): string {
-  return `http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}`
-}
+import { localOrigin } from './origin.ts'
 
 /** Which of the demo accounts this database holds: a deployment without the demo data holds none. */
 export interface DemoPresent {
@@ -31,9 +27,9 @@ export function startLines(
 ): string[] {
   const password = env.KIVO_DEMO_PASSWORD ? 'as set in KIVO_DEMO_PASSWORD' : demoPassword(env)
   const published = config.publicOrigin
-    ? [`Invitation codes and the update address use ${config.publicOrigin}`]
+    ? [`Links sent out (SMS, notices, invitation codes, exported pictures, the update address) use ${config.publicOrigin}`]
     : [
-        'KIVO_PUBLIC_ORIGIN is not set: invitation codes and the update address carry the address each request came by.',
+        `KIVO_PUBLIC_ORIGIN is not set: links sent out (SMS, notices, invitation codes, exported pictures, the update address) use ${localOrigin(config)}`,
         `Phones on other machines need it set to the address they reach this service by, e.g. KIVO_PUBLIC_ORIGIN=http://192.168.1.20:${config.port}`,
       ]
   const accounts = DEMO_ACCOUNTS.filter((a) => present.phones.has(a.username))

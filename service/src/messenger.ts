@@ -1,17 +1,14 @@
 // The messenger of sale news: links on the public origin, SMS through the configured sender.
-import type { FastifyRequest } from 'fastify'
+import type { AddressInfo } from 'node:net'
 import type { ServiceConfig } from './config.ts'
 import { smsSenderOf } from './domain/sms.ts'
 import type { Messenger } from './domain/saleNews.ts'
-import { soundOrigin } from './origin.ts'
+import { publishedOrigin } from './origin.ts'
 
-type Settings = Pick<ServiceConfig, 'publicOrigin' | 'port' | 'smsSender' | 'dataDir'>
+type Settings = Pick<ServiceConfig, 'publicOrigin' | 'host' | 'port' | 'smsSender' | 'dataDir'>
 
-/**
- * Links go to KIVO_PUBLIC_ORIGIN; without it to the origin the request came by, as invitation pictures do, and
- * from the settlement, which has no request, to this machine's own port.
- */
-export function messengerOf(config: Settings, log: { error(obj: { err: unknown }, msg: string): void }, request?: FastifyRequest): Messenger {
-  const origin = config.publicOrigin || (request && soundOrigin(request.protocol, request.host)) || `http://localhost:${config.port}`
+/** Links go to the published origin; `server`, when listening, tells the port it listens on. */
+export function messengerOf(config: Settings, log: { error(obj: { err: unknown }, msg: string): void }, server?: { address(): AddressInfo | string | null }): Messenger {
+  const origin = publishedOrigin(config, server)
   return { origin, sender: smsSenderOf(config), onError: (err) => log.error({ err }, 'an SMS could not be sent') }
 }

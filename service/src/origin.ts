@@ -1,6 +1,7 @@
-// The origin written into published addresses (invitation QR pictures, the update address).
-import type { FastifyRequest } from 'fastify'
-import { Refusal } from './envelope.ts'
+// The origin written into published addresses: SMS and notices, invitation QR pictures, exported pictures, the
+// update address. It never comes from a request: a Host or X-Forwarded-Host header is the sender's to choose.
+import type { AddressInfo } from 'node:net'
+import type { ServiceConfig } from './config.ts'
 
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?'
 const HOST = new RegExp(`^(?:(?:${LABEL}\\.)*${LABEL}|\\[[0-9a-f:.]+\\])(?::[0-9]{1,5})?$`, 'i')
@@ -29,13 +30,15 @@ export function publicOriginSetting(value: string | undefined): string {
   return origin
 }
 
-/**
- * The configured origin; without one, the origin the request came by, when it is http(s) with a host of sound form.
- * Fastify takes X-Forwarded-Proto and -Host into `protocol` and `host` only from a trusted proxy.
- */
-export function originOf(request: FastifyRequest, configured: string): string {
-  if (configured) return configured
-  const origin = soundOrigin(request.protocol, request.host)
-  if (!origin) throw new Refusal('请求地址无效')
-  return origin
+/** The address this machine reaches the service by: the bound address, a wildcard one as localhost. */
+export function localOrigin(config: Pick<ServiceConfig, 'host' | 'port'>, server?: { address(): AddressInfo | string | null }): string {
+  const bound = server?.address()
+  const [host, port] = bound && typeof bound === 'object' ? [bound.address, bound.port] : [config.host, config.port]
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  return `http://${name}:${port}`
+}
+
+/** KIVO_PUBLIC_ORIGIN; without it the address the service listens on (its port once listening). */
+export function publishedOrigin(config: Pick<ServiceConfig, 'publicOrigin' | 'host' | 'port'>, server?: { address(): AddressInfo | string | null }): string {
+  return config.publicOrigin || localOrigin(config, server)
 }

@@ -9,8 +9,8 @@ import type { Messenger } from './domain/saleNews.ts'
 import { Wallets, type Outcome } from './domain/wallet.ts'
 import { commandLineActor } from './console/audit.ts'
 import { endWithdrawal } from './console/withdrawalDesk.ts'
-import { localOrigin } from './main.ts'
 import { messengerOf } from './messenger.ts'
+import { publishedOrigin } from './origin.ts'
 import { serviceDatabaseReady } from './operatorDatabase.ts'
 
 const USAGE = '用法：npm run payout [-- paid <编号>|all <转账流水号> | refuse <编号>|all <拒绝原因>]'
@@ -73,7 +73,7 @@ export async function payout(desk: PayoutDesk, args: string[], origin: string, p
 async function main(args: string[]): Promise<number> {
   const config = readConfig()
   if (!(await serviceDatabaseReady(config, console.log))) return 1
-  const origin = config.publicOrigin || localOrigin(config)
+  const origin = publishedOrigin(config)
   if (!config.publicOrigin && !args.length) console.log(`未设置 KIVO_PUBLIC_ORIGIN：图片地址按 ${origin} 给出`)
   const { db, close } = openDatabase(config)
   try {

@@ -50,6 +50,8 @@ export function contentSecurityPolicy(appOrigins: string[]): Record<string, stri
   }
 }
 
+const HSTS = 'max-age=31536000; includeSubDomains'
+
 /** Registers on the root instance itself, so every route and file below it gets the headers. */
 export async function installWebHeaders(app: FastifyInstance, options: WebHeaderOptions): Promise<void> {
   await app.register(helmet, {
@@ -57,6 +59,12 @@ export async function installWebHeaders(app: FastifyInstance, options: WebHeader
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.appOrigins) },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
+    // sent below, over https only: browsers ignore it on plain http, and a plain-http install has nothing to pin
+    strictTransportSecurity: false,
+  })
+  // Fastify takes X-Forwarded-Proto into `protocol` only from a trusted proxy
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') void reply.header('Strict-Transport-Security', HSTS)
   })
   // request bodies are taken as sent: inflating them would lift the body limit
   await app.register(compress, { threshold: 1024, globalDecompression: false })

@@ -167,7 +167,14 @@ const MATRIX: Record<string, Row> = {
 
   // the console: staff by role; a page without a session, an ended or idle one, or a phone token opens nothing
   'GET /console/api/session': { may: 'anyone' },
-  'POST /console/api/session': { may: 'anyone', req: (w) => b({ name: 'demo-editor', password: w.staffPassword.editor }) },
+  // signing in ends the session the page held before
+  'POST /console/api/session': {
+    may: 'anyone',
+    req: (w) => b({ name: 'demo-editor', password: w.staffPassword.editor }),
+    after: async (w) => {
+      for (const who of [...STAFF_ROLES, 'demoted'] as const) await w.resignIn(who)
+    },
+  },
   'GET /console/api/messages': { may: 'admin editor' },
   'POST /console/api/messages/:id/replies': { may: 'admin editor', req: (w) => ({ url: `/console/api/messages/${w.owner.message}/replies`, body: { content: '已收到，正在处理' } }) },
   'POST /console/api/messages/:id/handled': { may: 'admin editor', again: 400, req: (w) => ({ url: `/console/api/messages/${w.owner.message}/handled`, body: {} }) },

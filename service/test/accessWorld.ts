@@ -85,7 +85,8 @@ export interface World {
   tokens(): Promise<Record<PhoneIdentity, string>>
   send(who: Identity, method: string, url: string, request: Request, tokens: Record<PhoneIdentity, string>): Promise<Answer>
   /** Signs a role in again (after it signed out or changed its password). */
-  resignIn(role: StaffRole): Promise<void>
+  /** a new session for a demo role, or for the demoted member under the password he chose at the start */
+  resignIn(who: StaffRole | 'demoted'): Promise<void>
   staffPassword: Record<StaffRole, string>
   close(): Promise<void>
 }
@@ -338,8 +339,8 @@ export async function startWorld(): Promise<World> {
       if (who in tokens) return phoneCall(method, url, request, tokens[who as PhoneIdentity])
       return consoleCall(staff[who as StaffIdentity], method, url, request)
     },
-    async resignIn(role) {
-      staff[role] = await signIn(`demo-${role}`, staffPassword[role])
+    async resignIn(who) {
+      staff[who] = who === 'demoted' ? await signIn('matrix.demoted', 'Demoted@2026x') : await signIn(`demo-${who}`, staffPassword[who])
     },
     staffPassword,
     close: () => svc.close(),

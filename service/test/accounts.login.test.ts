@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEFAULT_LOGIN_THROTTLE } from '../src/domain/loginThrottle.ts'
 import { DEMO_PASSWORD, PAID_USER, PLAIN_USER, RECYCLER, startAccounts, type AccountsService } from './accountsClient.ts'
+import { consoleClient, knownStaffPasswords } from './consoleClient.ts'
 
 let svc: AccountsService
 afterEach(() => svc?.close())
@@ -130,5 +131,33 @@ describe('login throttling', () => {
     for (const _ of [1, 2]) await svc.login(PLAIN_USER, 'wrong')
     svc.advance(10 * 60_000 + 1)
     for (const _ of [1, 2]) expect((await svc.login(PLAIN_USER, 'wrong')).msg).toBe('手机号或密码错误')
+  })
+})
+
+describe('one address shared by many people', () => {
+  const SHARED = '10.20.30.40'
+  const guess = async (door: 'phone' | 'console', i: number) =>
+    door === 'phone' ? svc.login(`139${String(i).padStart(8, '0')}`, 'Wrong@12345', SHARED) : (await consoleClient(svc, SHARED)).signIn(`guess-${i}`, 'Wrong@12345')
+
+  it.each([
+    ['20 wrong staff sign-ins under made-up names', 'console', 20],
+    ['50 wrong staff sign-ins under made-up names', 'console', 50],
+    ['50 wrong phone logins under made-up numbers', 'phone', 50],
+  ] as const)('after %s, the right phone login and staff sign-in from it get in at once', async (_name, door, count) => {
+    svc = await startAccounts()
+    await knownStaffPasswords(svc)
+    for (let i = 0; i < count; i++) expect((await guess(door, i)).code).not.toBe(429)
+    expect((await svc.login(PLAIN_USER, DEMO_PASSWORD, SHARED)).code).toBe(100)
+    expect((await (await consoleClient(svc, SHARED)).signIn('demo-admin')).code).toBe(200)
+  })
+
+  it.each(['phone', 'console'] as const)('counts %s failures against that door alone', async (door) => {
+    svc = await startAccounts({ loginThrottle: { ...DEFAULT_LOGIN_THROTTLE, address: { slowAfter: 2, lockAfter: 3 } } })
+    await knownStaffPasswords(svc)
+    for (let i = 0; i < 3; i++) await guess(door, i)
+    const phone = (await svc.login(PLAIN_USER, DEMO_PASSWORD, SHARED)).code
+    const staff = (await (await consoleClient(svc, SHARED)).signIn('demo-admin')).code
+    // the door guessed at is locked, the other opens
+    expect({ phone, staff }).toEqual(door === 'phone' ? { phone: 429, staff: 200 } : { phone: 100, staff: 429 })
   })
 })

@@ -59,6 +59,31 @@ describe('console home content', () => {
     expect((await editor.call('DELETE', `/ads/${created.data.id}`)).msg).toBe('已删除')
   })
 
+  // links a browser and another parser read differently, or that one engine's check alone would refuse
+  it.each([
+    ['no slashes after the scheme', 'https:evil.example', null],
+    ['a backslash before user info', 'https://evil.example\\@127.0.0.1:19140', null],
+    ['a backslash for a slash', 'https:\\\\evil.example/x', null],
+    ['user info', 'https://kivo:pw@evil.example/', null],
+    ['an empty user part', 'https://@evil.example/', null],
+    ['no host', 'https:///x', null],
+    ['a space', 'https://evil.example/ a', null],
+    ['a scheme in capitals', 'HTTPS://EVIL.EXAMPLE', 'https://EVIL.EXAMPLE'],
+    ['a scheme in mixed case', 'Https://x.example', 'https://x.example'],
+    ['an @ in the path only', 'https://kivo.example/u/@kivo', 'https://kivo.example/u/@kivo'],
+  ])('takes a banner link with %s only in its sound form', async (_name, url, stored) => {
+    const { data } = await upload(PNG_1PX)
+    const answer = await editor.call('POST', '/ads', { kind: 'banner', img: data.path, url, sort: 0, status: 1 })
+    if (stored === null) {
+      expect(answer).toMatchObject({ code: 400, msg: '链接须为 http 或 https 地址' })
+      return
+    }
+    expect(answer.code).toBe(300)
+    const row = await svc.app.db.selectFrom('ads').select('url').where('id', '=', answer.data.id).executeTakeFirstOrThrow()
+    expect(row.url).toBe(stored)
+    expect((await editor.call('DELETE', `/ads/${answer.data.id}`)).code).toBe(300)
+  })
+
   it.each([
     ['banner', '/home/getAdsList'],
     ['popup', '/user/getTanchuang'],
@@ -80,7 +105,7 @@ describe('console home content', () => {
     }
     const created = await editor.call('POST', '/ads', { ...entry, article: shown })
     expect(created.code).toBe(300)
-    const address = `http://localhost/#/pages/article/article?id=${shown}`
+    const address = `http://localhost:8080/#/pages/article/article?id=${shown}`
     const onPhone = async () => (await phone.get(phoneList, {}, token)).data.find((a: { img: string }) => a.img === data.path)?.url
     expect(await onPhone()).toBe(address)
     const listed = async () => (await editor.call('GET', `/ads?kind=${kind}`)).data.rows.find((a: { id: number }) => a.id === created.data.id)

@@ -100,7 +100,7 @@ describe('the console gate', () => {
     expect(signedIn.data.staff).toMatchObject({ name: 'wang.editor', role: 'editor', must_change_password: true })
     expect((await client.call('GET', '/messages')).code).toBe(428)
     const change = (next: string, confirm = next, current = password) => client.call('POST', '/session/password', { current, password: next, confirm })
-    expect((await change('Ab1!')).msg).toBe('请输入6~16位密码')
+    expect((await change('Ab1!')).msg).toBe('密码须为9~128位，同时包含字母、数字和特殊字符')
     expect((await change('Editor@2026', 'Editor@2027')).msg).toBe('两次密码必须一致')
     expect((await change('Editor@2026', 'Editor@2026', 'wrong')).msg).toBe('原密码错误')
     expect((await change('Editor@2026')).code).toBe(300)
@@ -114,6 +114,64 @@ describe('the console gate', () => {
     expect(await consoleCommand(svc.app.db, svc.app.config.now, ['add-staff', 'a b', 'admin'], (l) => lines.push(l))).toBe(1)
     expect(await consoleCommand(svc.app.db, svc.app.config.now, ['add-staff', 'someone', 'root'], (l) => lines.push(l))).toBe(2)
     expect(lines.slice(0, 2)).toEqual(['该账号名已存在', '账号名为2~32位字母、数字、汉字或 _ . -'])
+  })
+})
+
+describe('console sessions and passwords', () => {
+  let svc: TestService
+  let clock = Date.now()
+  const hour = 3600_000
+  beforeAll(async () => {
+    svc = await startTestService({ now: () => clock })
+    await knownStaffPasswords(svc)
+  })
+  afterAll(() => svc.close())
+
+  it('ends a session 7 days after sign-in however busy it is', async () => {
+    const client = await consoleClient(svc)
+    await client.signIn('demo-editor')
+    const started = clock
+    while (clock + 6 * hour < started + 7 * 24 * hour) {
+      clock += 6 * hour
+      expect((await client.call('GET', '/messages')).code).toBe(200)
+    }
+    clock = started + 7 * 24 * hour + 1000
+    expect((await client.call('GET', '/messages')).code).toBe(102)
+  })
+
+  it('ends the session a browser held when it signs in again', async () => {
+    const client = await consoleClient(svc)
+    await client.signIn('demo-editor')
+    const old = client.cookies.get('kivo_staff')!
+    await client.signIn('demo-finance')
+    const fresh = client.cookies.get('kivo_staff')!
+    client.cookies.set('kivo_staff', old)
+    expect((await client.call('GET', '/messages')).code).toBe(102)
+    client.cookies.set('kivo_staff', fresh)
+    expect((await client.call('GET', '/withdrawals')).code).toBe(200)
+  })
+
+  const RULE = '密码须为9~128位，同时包含字母、数字和特殊字符'
+  const passphrase = (n: number) => `correct horse 1 battery staple ${'x'.repeat(n)}`.slice(0, n)
+  it.each([
+    ['a short one', 'Ab1!defg', RULE],
+    ['one without a digit', 'Abcdefgh!', RULE],
+    ['one without a special character', 'Abcdefgh1', RULE],
+    ['one of 129 characters', passphrase(129), RULE],
+    ['a passphrase of 64 characters', passphrase(64), null],
+    ['a passphrase of 128 characters', passphrase(128), null],
+  ])('takes %s as a new staff password only by the one rule, and signs in with it', async (_name, next, refusal) => {
+    await svc.app.db.updateTable('staff').set({ must_change_password: 0 }).execute()
+    await knownStaffPasswords(svc)
+    const client = await consoleClient(svc)
+    await client.signIn('demo-reviewer')
+    const answer = await client.call('POST', '/session/password', { current: STAFF_PASSWORD, password: next, confirm: next })
+    if (refusal) {
+      expect(answer).toMatchObject({ code: 400, msg: refusal })
+      return
+    }
+    expect(answer.code).toBe(300)
+    expect((await (await consoleClient(svc)).signIn('demo-reviewer', next)).code).toBe(200)
   })
 })
 
@@ -133,8 +191,8 @@ describe('console sign-in guessing limits', () => {
       answers.push((await guesser.signIn('demo-admin', 'Wrong@123456')).msg)
       clock += 60_000
     }
-    expect(answers[0]).toBe('手机号或密码错误')
-    expect(answers.at(-1)).toBe('手机号或密码错误')
+    expect(answers[0]).toBe('账号或密码错误')
+    expect(answers.at(-1)).toBe('账号或密码错误')
     const locked = await guesser.signIn('demo-admin')
     expect(locked.code).toBe(429)
     expect(locked.msg).toMatch(/^登录失败次数过多，请1[45]分钟后再试$/)

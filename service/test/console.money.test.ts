@@ -143,7 +143,7 @@ describe('the money desk', () => {
     const rows = await sheetRows(file.data as Buffer)
     expect(rows[0]).toContain('银行卡号')
     const line = rows.find((r) => r[0] === id)!
-    expect(line).toEqual(expect.arrayContaining([8.88, '6222020200001234567', "'=李普通", 'http://localhost/static/demo/wx-pay.png']))
+    expect(line).toEqual(expect.arrayContaining([8.88, '6222020200001234567', "'=李普通", 'http://localhost:8080/static/demo/wx-pay.png']))
     // the amounts add up in a spreadsheet: numbers with two decimals, summed in the last row
     const pending = (await finance.call('GET', '/withdrawals?pageSize=100')).data
     expect(rows.length - 2).toBe(pending.total)

@@ -23,6 +23,8 @@ describe('console app versions', () => {
     ['a number of 10 digits', { version_number: 1_000_000_000 }, '版本号须为1到999999999之间的整数'],
     ['a package address of another scheme', { app_url: 'javascript:alert(1)' }, '安装包地址须为 http 或 https 地址'],
     ['a package address that is no address', { app_url: 'kivo-21.apk' }, '安装包地址须为 http 或 https 地址'],
+    ['a package address without slashes', { app_url: 'https:dl.evil.example/kivo.apk' }, '安装包地址须为 http 或 https 地址'],
+    ['a package address with a backslash before user info', { app_url: 'https://dl.evil.example\\@dl.example.com/kivo.apk' }, '安装包地址须为 http 或 https 地址'],
   ])('refuses %s and the update check stays as it was', async (_name, change, message) => {
     const answer = await admin.call('POST', '/app-versions', { version_number: 21, app_url: 'https://dl.example.com/kivo-21.apk', note: '', ...change })
     expect(answer.msg).toBe(message)
@@ -35,7 +37,7 @@ describe('console app versions', () => {
     expect(await check(21)).toEqual({ status: 1, version_number: 21, app_url: '' })
     // no package address: the web app itself is the package
     expect((await admin.call('POST', '/app-versions', { version_number: 23, app_url: '', note: '' })).code).toBe(300)
-    expect((await check(21)).app_url).toBe('http://localhost/')
+    expect((await check(21)).app_url).toBe('http://localhost:8080/')
     expect((await admin.call('POST', '/app-versions', { version_number: 22, app_url: '', note: '' })).msg).toBe('版本号须大于当前版本23')
     const { data } = await admin.call('GET', '/app-versions')
     expect(data.rows.map((r: { version_number: number }) => r.version_number)).toEqual([23, 21])

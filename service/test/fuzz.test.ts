@@ -9,7 +9,7 @@ import { STAFF_COOKIE } from '../src/console/guard.ts'
 import { consoleClient, ORIGIN, type ConsoleClient } from './consoleClient.ts'
 import { fingerprinter, type Fingerprint } from './dbFingerprint.ts'
 import { multipart, PNG_1PX } from './helpers.ts'
-import { fitted, HOSTILE_TEXTS } from './hostileInput.ts'
+import { deeplyNested, fitted, HOSTILE_LINKS, HOSTILE_TEXTS } from './hostileInput.ts'
 import { hostileValues, isFreeText, PLACES, textLimit, unknownKeywords, valid, type Place, type Schema } from './schemaArbitraries.ts'
 import { countWrites, writtenTables } from './writeCounts.ts'
 import { PLAIN_USER, RECYCLER, startStock, type StockService } from './stockClient.ts'
@@ -96,13 +96,15 @@ function requestsFrom(route: RouteEntry, base: Input): Sent[] {
   for (const place of places) {
     const schema = schemas[place]!
     for (const [name, property] of Object.entries(schema.properties ?? {})) {
-      for (const value of hostileValues(property, place)) out.push(sent(`${place}.${name} = ${shown(value)}`, { ...base, [place]: withField(base[place], name, value) }))
+      const links = isFreeText(property) ? HOSTILE_LINKS.filter((link) => link.length <= textLimit(property)) : []
+      for (const value of [...hostileValues(property, place), ...links]) out.push(sent(`${place}.${name} = ${shown(value)}`, { ...base, [place]: withField(base[place], name, value) }))
       if (schema.required?.includes(name)) out.push(sent(`${place}.${name} missing`, { ...base, [place]: withField(base[place], name, undefined, true) }))
     }
     if (place === 'body') {
       const proto = `{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}},"<script>__pwned()</script>":"a\\u0000b",${json(base.body).slice(1)}`
       out.push({ ...sent('body with __proto__ and constructor keys', base), body: proto.replace(/,}$/, '}') })
       for (const whole of ['[]', '"text"', '1', 'null', '{', '']) out.push({ ...sent(`body ${whole || 'empty'}`, base), body: whole })
+      out.push({ ...sent('body nested 5000 deep', base), body: deeplyNested(5000) })
     }
     if (place === 'querystring') {
       out.push({ ...sent('query with __proto__ and constructor keys', base), query: [...sent('', base).query, ['__proto__', '1'], ['constructor', '1'], ['__proto__[polluted]', '1'], ['<script>__pwned()</script>', 'a\u0000b']] })

@@ -63,6 +63,21 @@ export const HOSTILE_TEXTS: HostileText[] = [
   { id: 'proto', text: '__proto__' },
 ]
 
+/** Links whose host one parser reads differently from another, or that one engine's check alone would refuse. */
+export const HOSTILE_LINKS = [
+  'https:evil.example',
+  'HTTPS://EVIL.EXAMPLE',
+  'Https://x.example',
+  'https://evil.example\\@127.0.0.1:19140',
+  'https://kivo:pw@evil.example/',
+  'https:\\\\evil.example',
+]
+
+/** JSON text nested `depth` deep, written as text: a value this deep is beyond JSON.stringify. */
+export function deeplyNested(depth: number): string {
+  return `${'{"a":['.repeat(depth)}1${']}'.repeat(depth)}`
+}
+
 /** A text at most `max` characters long: the start of the payload, kept whole where it fits. */
 export function fitted(item: HostileText, max: number): string {
   return [...item.text].slice(0, max).join('')

@@ -199,3 +199,23 @@ describe('the schema text of a refusal', () => {
     // a second service beside the one of this file
   }, 60_000)
 })
+
+describe('a body nested deeper than any request needs', () => {
+  // written as text: a value this deep is beyond JSON.stringify too
+  it.each([
+    ['objects under a field', (depth: number) => `{"username":${'{"a":'.repeat(depth)}"x"${'}'.repeat(depth)},"password":"x"}`],
+    ['arrays as the whole body', (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`],
+  ])('of %s is refused before it is walked, with nothing logged as a failure', async (_name, body) => {
+    const lines: string[] = []
+    const logged = await startStock({ logger: true, logStream: { write: (line) => void lines.push(line) } })
+    try {
+      for (const depth of [5000, 17]) {
+        const res = await logged.app.inject({ method: 'POST', url: '/api/login/login', headers: { 'content-type': 'application/json' }, payload: body(depth) })
+        expect([res.statusCode, JSON.parse(res.body)]).toEqual([200, expect.objectContaining({ code: 400, msg: '请求内容格式错误' })])
+      }
+      expect(lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([])
+    } finally {
+      await logged.close()
+    }
+  }, 60_000)
+})

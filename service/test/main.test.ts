@@ -20,8 +20,8 @@ describe('start-up lines', () => {
 
 describe('start-up lines about the published origin', () => {
   it.each([
-    ['', /phones on other machines need it set.*KIVO_PUBLIC_ORIGIN=/i],
-    ['https://kivo.example.com', /use https:\/\/kivo\.example\.com/],
+    ['', /not set: links sent out .* use http:\/\/localhost:8080\n.*phones on other machines need it set.*KIVO_PUBLIC_ORIGIN=/i],
+    ['https://kivo.example.com', /links sent out .* use https:\/\/kivo\.example\.com/i],
   ])('with KIVO_PUBLIC_ORIGIN %j', (publicOrigin, line) => {
     expect(startLines({ ...LOCAL, publicOrigin }, ALL_DEMO, {}).join('\n')).toMatch(line)
   })

@@ -33,13 +33,16 @@ describe('the invitation and personal QR pictures', () => {
   })
 
   it('a new address makes a new invitation picture and removes the old one', async () => {
-    svc = await startTestService({ publicOrigin: '' })
+    svc = await startTestService({ publicOrigin: 'http://kivo.lan:8080' })
+    // the same data served again once KIVO_PUBLIC_ORIGIN has changed
+    const moved = await secondService(svc, { publicOrigin: 'https://kivo.example.com' })
+    others.push(moved)
     const token = await svc.tokenFor('13800000001')
-    const load = async (host: string) => JSON.parse((await svc.app.inject({ method: 'GET', url: '/api/user/getMyinfo', headers: { token, host } })).body).data
-    const first = await load('kivo.lan:8080')
-    const second = await load('kivo.example.com')
+    const load = async (app: typeof moved) => JSON.parse((await app.inject({ method: 'GET', url: '/api/user/getMyinfo', headers: { token } })).body).data
+    const first = await load(svc.app)
+    const second = await load(moved)
     expect(second.app_arcode).not.toBe(first.app_arcode)
-    expect(qrFiles()).toEqual([second.app_arcode, second.qrcode.replace('http://kivo.example.com', '')].map((p: string) => path.basename(p)).sort())
+    expect(qrFiles()).toEqual([second.app_arcode, second.qrcode.replace('https://kivo.example.com', '')].map((p: string) => path.basename(p)).sort())
   })
 
   it('a picture file lost from the disk is made again at its path', async () => {

@@ -59,6 +59,17 @@ describe('security headers and compression', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it.each([
+    ['plain http', '127.0.0.1', {}, undefined],
+    ['https through the trusted proxy', '127.0.0.1', { 'x-forwarded-proto': 'https' }, 'max-age=31536000; includeSubDomains'],
+    ['a forged https from anyone else', '203.0.113.7', { 'x-forwarded-proto': 'https' }, undefined],
+  ])('pins https (HSTS) only on what came by it: %s', async (_name, remoteAddress, headers, hsts) => {
+    for (const url of ['/', '/api/login/getCompanyInfo', '/uploads/pic.png']) {
+      const res = await svc.app.inject({ method: 'GET', url, remoteAddress, headers })
+      expect(res.headers['strict-transport-security']).toBe(hsts)
+    }
+  })
+
   it('lets the app show stored pictures from another origin, and nothing else', async () => {
     const picture = await svc.app.inject({ method: 'GET', url: '/uploads/pic.png' })
     expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin')

@@ -48,7 +48,7 @@ export function installConsoleGuard(scope: FastifyInstance): void {
   scope.decorateRequest('staff', null)
 
   scope.addHook('onRequest', async (request) => {
-    request.staff = await staffForToken(db, request.cookies[STAFF_COOKIE] ?? '', config.now())
+    request.staff = await staffForToken(db, request.cookies[STAFF_COOKIE] ?? '', config.now(), config.staffSessionMs)
   })
 
   // a change must come from a page of this service: its Origin, then the token only that page could read

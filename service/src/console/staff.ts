@@ -6,7 +6,7 @@ import type { Db } from '../db/connection.ts'
 import { isUniqueViolation } from '../db/engine.ts'
 import type { StaffRole, StaffTable } from '../db/tables/console.ts'
 import { LoginThrottle, type LoginThrottleSettings } from '../domain/loginThrottle.ts'
-import { newPasswordProblem } from '../domain/passwordRule.ts'
+import { newStaffPasswordProblem } from '../domain/passwordRule.ts'
 import { Refusal } from '../envelope.ts'
 
 export const STAFF_ROLES = ['admin', 'editor', 'finance', 'reviewer'] as const satisfies readonly StaffRole[]
@@ -70,7 +70,7 @@ export class StaffSignIn {
     settings: LoginThrottleSettings,
     private readonly now: () => number,
   ) {
-    this.throttle = new LoginThrottle(db, settings, now)
+    this.throttle = new LoginThrottle(db, settings, now, 'console')
   }
 
   /** Checks name and password under the phone login's guessing limits; answers a new session's cookie value. */
@@ -97,8 +97,8 @@ export class StaffSignIn {
   }
 }
 
-/** The staff member of a live session: used within the idle limit, account not disabled. Marks the use. */
-export async function staffForToken(db: Db, token: string, now: number): Promise<StaffMember | null> {
+/** The staff member of a live session: used within the idle limit, younger than `lifetimeMs`, account not disabled. Marks the use. */
+export async function staffForToken(db: Db, token: string, now: number, lifetimeMs: number): Promise<StaffMember | null> {
   if (!token) return null
   const tokenHash = hashToken(token)
   const row = await db
@@ -107,6 +107,8 @@ export async function staffForToken(db: Db, token: string, now: number): Promise
     .select(['staff.id', 'staff.name', 'staff.role', 'staff.disabled', 'staff.must_change_password', 'staff.created_at', 'staff_sessions.last_used_at'])
     .where('staff_sessions.token_hash', '=', tokenHash)
     .where('staff_sessions.last_used_at', '>', now - STAFF_IDLE_MS)
+    // however busy, a session ends: a stolen cookie does not live for ever
+    .where('staff_sessions.created_at', '>', now - lifetimeMs)
     .where('staff.disabled', '=', 0)
     .executeTakeFirst()
   if (!row) return null
@@ -121,9 +123,9 @@ export async function endStaffSession(db: Db, token: string): Promise<void> {
   if (token) await db.deleteFrom('staff_sessions').where('token_hash', '=', hashToken(token)).execute()
 }
 
-/** Checks the current password and the new one against the phone's strong rule; answers the new hash. */
+/** Checks the current password and the new one against the staff rule; answers the new hash. */
 export async function newStaffPassword(db: Db, staffId: number, current: string, next: string, confirmation: string): Promise<string> {
-  const problem = newPasswordProblem(next, confirmation)
+  const problem = newStaffPasswordProblem(next, confirmation)
   if (problem) throw new Refusal(problem)
   const { password_hash } = await db.selectFrom('staff').select('password_hash').where('id', '=', staffId).executeTakeFirstOrThrow()
   if (!(await verifyPassword(current, password_hash))) throw new Refusal('原密码错误')

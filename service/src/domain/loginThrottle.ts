@@ -1,4 +1,5 @@
 // Failed logins: growing waits per phone number, locks per (number, address) pair and per guessing address.
+// The phone's logins and the console's sign-ins are counted apart: a guesser at one door never locks the other.
 // The database decides: a failure is counted in a transaction that holds the keys it judges, so several
 // service processes lock at the same count as one; passwords are checked outside it, in parallel.
 import type { Selectable } from 'kysely'
@@ -27,9 +28,11 @@ export interface LoginThrottleSettings {
   windowMs: number
 }
 
+// One address may be a company network or a carrier's NAT with hundreds of people behind it: its limits are far
+// above what they mistype in an hour, and the limits per number do the protecting.
 export const DEFAULT_LOGIN_THROTTLE: LoginThrottleSettings = {
   phone: { slowAfter: 3, lockAfter: 10 },
-  address: { slowAfter: 20, lockAfter: 50 },
+  address: { slowAfter: 200, lockAfter: 1000 },
   delayMs: 2_000,
   maxDelayMs: 60_000,
   lockMs: 15 * 60_000,
@@ -44,20 +47,29 @@ interface Keys {
   address: string
 }
 
-const keysOf = (phone: string, address: string): Keys => ({ phone: `phone:${phone}`, pair: `pair:${phone}|${address}`, address: `addr:${address}` })
+/** Where a login comes in: the phone's login screen or the console's sign-in. */
+export type LoginDoor = 'phone' | 'console'
 
-export const WRONG_LOGIN = '手机号或密码错误'
+const DOORS: Record<LoginDoor, { address: string; wrong: string }> = {
+  phone: { address: 'addr:', wrong: '手机号或密码错误' },
+  console: { address: 'console-addr:', wrong: '账号或密码错误' },
+}
 
 export class LoginThrottle {
   constructor(
     private readonly db: Db,
     private readonly settings: LoginThrottleSettings,
     private readonly now: () => number,
+    private readonly door: LoginDoor = 'phone',
   ) {}
+
+  private keysOf(phone: string, address: string): Keys {
+    return { phone: `phone:${phone}`, pair: `pair:${phone}|${address}`, address: `${DOORS[this.door].address}${address}` }
+  }
 
   /** Runs one login attempt: refused while throttled; `attempt` tells whether the password was right. */
   async guard<T>(phone: string, address: string, attempt: () => Promise<{ ok: false } | { ok: true; value: T }>): Promise<T> {
-    const keys = keysOf(phone, address)
+    const keys = this.keysOf(phone, address)
     // a look first, so a locked pair costs no password hashing
     this.refuseIfThrottled(await this.rows(this.db, keys), keys)
     const result = await attempt()
@@ -78,7 +90,7 @@ export class LoginThrottle {
       return null
     })
     await this.forgetStale()
-    throw refusal ?? new Refusal(WRONG_LOGIN)
+    throw refusal ?? new Refusal(DOORS[this.door].wrong)
   }
 
   private async rows(db: Db, keys: Keys): Promise<Map<string, Row>> {

@@ -5,7 +5,7 @@ import { checkVersion, publishedVersion } from '../domain/appVersion.ts'
 import { companyInfo } from '../domain/settings.ts'
 import { changed, Code, ok } from '../envelope.ts'
 import { body, password, phone, query, smsCode } from './accountSchemas.ts'
-import { originOf } from '../origin.ts'
+import { publishedOrigin } from '../origin.ts'
 import { endSession, tokenOf } from '../auth.ts'
 
 /** The SMS button sends `type` as text; a number is taken as well. */
@@ -79,7 +79,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     '/login/getVersion',
     { config: open, schema: { querystring: query({ version_number: { type: 'string', pattern: '^[0-9]{1,9}$' } }, ['version_number']) } },
     async (request) => {
-      const fallback = `${originOf(request, app.config.publicOrigin)}/`
+      const fallback = `${publishedOrigin(app.config, app.server)}/`
       return ok(checkVersion(Number(request.query.version_number), await publishedVersion(app.db, app.config), fallback))
     },
   )

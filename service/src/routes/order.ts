@@ -61,7 +61,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       if (String(sure_number) === '') throw new Refusal('请输入数量')
       const cents = parseCents(String(sure_score).trim())
       if (cents === null) throw new Refusal('请输入正确的分数，最多两位小数')
-      await confirmSettlement(app.db, app.files, messengerOf(app.config, request.log, request), user, { settle_number, sure_number: Number(sure_number), sure_cents: cents }, app.config.now())
+      await confirmSettlement(app.db, app.files, messengerOf(app.config, request.log, app.server), user, { settle_number, sure_number: Number(sure_number), sure_cents: cents }, app.config.now())
       return changed(null, '审核成功')
     },
   )

@@ -8,7 +8,7 @@ import { RECOGNITION_WINDOW_MS, recognitionAllowances, takeAllowances } from '..
 import { isPicture, Recognition, type Place } from '../domain/recognition.ts'
 import { isRecorded, MSG, recordScan, REFUSED, scanLog, scopeRecord, type ScanSubmission } from '../domain/scans.ts'
 import { Code, fail, ok, Refusal } from '../envelope.ts'
-import { soundOrigin } from '../origin.ts'
+import { publishedOrigin, soundOrigin } from '../origin.ts'
 import { pageOf, pageQuery, type PageQuery } from './paging.ts'
 import { MAX_ID, optionalIdText } from './ids.ts'
 
@@ -181,7 +181,7 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
 
   const origins = (request: FastifyRequest) => [
     originOfSetting(soundOrigin(request.protocol, request.host) ?? ''),
-    originOfSetting(app.config.publicOrigin),
+    originOfSetting(publishedOrigin(app.config, app.server)),
     originOfSetting(app.config.docOrigin),
   ]
 

@@ -31,7 +31,7 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: body({ stock_id: entryId, sell_type: saleTarget }, ['stock_id', 'sell_type']) } },
     async (request) => {
       const user = requireUser(request)
-      const s_number = await sellOne(app.db, messengerOf(app.config, request.log, request), user, Number(request.body.stock_id), Number(request.body.sell_type) as SaleTarget, now())
+      const s_number = await sellOne(app.db, messengerOf(app.config, request.log, app.server), user, Number(request.body.stock_id), Number(request.body.sell_type) as SaleTarget, now())
       return changed({ s_number }, '卖出成功')
     },
   )
@@ -41,7 +41,7 @@ export const stockRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: body({ sell_type: saleTarget }, ['sell_type']) } },
     async (request) => {
       const user = requireUser(request)
-      const kinds = await sellAll(app.db, messengerOf(app.config, request.log, request), user, Number(request.body.sell_type) as SaleTarget, now())
+      const kinds = await sellAll(app.db, messengerOf(app.config, request.log, app.server), user, Number(request.body.sell_type) as SaleTarget, now())
       return changed({ kinds }, `卖出成功，共${kinds}种`)
     },
   )

@@ -6,14 +6,14 @@ import { Profiles } from '../domain/profile.ts'
 import { unitOf } from '../domain/units.ts'
 import { changed, ok } from '../envelope.ts'
 import { body, password, query } from './accountSchemas.ts'
-import { originOf } from '../origin.ts'
+import { publishedOrigin } from '../origin.ts'
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const accounts = new Accounts(app.db, app.config)
   const profiles = new Profiles(app.db, app.files)
 
   app.get('/user/getMyinfo', { schema: { querystring: query({}) } }, async (request) => {
-    return ok(await profiles.of(requireUser(request), originOf(request, app.config.publicOrigin)))
+    return ok(await profiles.of(requireUser(request), publishedOrigin(app.config, app.server)))
   })
 
   app.post<{ Body: { password: string; sure_password: string } }>(

@@ -2,10 +2,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { isUniqueViolation } from '../../db/engine.ts'
 import { publishedVersion } from '../../domain/appVersion.ts'
+import { webLink } from '../../domain/webLink.ts'
 import { changed, ok, Refusal } from '../../envelope.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
-import { webAddress } from './content.ts'
 import { body, text } from './schemas.ts'
 
 const admin = { roles: ['admin'] as const }
@@ -13,7 +13,7 @@ const MAX_VERSION = 999_999_999
 
 const SORTING = { columns: { version_number: 'app_versions.version_number', published_at: 'app_versions.published_at' }, defaultKey: 'version_number', tiebreak: 'app_versions.id' }
 
-const packageUrl = (value: string) => webAddress(value, '安装包地址须为 http 或 https 地址')
+const packageUrl = (value: string) => webLink(value, '安装包地址须为 http 或 https 地址')
 
 export const appVersionRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app

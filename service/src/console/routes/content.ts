@@ -7,7 +7,8 @@ import type { Database } from '../../db/schema.ts'
 import { containsText } from '../../db/engine.ts'
 import type { AdsTable } from '../../db/tables/content.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
-import { originOf, soundOrigin } from '../../origin.ts'
+import { webLink } from '../../domain/webLink.ts'
+import { publishedOrigin } from '../../origin.ts'
 import { PICTURE_FIELD, PICTURES, readPicture } from '../../routes/upload.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
@@ -24,19 +25,6 @@ export function picture(value: string, required: boolean): string {
   if (!img && !required) return ''
   if (!PICTURE_PATH.test(img) || img.includes('..')) throw new Refusal('请上传图片')
   return img
-}
-
-/** An http or https address, or none; anything else is refused with `refusal`. */
-export function webAddress(value: string, refusal = '链接须为 http 或 https 地址'): string {
-  const url = value.trim()
-  if (!url) return ''
-  try {
-    const parsed = new URL(url)
-    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return url
-  } catch {
-    // answered below
-  }
-  throw new Refusal(refusal)
 }
 
 // The phone opens an entry's address outside the app; the app being a web app, an article's target is the
@@ -56,7 +44,7 @@ interface AdForm {
 /** The stored values of a banner or pop-up ad; an article target must be an article the phone shows. */
 async function adValues(trx: Transaction<Database>, form: AdForm, origin: string) {
   const { article, ...rest } = form
-  const values = { ...rest, img: picture(form.img, true), url: webAddress(form.url) }
+  const values = { ...rest, img: picture(form.img, true), url: webLink(form.url) }
   if (article === undefined) return values
   if (values.url) throw new Refusal('链接和文章只能选一个')
   const shown = await trx.selectFrom('articles').select('id').where('id', '=', article).where('status', '=', 1).executeTakeFirst()
@@ -121,7 +109,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       const query = request.query.sort ? request.query : { ...request.query, sort: 'sort', order: 'ascending' as const }
       const page = await listPage(db, base, query, AD_SORTING)
       // an address of this service's article screen is shown as the article it opens
-      const origin = app.config.publicOrigin || soundOrigin(request.protocol, request.host)
+      const origin = publishedOrigin(app.config, app.server)
       const prefix = origin && `${origin}${ARTICLE_SCREEN}`
       const articleOf = (url: string) => (prefix && url.startsWith(prefix) && /^[1-9][0-9]{0,9}$/.test(url.slice(prefix.length)) ? Number(url.slice(prefix.length)) : null)
       const ids = [...new Set(page.rows.map((row) => articleOf(row.url)).filter((id) => id !== null))]
@@ -135,7 +123,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.post<{ Body: AdForm }>('/ads', { config: content, schema: { body: adBody } }, async (request) => {
-    const origin = originOf(request, app.config.publicOrigin)
+    const origin = publishedOrigin(app.config, app.server)
     const ad = await audited(db, actorOf(request), { action: 'ad.create', entity: 'ad' }, now, async (trx) => {
       const values = await adValues(trx, request.body, origin)
       const added = await trx.insertInto('ads').values(values).returning(['id', 'kind', 'img', 'url', 'sort', 'status']).executeTakeFirstOrThrow()
@@ -146,7 +134,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Params: IdParams; Body: AdForm }>('/ads/:id', { config: content, schema: { params: idParams, body: adBody } }, async (request) => {
     const id = Number(request.params.id)
-    const origin = originOf(request, app.config.publicOrigin)
+    const origin = publishedOrigin(app.config, app.server)
     await audited(db, actorOf(request), { action: 'ad.edit', entity: 'ad' }, now, async (trx) => {
       const before = await trx.selectFrom('ads').selectAll().where('id', '=', id).executeTakeFirst()
       if (!before) throw new Refusal('广告不存在', Code.notFound)

@@ -10,7 +10,7 @@ import { yuan } from '../../domain/money.ts'
 import { ORDER, SELL } from '../../domain/stock.ts'
 import { WITHDRAWAL, type Outcome } from '../../domain/wallet.ts'
 import { clockText } from '../../domain/clock.ts'
-import { originOf } from '../../origin.ts'
+import { publishedOrigin } from '../../origin.ts'
 import { actorOf } from '../audit.ts'
 import { endWithdrawal } from '../withdrawalDesk.ts'
 import { messengerOf } from '../../messenger.ts'
@@ -299,7 +299,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
 
   /** Ends each selected withdrawal in its own audited transaction; the ones another desk ended first are skipped. */
   async function finishAll(request: Parameters<typeof actorOf>[0], ids: number[], outcome: Outcome) {
-    const messenger = messengerOf(app.config, app.log, request)
+    const messenger = messengerOf(app.config, app.log, app.server)
     const done: number[] = []
     for (const id of ids) {
       const finished = await endWithdrawal(db, actorOf(request), id, outcome, request.staff!.id, app.config.now, messenger)
@@ -332,7 +332,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.get('/withdrawals/export', { config: desk, schema: noInput }, async (request, reply) => {
-    const origin = originOf(request, app.config.publicOrigin)
+    const origin = publishedOrigin(app.config, app.server)
     const picture = (path: string) => (path.startsWith('/') ? origin + path : path)
     const rows = (await filteredWithdrawals(db, {}).orderBy('withdrawals.id').limit(EXPORT_MAX_ROWS + 1).execute()).map((r) => ({ ...shownWithdrawal(r), amount_cents: Number(r.amount_cents) }))
     if (rows.length > EXPORT_MAX_ROWS) throw new Refusal(`待打款提现超过${EXPORT_MAX_ROWS}笔，请先处理一部分再导出`)

@@ -150,7 +150,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
         const after = { order_status: ORDER.passed, discard_number: waste.length, money_cents: cents, waste }
         return { entityId: id, before: { order_status: ORDER.review, reviewer_id: reviewerId }, after, result: true }
       })
-    await passOrder(db, { files: app.files, messenger: messengerOf(app.config, app.log, request), now: now() }, order, waste, reviewerId, run)
+    await passOrder(db, { files: app.files, messenger: messengerOf(app.config, app.log, app.server), now: now() }, order, waste, reviewerId, run)
     return changed({ discard_number: waste.length, money_cents: cents }, '审核通过，积分已发放')
   })
 }

@@ -2,12 +2,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { hashToken } from '../../auth.ts'
 import { changed, ok } from '../../envelope.ts'
+import { STAFF_PASSWORD_MAX } from '../../domain/passwordRule.ts'
 import { actorOf, audited } from '../audit.ts'
 import { cookieOptions, STAFF_COOKIE } from '../guard.ts'
 import { endStaffSession, newStaffPassword, STAFF_ROLES, StaffSignIn, type StaffMember } from '../staff.ts'
 import { body, noInput, text } from './schemas.ts'
 
 const everyone = { roles: STAFF_ROLES, beforePasswordChange: true }
+// above the rule's bound, so that the rule, not the field's length, answers a password too long
+const PASSWORD_FIELD = 2 * STAFF_PASSWORD_MAX
 
 const shown = (staff: StaffMember | null) =>
   staff && { id: staff.id, name: staff.name, role: staff.role, must_change_password: staff.must_change_password === 1 }
@@ -22,9 +25,11 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { name: string; password: string } }>(
     '/session',
-    { config: { public: true }, schema: { body: body({ name: text(32), password: text(64) }) } },
+    { config: { public: true }, schema: { body: body({ name: text(32), password: text(PASSWORD_FIELD) }) } },
     async (request, reply) => {
       const { staff, token } = await signIn.signIn(request.body.name.trim(), request.body.password, request.ip)
+      // the session this browser held before ends with the new one's start
+      await endStaffSession(app.db, request.cookies[STAFF_COOKIE] ?? '')
       void reply.setCookie(STAFF_COOKIE, token, cookieOptions(request))
       return ok({ staff: shown(staff) }, '登录成功')
     },
@@ -38,7 +43,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { current: string; password: string; confirm: string } }>(
     '/session/password',
-    { config: everyone, schema: { body: body({ current: text(64), password: text(64), confirm: text(64) }) } },
+    { config: everyone, schema: { body: body({ current: text(PASSWORD_FIELD), password: text(PASSWORD_FIELD), confirm: text(PASSWORD_FIELD) }) } },
     async (request) => {
       const staff = request.staff!
       const hash = await newStaffPassword(app.db, staff.id, request.body.current, request.body.password, request.body.confirm)

@@ -77,8 +77,9 @@ describe('the published origin', () => {
     expect(sms).toContain(`${OWN}/#/pages/`)
     expect(sms).not.toContain('evil')
     const [notice] = (await stock.api.get('/smoke/getMyNoticeList', { page: '1', limit: '15', user_id: '' }, stock.tokens.recycler)).data.rows
-    expect(notice.content).toContain(`${OWN}/#/pages/`)
-    expect(notice.content).not.toContain('evil')
+    // the notice keeps the screen's path only; its "查看" opens it in the app the recycler reads it in
+    expect(notice.link).toMatch(/^pages\/jiesuanDetail\//)
+    expect(`${notice.content} ${notice.link}`).not.toMatch(/evil|:\/\//)
   })
 })
 

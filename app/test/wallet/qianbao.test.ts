@@ -184,7 +184,7 @@ describe('wallet ledger', () => {
     ],
     [1, 0, { kind: 'pay_in', username: '139', user_level: 1, name: '预存货款', sum_number: 0, discard_number: 0, money: '1000.00' }, '预存货款', ['入账金额: 1000.00'], { text: '+1000.00', tone: 'payIn' }],
     [2, 1, { kind: 'withdrawal', transaction_id: 'T1', money: '20.00', t_type_name: '提现', status: 2 }, '提现', ['流水编号: T1', '获得积分: 20.00', '交易类型: 提现', '状态:系统处理中'], { text: '-20.00', tone: 'debit' }],
-    [2, 1, { kind: 'withdrawal_returned', transaction_id: 'T2', money: '20.00', t_type_name: '提现（已退回）', status: 3 }, '提现退回', ['流水编号: T2', '获得积分: 20.00', '交易类型: 提现（已退回）', '状态:'], { text: '-20.00', tone: 'returned' }],
+    [2, 1, { kind: 'withdrawal_returned', transaction_id: 'T2', money: '20.00', t_type_name: '提现（已退回）', status: 3 }, '提现退回', ['流水编号: T2', '获得积分: 20.00', '交易类型: 提现（已退回）', '状态:已退回'], { text: '-20.00', tone: 'returned' }],
   ])('role %s, tab %s: a row of its kind %j says %s, reads its lines and signs its amount', (role, tab, row, word, lines, amount) => {
     const w = wallet({ role })
     w.page.state.tab = tab

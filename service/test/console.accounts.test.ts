@@ -177,6 +177,7 @@ describe('console accounts', () => {
 
   it('turns an ordinary user into a recycler: he leaves his recycler, signs in again and opens accounts within his quota', async () => {
     const id = await idOf('13900000011')
+    expect((await admin.call('GET', `/accounts/${id}`)).data.validite_date).toBe('2099-12-31')
     const token = await svc.tokenFor('13900000011')
     const form = { people_number: 2, a_bl: '90', b_bl: '80', c_bl: '70', income_share: '8' }
     expect((await admin.call('POST', `/accounts/${id}/recycler`, { ...form, a_bl: '101' })).msg).toContain('A类比例')
@@ -185,7 +186,8 @@ describe('console accounts', () => {
     expect((await admin.call('POST', `/accounts/${id}/recycler`, form)).msg).toBe('该账号已是回收商')
     expect((await phone.get('/home/getNewNotice', {}, token)).code).toBe(102)
     const { data } = await admin.call('GET', `/accounts/${id}`)
-    expect(data).toMatchObject({ type: 1, parent_username: null, recycler: { people_number: 2, opened: 0, a_bl: '90', income_share: '8' } })
+    // the validity his recycler gave him goes with him
+    expect(data).toMatchObject({ type: 1, parent_username: null, validite_date: null, recycler: { people_number: 2, opened: 0, a_bl: '90', income_share: '8' } })
     const login = await phone.post('/login/login', { username: '13900000011', password: 'Kivo#2030ok' })
     expect(login).toMatchObject({ code: 100, data: { role_id: 1 } })
     const opened = await phone.post(

@@ -251,11 +251,17 @@ export async function startRecycler(trx: Transaction<Database>, userId: number, 
 }
 
 /**
- * Turns an ordinary user into a recycler with these settings: he leaves his own recycler and his sessions end, so
- * the phone signs in again with the recycler's screens. False when he is no ordinary user (any more).
+ * Turns an ordinary user into a recycler with these settings: he leaves his own recycler, and with him the validity
+ * date that recycler gave his account, and his sessions end, so the phone signs in again with the recycler's
+ * screens. False when he is no ordinary user (any more).
  */
 export async function becomeRecycler(trx: Transaction<Database>, userId: number, settings: RecyclerSettings): Promise<boolean> {
-  const turned = await trx.updateTable('users').set({ type: 1, parent_id: null }).where('id', '=', userId).where('type', '=', 2).executeTakeFirst()
+  const turned = await trx
+    .updateTable('users')
+    .set({ type: 1, parent_id: null, validite_date: null })
+    .where('id', '=', userId)
+    .where('type', '=', 2)
+    .executeTakeFirst()
   if (!Number(turned.numUpdatedRows)) return false
   await startRecycler(trx, userId, settings)
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()

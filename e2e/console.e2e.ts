@@ -64,7 +64,7 @@ describe('the console', () => {
     await page.waitForURL(`${stack.baseUrl}/console/messages`)
   })
 
-  it('sends a reply that the phone shows under "系统回复", and marks a complaint handled', async () => {
+  it('finds messages by sender and word, sends a reply that the phone shows under "系统回复" and tells of in its notices, and marks a complaint handled', async () => {
     const { token } = await stack.login(await stack.newPage(), DEMO_USER)
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(solidPng(400, [30, 120, 200]))], { type: 'image/png' }), 'screen.png')
@@ -79,6 +79,13 @@ describe('the console', () => {
     }
 
     const page = await consoleAs(stack, 'editor', '/messages')
+    const rows = page.locator('.el-table__body-wrapper .el-table__row')
+    await page.getByLabel('发送人').fill(DEMO_USER)
+    await page.getByLabel('内容关键词').fill('增加夜间')
+    await page.getByLabel('内容关键词').press('Enter')
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('希望增加夜间模式')])
+    await page.getByLabel('内容关键词').fill('')
+    await page.getByLabel('内容关键词').press('Enter')
     await page.locator('.el-select', { hasText: '回复状态' }).click()
     await page.getByRole('option', { name: '未回复' }).click()
     const suggestion = page.locator('.el-table__row', { hasText: '希望增加夜间模式' })
@@ -101,11 +108,21 @@ describe('the console', () => {
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('已标记为已处理')
     await expect.poll(() => complaint.getByText('已处理').isVisible()).toBe(true)
+    await page.locator('.el-select', { hasText: '投诉处理' }).click()
+    await page.getByRole('option', { name: '已处理的投诉' }).click()
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('结算到账太慢')])
 
     const phone = (await openLoggedIn(stack, 'pages/liuyan/liuyan')).page
     const card = screenOf(phone, 'pages/liuyan/liuyan').locator('.message-card', { hasText: '希望增加夜间模式' })
     await card.getByText('系统回复').click()
     await expect.poll(() => card.locator('.message-reply-content').textContent()).toBe('已列入下个版本计划')
+    const complained = screenOf(phone, 'pages/liuyan/liuyan').locator('.message-card', { hasText: '结算到账太慢' })
+    await expect.poll(() => complained.locator('.message-state').textContent()).toBe('投诉已处理')
+    await phone.screenshot({ path: `${stack.dataDir}/phone-complaint-state.png` })
+
+    await phone.goto(`${stack.baseUrl}/#/pages/message/message`)
+    const notice = screenOf(phone, 'pages/message/message').locator('.notice-card').first()
+    await expect.poll(() => notice.locator('.notice-title').textContent()).toBe('留言已回复')
   })
 
   it('publishes a notice that tops the phone notice list and its home notice line, edits it, then withdraws it', async () => {
@@ -117,6 +134,14 @@ describe('the console', () => {
     await dialog.getByLabel('标题').fill('五一结算安排')
     await dialog.getByLabel('内容').fill('五月一日至三日暂停结算，四日起恢复。')
     await dialog.getByRole('button', { name: '发布' }).click()
+    // it reaches every user: asked first, and a cancel publishes nothing
+    const box = page.locator('.el-message-box')
+    await expect.poll(() => box.textContent()).toContain('发布后所有用户都会收到这条通知')
+    await box.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => box.count()).toBe(0)
+    expect(await stack.service.db.selectFrom('notices').select('id').where('title', '=', '五一结算安排').execute()).toEqual([])
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await box.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('通知已发布')
     await expect.poll(() => page.locator('.el-table__row').first().textContent()).toContain('五一结算安排')
 
@@ -173,7 +198,7 @@ describe('the console', () => {
     expect((await stack.apiLogin(DEMO_USER, DEMO_PASSWORD)).code).toBe(100)
   })
 
-  it('creates a recycler who logs in on the phone and opens an account there, then gets a larger quota and a user moved under him', async () => {
+  it('creates a recycler who logs in on the phone and opens an account there, then gets a larger quota and a user moved under him, and one of his users made a recycler', async () => {
     const page = await consoleAs(stack, 'admin', '/accounts')
     await page.getByRole('button', { name: '新建回收商' }).click()
     const dialog = page.locator('.el-dialog', { hasText: '新建回收商' })
@@ -246,6 +271,20 @@ describe('the console', () => {
     await phone.reload()
     await expect.poll(() => list.getByText('允许开通的普通账号数量:5').isVisible(), { timeout: 5000 }).toBe(true)
     await expect.poll(() => list.locator('.account-card', { hasText: '13800000003' }).count()).toBe(1)
+
+    // one of his users made a recycler: he leaves the list and signs in as a recycler
+    await openDetail('13911113333')
+    const promotion = page.locator('.el-card', { hasText: '设为回收商' })
+    await promotion.getByRole('spinbutton', { name: '可开通账号数' }).fill('2')
+    await promotion.getByRole('button', { name: '设为回收商' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('已设为回收商')
+    await expect.poll(() => page.getByText('孙新（回收商）').isVisible()).toBe(true)
+    await page.screenshot({ path: `${stack.dataDir}/console-promoted.png`, fullPage: true })
+    expect((await stack.apiLogin('13911113333', 'Kivo#2030ok')).data?.role_id).toBe(1)
+    await phone.reload()
+    await expect.poll(() => list.locator('.account-card', { hasText: '13800000003' }).count()).toBe(1)
+    expect(await list.locator('.account-card', { hasText: '13911113333' }).count()).toBe(0)
   })
 
   it('adds a staff member with a one-time password shown once, resets his password, disables him, and lists the change in the audit log', async () => {
@@ -395,6 +434,9 @@ describe('the console', () => {
     await expect.poll(() => page.getByText('安装包地址须为 http 或 https 地址').isVisible()).toBe(true)
     await page.getByLabel('安装包地址').fill('https://dl.example.com/kivo-21.apk')
     await page.getByRole('button', { name: '发布', exact: true }).click()
+    const box = page.locator('.el-message-box')
+    await expect.poll(() => box.textContent()).toContain('提示更新到版本 21')
+    await box.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('版本已发布')
     await expect.poll(() => page.locator('.el-table__row').first().textContent()).toContain('https://dl.example.com/kivo-21.apk')
 

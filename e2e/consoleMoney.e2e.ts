@@ -1,8 +1,10 @@
-// The console's money desk in a desktop window beside the phone app: a withdrawal asked on the phone, paid at the desk.
+// The console's money desk in a desktop window beside the phone app: a withdrawal asked on the phone, paid at the desk;
+// money paid in to a recycler at his account; an order found by the number the phone shows and opened on its codes.
 import fs from 'node:fs'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './harness.ts'
+import { DEMO_RECYCLER, DEMO_USER, startStack, type Stack } from './harness.ts'
+import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { consoleAs, knownStaffPasswords, toast } from './fixtures/console.ts'
 import { openLoggedIn, screenOf } from './fixtures/screens.ts'
 
@@ -69,5 +71,75 @@ describe('the money desk', () => {
     const record = wallet.locator('.ledger-row').first()
     await record.getByText('获得积分: 20.40').waitFor()
     await record.getByText('状态:交易完成').waitFor()
+  })
+
+  /** A phone operation of `token`, answered as the envelope. */
+  async function phoneCall(token: string, path: string, body: object): Promise<{ code: number }> {
+    const res = await fetch(`${stack.baseUrl}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+    return (await res.json()) as { code: number }
+  }
+
+  /** The account's page on the desk, found by its phone number in the list. */
+  async function openAccount(desk: Awaited<ReturnType<typeof consoleAs>>, phone: string) {
+    await desk.getByLabel('手机号或姓名').fill(phone)
+    await desk.getByLabel('手机号或姓名').press('Enter')
+    const row = desk.locator('.el-table__row', { hasText: phone })
+    await expect.poll(() => desk.locator('.el-table__row').count()).toBe(1)
+    await row.getByRole('button', { name: '详情' }).click()
+    await desk.waitForURL(/\/console\/accounts\/\d+$/)
+  }
+
+  it("pays money in to a recycler at his account: the desk's ledger and the phone's wallet show it", async () => {
+    const balance = async () =>
+      Number((await stack.service.db.selectFrom('wallets').innerJoin('users', 'users.id', 'wallets.user_id').select('balance_cents').where('users.username', '=', DEMO_RECYCLER).executeTakeFirstOrThrow()).balance_cents)
+    const before = await balance()
+    const desk = await consoleAs(stack, 'admin', '/accounts')
+    await openAccount(desk, DEMO_RECYCLER)
+    await desk.getByLabel('预存金额').fill('500')
+    await desk.getByRole('button', { name: '预存', exact: true }).click()
+    const box = desk.locator('.el-message-box')
+    await expect.poll(() => box.textContent()).toContain('确定为王回收预存货款 500 元吗？')
+    await box.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(desk).textContent()).toBe('已预存500.00元')
+    const ledger = desk.locator('.el-card', { hasText: '钱包流水' }).locator('.el-table__row').first()
+    await expect.poll(() => ledger.textContent()).toContain('预存货款')
+    expect(await ledger.textContent()).toContain('500.00')
+    expect(await balance()).toBe(before + 50_000)
+    await desk.screenshot({ path: `${stack.dataDir}/console-pay-in.png`, fullPage: true })
+
+    const { page: phone } = await openLoggedIn(stack, 'pages/qianbao/qianbao', DEMO_RECYCLER)
+    await screenOf(phone, 'pages/qianbao/qianbao').getByText(`当前可提现： ${((before + 50_000) / 100).toFixed(2)}`).waitFor()
+  })
+
+  it("lists a sale to the recycler in his account's orders, finds it by its sale number and opens it on its codes", async () => {
+    const { token } = await stack.login(await stack.newPage(), DEMO_USER)
+    const kind = await stack.service.db.selectFrom('goods').select('id').where('name', '=', PLAIN_KIND.name).executeTakeFirstOrThrow()
+    const content = plainPack(8101)
+    expect((await phoneCall(token, '/smoke/addSaomaRes', { goods_id: kind.id, content, code: '' })).code).toBe(200)
+    const entry = await stack.service.db
+      .selectFrom('stock')
+      .innerJoin('users', 'users.id', 'stock.user_id')
+      .select('stock.id')
+      .where('users.username', '=', DEMO_USER)
+      .where('stock.goods_id', '=', kind.id)
+      .where('stock.number', '>', 0)
+      .executeTakeFirstOrThrow()
+    expect((await phoneCall(token, '/order/addShop', { stock_id: entry.id, sell_type: 2 })).code).toBe(300)
+    const order = await stack.service.db.selectFrom('orders').select(['order_number', 's_number']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+
+    const desk = await consoleAs(stack, 'admin', '/accounts')
+    await openAccount(desk, DEMO_RECYCLER)
+    const bought = desk.locator('.el-card', { hasText: '最近订单' }).locator('.el-table__row', { hasText: order.order_number })
+    await expect.poll(() => bought.textContent()).toContain('收购')
+
+    await desk.goto(`${stack.baseUrl}/console/settlements`)
+    await desk.getByLabel('订单号或销售单号').fill(order.s_number)
+    await desk.getByLabel('订单号或销售单号').press('Enter')
+    await expect.poll(() => desk.locator('.el-table__body-wrapper .el-table__row').count()).toBe(1)
+    await desk.locator('.el-table__row', { hasText: order.order_number }).getByRole('button', { name: '详情' }).click()
+    await desk.waitForURL(/\/console\/settlements\/\d+$/)
+    await expect.poll(() => desk.getByText(`订单 ${order.order_number}`).isVisible()).toBe(true)
+    await expect.poll(() => desk.locator('.el-card', { hasText: '码明细' }).textContent()).toContain(content)
+    await desk.screenshot({ path: `${stack.dataDir}/console-order.png`, fullPage: true })
   })
 })

@@ -15,12 +15,20 @@ export function confirmed(text: string, title: string, confirmText = '确定'): 
 }
 
 /**
- * A change sent to the service: the form's check (when it has one), the send, the service's word as a toast, then
- * what follows (close the dialog, reload). With `busy`, one at a time. A failure is shown and leaves the form as it was.
+ * A change sent to the service: the form's check (when it has one), the operator's confirmation (when `ask` is given),
+ * the send, the service's word as a toast, then what follows (close the dialog, reload). With `busy`, one at a time.
+ * A failure is shown and leaves the form as it was.
  */
-export async function submitChange(change: { busy?: Ref<boolean>; form?: Ref<FormInstance | undefined>; send: () => Promise<{ msg: string }>; then?: () => unknown }): Promise<void> {
-  const { busy, form, send, then } = change
+export async function submitChange(change: {
+  busy?: Ref<boolean>
+  form?: Ref<FormInstance | undefined>
+  ask?: () => Promise<boolean>
+  send: () => Promise<{ msg: string }>
+  then?: () => unknown
+}): Promise<void> {
+  const { busy, form, ask, send, then } = change
   if (busy?.value || (form && !(await form.value?.validate().catch(() => false)))) return
+  if (ask && !(await ask())) return
   if (busy) busy.value = true
   try {
     ElMessage.success((await send()).msg)

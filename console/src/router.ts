@@ -40,6 +40,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'review', name: 'review', component: () => import('./pages/review/ReviewQueue.vue'), meta: { title: '废码审核', roles: reviewDesk, menu: true } },
       { path: 'review/:id(\\d+)', name: 'reviewOrder', component: () => import('./pages/review/ReviewOrder.vue'), meta: { title: '审核订单', roles: reviewDesk } },
       { path: 'settlements', name: 'settlements', component: () => import('./pages/finance/Settlements.vue'), meta: { title: '结算订单', roles: money, menu: true } },
+      { path: 'settlements/:id(\\d+)', name: 'settlement', component: () => import('./pages/finance/OrderDetail.vue'), meta: { title: '订单详情', roles: money } },
       { path: 'withdrawals', name: 'withdrawals', component: () => import('./pages/finance/Withdrawals.vue'), meta: { title: '提现审核', roles: money, menu: true } },
       { path: 'accounts/:id(\\d+)', name: 'account', component: () => import('./pages/accounts/AccountDetail.vue'), meta: { title: '用户详情', roles: adminOnly } },
     ],

@@ -102,6 +102,11 @@ export const FIELD_LABELS: Record<string, string> = {
   ids: '提现记录',
   reference: '转账流水号',
   reason: '拒绝原因',
+  handled: '处理状态',
+  user: '用户',
+  income_share: '收益分成',
+  amount: '金额',
+  key: '预存编号',
 }
 
 /** What the schema validator reports of one failed check (Ajv's error objects, and ours of the same shape). */

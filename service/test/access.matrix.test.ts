@@ -36,9 +36,15 @@ const kindRow = (w: World) =>
     .select(['name', 'cate_id', 'type', 'img', 'pack_key', 'bar_code', 'is_code', 'status', 'enabled', 'sort', 'price_a', 'price_b', 'price_c'])
     .where('id', '=', kindId)
     .executeTakeFirstOrThrow()
-const latest = async (w: World, table: 'ads' | 'goods_categories') => Number((await w.svc.app.db.selectFrom(table).select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
+const latest = async (w: World, table: 'ads' | 'goods_categories' | 'goods') => Number((await w.svc.app.db.selectFrom(table).select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
 const heldEntry = async (w: World) =>
   Number((await w.svc.app.db.selectFrom('stock').select('id').where('user_id', '=', w.ids.owner).where('sell_type', '=', 0).where('number', '>', 0).executeTakeFirstOrThrow()).id)
+/** an ordinary account of nobody's, to be made a recycler */
+const spareUser = async (w: World) => {
+  const phone = w.freshPhone()
+  const row = await w.svc.app.db.insertInto('users').values({ username: phone, password_hash: 'unused', real_name: '备用', type: 2, invit_code: `KVM${phone}` }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
 const consoleNotice = async (w: World) =>
   Number((await w.svc.app.db.selectFrom('notices').select('id').where('user_id', 'is', null).orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
 
@@ -188,6 +194,12 @@ const MATRIX: Record<string, Row> = {
     may: 'admin',
     req: (w) => b({ username: w.freshPhone(), real_name: '新回收商', wx_number: 'wx_new', password: 'Matrix@123', password_confirm: 'Matrix@123', people_number: 5, a_bl: '95', b_bl: '90', c_bl: '85' }),
   },
+  'GET /console/api/accounts/export': { may: 'admin' },
+  'POST /console/api/accounts/:id/recycler': {
+    may: 'admin',
+    req: async (w) => ({ url: `/console/api/accounts/${await spareUser(w)}/recycler`, body: { people_number: 3, a_bl: '96', b_bl: '91', c_bl: '86', income_share: '10' } }),
+  },
+  'POST /console/api/accounts/:id/pay-ins': { may: 'admin', req: (w, who, n) => ({ url: `/console/api/accounts/${w.ids.stranger}/pay-ins`, body: { amount: '100.00', key: `matrix-${who}-${n}` } }) },
   'PUT /console/api/recyclers/:id': { may: 'admin', req: (w) => ({ url: `/console/api/recyclers/${w.ids.stranger}`, body: { people_number: 12, a_bl: '96', b_bl: '91', c_bl: '86' } }) },
   'GET /console/api/app-versions': { may: 'admin' },
   'POST /console/api/app-versions': { may: 'admin', req: () => b({ version_number: 99, app_url: 'https://example.com/kivo-99.apk', note: '修复问题' }) },
@@ -197,6 +209,7 @@ const MATRIX: Record<string, Row> = {
   'POST /console/api/staff/:id/password': { may: 'admin', req: (w) => ({ url: `/console/api/staff/${w.staffTarget}/password`, body: {} }) },
   'POST /console/api/staff/:id/status': { may: 'admin', req: (w) => ({ url: `/console/api/staff/${w.staffTarget}/status`, body: { disabled: true } }) },
   'GET /console/api/audit': { may: 'admin' },
+  'GET /console/api/audit/export': { may: 'admin' },
   'GET /console/api/company': { may: 'admin editor' },
   'PUT /console/api/company': {
     may: 'admin editor',
@@ -241,6 +254,8 @@ const MATRIX: Record<string, Row> = {
     },
   },
   'PUT /console/api/catalogue/kinds/:id/enabled': { may: 'admin', req: () => ({ url: `/console/api/catalogue/kinds/${kindId}/enabled`, body: { enabled: 1 } }) },
+  'DELETE /console/api/catalogue/kinds/:id': { may: 'admin', req: async (w) => ({ url: `/console/api/catalogue/kinds/${await latest(w, 'goods')}` }) },
+  'DELETE /console/api/catalogue/categories/:id': { may: 'admin', req: async (w) => ({ url: `/console/api/catalogue/categories/${await latest(w, 'goods_categories')}` }) },
   'GET /console/api/catalogue/hot-words': { may: 'admin' },
   'PUT /console/api/catalogue/hot-words': { may: 'admin', req: () => b({ words: ['中华', '云烟'] }) },
   'GET /console/api/dashboard/codes': { may: 'admin reviewer' },
@@ -250,6 +265,7 @@ const MATRIX: Record<string, Row> = {
   'GET /console/api/dashboard/messages': { may: 'admin editor' },
   'GET /console/api/settlements': { may: 'admin finance' },
   'GET /console/api/settlements/export': { may: 'admin finance' },
+  'GET /console/api/settlements/:id': { may: 'admin finance', req: (w) => ({ url: `/console/api/settlements/${w.owner.waitingSale}` }) },
   'GET /console/api/withdrawals': { may: 'admin finance' },
   'GET /console/api/withdrawals/:id/ledger': { may: 'admin finance', req: (w) => ({ url: `/console/api/withdrawals/${w.owner.withdrawals[0]}/ledger` }) },
   'POST /console/api/withdrawals/pay': { may: 'admin finance', again: 400, req: (w) => b({ ids: [w.owner.withdrawals[0]], reference: 'REF-20260101' }) },

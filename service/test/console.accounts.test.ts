@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers.ts'
-import { consoleClient, knownStaffPasswords, type ConsoleClient } from './consoleClient.ts'
+import { consoleClient, knownStaffPasswords, sheetRows, type ConsoleClient } from './consoleClient.ts'
 import { apiClient } from './contentClient.ts'
 import { superiorRatio } from '../src/domain/recycler.ts'
+import { creditMallSale } from '../src/domain/income.ts'
 
 const RECYCLER_FORM = {
   username: '13900000001',
@@ -119,5 +120,93 @@ describe('console accounts', () => {
     expect((await admin.call('POST', `/accounts/${user}/superior`, { recycler_id: newRecycler })).msg).toBe('上级已更改')
     expect(await names(`superior=${RECYCLER_FORM.username}&sort=id&order=ascending`)).toEqual(['张收款', '钱新'])
     expect((await admin.call('POST', `/accounts/${user}/superior`, { recycler_id: newRecycler })).msg).toBe('该用户已在此回收商名下')
+  })
+
+  const audits = async (id: number, action: string) =>
+    svc.app.db.selectFrom('audit_log').select(['after_json']).where('entity_id', '=', String(id)).where('action', '=', action).execute()
+
+  describe("a recycler's prepaid funds", () => {
+    const payIn = async (id: number, amount: string, key: string) => admin.call('POST', `/accounts/${id}/pay-ins`, { amount, key })
+
+    it('pays in through his ledger with an audit row; the same form sent twice pays in once', async () => {
+      const id = await idOf('13800000001')
+      const before = (await admin.call('GET', `/accounts/${id}`)).data.wallet.balance_cents
+      const answers = await Promise.all([payIn(id, '1234.56', 'payin-once-0001'), payIn(id, '1234.56', 'payin-once-0001')])
+      expect(answers.map((a) => a.msg).sort()).toEqual(['已预存1234.56元', '这笔预存货款已入账'])
+      const { data } = await admin.call('GET', `/accounts/${id}`)
+      expect(data.wallet.balance_cents).toBe(before + 123_456)
+      expect(data.ledger[0]).toMatchObject({ goods_name: '预存货款', money: '1234.56', seller_username: '13800000001' })
+      const rows = await audits(id, 'recycler.pay-in')
+      expect(rows).toHaveLength(1)
+      expect(JSON.parse(rows[0].after_json!)).toMatchObject({ amount_cents: 123_456, balance_cents: before + 123_456 })
+    })
+
+    it.each([
+      ['no amount', '13800000001', '', '请输入正确的金额'],
+      ['a zero amount', '13800000001', '0', '请输入正确的金额'],
+      ['three decimals', '13800000001', '1.234', '请输入正确的金额'],
+      ['a negative amount', '13800000001', '-5', '请输入正确的金额'],
+      ['an ordinary user', '13800000002', '10', '只有回收商可以预存货款'],
+    ])('refuses %s and writes nothing', async (_name, username, amount, message) => {
+      const id = await idOf(username)
+      const ledger = async () => (await svc.app.db.selectFrom('money_log').select('id').where('user_id', '=', id).execute()).length
+      const before = await ledger()
+      const answer = await payIn(id, amount, `payin-refused-${username}`)
+      expect(answer).toMatchObject({ code: 400, msg: expect.stringContaining(message) })
+      expect(await ledger()).toBe(before)
+      expect(await audits(id, 'recycler.pay-in')).toHaveLength(username === '13800000001' ? 1 : 0)
+    })
+  })
+
+  it('keeps his income share as a field of his account, and the share credits his users\' sales by it', async () => {
+    const id = await idOf('13800000001')
+    const terms = { people_number: 20, a_bl: '95', b_bl: '90', c_bl: '85.5' }
+    expect((await admin.call('GET', `/accounts/${id}`)).data.recycler.income_share).toBe('10')
+    expect((await admin.call('PUT', `/recyclers/${id}`, { ...terms, income_share: '100.5' })).msg).toBe('收益分成须为0到100之间的数字，最多两位小数')
+    expect((await admin.call('PUT', `/recyclers/${id}`, { ...terms, income_share: '12.5' })).code).toBe(300)
+    // a form without the field leaves it as it is
+    expect((await admin.call('PUT', `/recyclers/${id}`, terms)).code).toBe(300)
+    expect((await admin.call('GET', `/accounts/${id}`)).data.recycler.income_share).toBe('12.5')
+    const seller = await idOf('13800000002')
+    await svc.app.db.transaction().execute((trx) =>
+      creditMallSale(trx, { orderId: 990_001, sellerId: seller, goodsName: '中华', sumNumber: 10, discardNumber: 0, cents: 1000 }, Date.now()),
+    )
+    const share = await svc.app.db.selectFrom('money_log').select('money_cents').where('source', '=', 'order:990001:recycler').executeTakeFirstOrThrow()
+    expect(Number(share.money_cents)).toBe(125)
+  })
+
+  it('turns an ordinary user into a recycler: he leaves his recycler, signs in again and opens accounts within his quota', async () => {
+    const id = await idOf('13900000011')
+    expect((await admin.call('GET', `/accounts/${id}`)).data.validite_date).toBe('2099-12-31')
+    const token = await svc.tokenFor('13900000011')
+    const form = { people_number: 2, a_bl: '90', b_bl: '80', c_bl: '70', income_share: '8' }
+    expect((await admin.call('POST', `/accounts/${id}/recycler`, { ...form, a_bl: '101' })).msg).toContain('A类比例')
+    expect((await svc.app.db.selectFrom('users').select('type').where('id', '=', id).executeTakeFirstOrThrow()).type).toBe(2)
+    expect((await admin.call('POST', `/accounts/${id}/recycler`, form)).msg).toBe('已设为回收商')
+    expect((await admin.call('POST', `/accounts/${id}/recycler`, form)).msg).toBe('该账号已是回收商')
+    expect((await phone.get('/home/getNewNotice', {}, token)).code).toBe(102)
+    const { data } = await admin.call('GET', `/accounts/${id}`)
+    // the validity his recycler gave him goes with him
+    expect(data).toMatchObject({ type: 1, parent_username: null, validite_date: null, recycler: { people_number: 2, opened: 0, a_bl: '90', income_share: '8' } })
+    const login = await phone.post('/login/login', { username: '13900000011', password: 'Kivo#2030ok' })
+    expect(login).toMatchObject({ code: 100, data: { role_id: 1 } })
+    const opened = await phone.post(
+      '/user/addPeople',
+      { username: '13900000012', password: 'Kivo#2030ok', password_confirm: 'Kivo#2030ok', real_name: '孙新', validite_date: '2099-12-31' },
+      login.data.token,
+    )
+    expect(opened.code).toBe(300)
+    expect(await superiorRatio(svc.app.db, await idOf('13900000012'))).toBe(7000)
+    expect(await audits(id, 'recycler.promote')).toHaveLength(1)
+  })
+
+  it('exports the filtered accounts, formula-like names kept as text', async () => {
+    await svc.app.db.updateTable('users').set({ real_name: '=1+1' }).where('username', '=', '13900000012').execute()
+    const file = await admin.call('GET', `/accounts/export?superior=13900000011`)
+    expect(file.status).toBe(200)
+    const rows = await sheetRows(file.data as Buffer)
+    expect(rows).toHaveLength(2)
+    expect(rows[1]).toEqual(expect.arrayContaining(['13900000012', "'=1+1", '普通用户', 'C类', '13900000011', '正常', '2099-12-31']))
+    expect((await admin.call('GET', '/accounts/export?type=3')).code).toBe(400)
   })
 })

@@ -123,6 +123,30 @@ describe('console catalogue and prices', () => {
     expect(cats.map((c) => c.cate_name)).toContain('长白山')
   })
 
+  it('deletes a kind and a category nothing is recorded against, and refuses one that has records', async () => {
+    const used = await kindNamed('长白山(777)')
+    const src = plainPack(2).replace(`/${PLAIN_KIND.key}/`, '/CBS777/')
+    expect((await phone.post('/smoke/addSaomaRes', { goods_id: used.id, content: src, code: '' }, token)).code).toBe(200)
+    const refusals: [string, string][] = [
+      [`/catalogue/kinds/${used.id}`, '该烟盒品类已有扫码或订单记录，不能删除，可将其下架'],
+      [`/catalogue/categories/${used.cate_id}`, '该分类下还有烟盒品类，不能删除'],
+    ]
+    for (const [path, message] of refusals) expect(await admin.call('DELETE', path), path).toMatchObject({ code: 400, msg: message })
+    expect(await kindNamed('长白山(777)')).toEqual(used)
+
+    const category = (await admin.call('POST', '/catalogue/categories', { cate_name: '待删分类', sort: 30 })).data
+    const kind = { name: '待删烟(1)', cate_id: category.id, type: 1, img: '', pack_key: 'DEL001', bar_code: '6901028000031', is_code: 0, status: 1, enabled: 1, sort: 0 }
+    expect((await admin.call('POST', '/catalogue/kinds', { ...kind, price_a: 100, price_b: 90, price_c: 80 })).code).toBe(300)
+    const unused = await kindNamed('待删烟(1)')
+    expect(await admin.call('DELETE', `/catalogue/kinds/${unused.id}`)).toMatchObject({ code: 300, msg: '烟盒品类已删除' })
+    expect(await quoted('待删烟')).toEqual([])
+    expect(await admin.call('DELETE', `/catalogue/categories/${category.id}`)).toMatchObject({ code: 300, msg: '分类已删除' })
+    expect((await phone.get('/smoke/getCateList', {}, token)).data.rows.map((c: { cate_name: string }) => c.cate_name)).not.toContain('待删分类')
+    expect((await audits('kind.delete')).map((a) => JSON.parse(a.before_json!).name)).toEqual(['待删烟(1)'])
+    expect(await audits('category.delete')).toHaveLength(1)
+    expect((await admin.call('DELETE', `/catalogue/kinds/${unused.id}`)).code).toBe(404)
+  })
+
   it('refuses a bad kind and changes nothing', async () => {
     const kind = await kindNamed('红塔山(经典)')
     const neighbour = await kindNamed('红塔山(新势力)')

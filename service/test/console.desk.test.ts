@@ -37,6 +37,10 @@ describe('the console desk: replies, complaints, notices', () => {
     ['suggestions of January, oldest first', 'type=1&to=2026-01-31&sort=create_time&order=ascending', ['旧建议']],
     ['everything of the range, newest first', 'from=2026-01-01&to=2026-02-28', ['二月投诉', '一月投诉', '旧建议']],
     ['page 2 of one row each', 'from=2026-01-01&to=2026-02-28&pageSize=10&page=2', []],
+    ["a sender's phone number", 'user=0000002&from=2026-01-01&to=2026-02-28', ['二月投诉', '一月投诉', '旧建议']],
+    ['a sender nobody is', 'user=13999999999', []],
+    ['a word of the text', 'keyword=月投&from=2026-01-01', ['二月投诉', '一月投诉']],
+    ['a word and a type', 'keyword=建议&type=2', []],
   ])('lists %s', async (_name, query, expected) => {
     expect(await contents(query)).toEqual(expected)
   })
@@ -60,6 +64,14 @@ describe('the console desk: replies, complaints, notices', () => {
     const { id: editorId } = await svc.app.db.selectFrom('staff').select('id').where('name', '=', 'demo-editor').executeTakeFirstOrThrow()
     expect(audit).toMatchObject({ staff_id: editorId, entity: 'message', entity_id: String(id), before_json: null, address: '127.0.0.1' })
     expect(JSON.parse(audit.after_json!).reply.content).toBe('已核实，感谢反馈')
+  })
+
+  it("tells the sender of the reply in his notices, leading to his messages", async () => {
+    const notices = (await phone.get('/smoke/getMyNoticeList', { page: '1', limit: '15', user_id: '' }, plain)).data.rows
+    expect(notices[0]).toMatchObject({ title: '投诉已回复', content: expect.stringContaining('#/pages/liuyan/liuyan'), link: 'pages/liuyan/liuyan', is_read: 0 })
+    const other = await svc.tokenFor('13800000003')
+    const theirs = (await phone.get('/smoke/getMyNoticeList', { page: '1', limit: '15', user_id: '' }, other)).data.rows
+    expect(theirs.map((n: { title: string }) => n.title)).not.toContain('投诉已回复')
   })
 
   it.each([
@@ -88,6 +100,19 @@ describe('the console desk: replies, complaints, notices', () => {
     expect((await auditRows('complaint.handle')).filter((r) => r.entity_id === String(id))).toHaveLength(1)
     const listed = (await editor.call('GET', '/messages?type=2&from=2026-02-01&to=2026-02-01')).data.rows[0]
     expect(listed.handled_at).toEqual(expect.any(Number))
+  })
+
+  it('filters complaints by whether they are handled, and the phone shows each complaint as handled or not', async () => {
+    expect(await contents('handled=yes')).toEqual(['二月投诉'])
+    expect(await contents('handled=no&from=2026-01-01')).toEqual(['一月投诉'])
+    const rows = (await phone.get('/user/getLiuyanList', { page: '1', limit: '50' }, plain)).data.rows as { content: string; type: number; handled: number }[]
+    expect(rows.map(({ content, type, handled }) => ({ content, type, handled }))).toEqual(
+      expect.arrayContaining([
+        { content: '二月投诉', type: 2, handled: 1 },
+        { content: '一月投诉', type: 2, handled: 0 },
+        { content: '旧建议', type: 1, handled: 0 },
+      ]),
+    )
   })
 
   it('publishes a notice at the top of the phone list and its home notice line, edits it, withdraws it', async () => {

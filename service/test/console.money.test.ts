@@ -1,32 +1,13 @@
-import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/auth.ts'
 import { creditSale } from '../src/domain/wallet.ts'
 import { secondService, startTestService, type TestService } from './helpers.ts'
 import { apiClient } from './contentClient.ts'
-import { consoleClient, knownStaffPasswords, STAFF_PASSWORD, type ConsoleClient } from './consoleClient.ts'
+import { consoleClient, knownStaffPasswords, sheetFormats, sheetRows, STAFF_PASSWORD, type ConsoleClient } from './consoleClient.ts'
 
 const RECYCLER = '13800000001'
 const PLAIN = '13800000002'
 const PAID = '13800000003'
-
-async function sheetRows(file: Buffer): Promise<unknown[][]> {
-  const book = new ExcelJS.Workbook()
-  // exceljs types its input as the older Buffer
-  await book.xlsx.load(file as unknown as ArrayBuffer)
-  const rows: unknown[][] = []
-  book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
-  return rows
-}
-
-async function sheetFormats(file: Buffer): Promise<(string | undefined)[][]> {
-  const book = new ExcelJS.Workbook()
-  await book.xlsx.load(file as unknown as ArrayBuffer)
-  const sheet = book.worksheets[0]
-  const rows: (string | undefined)[][] = []
-  sheet.eachRow((row) => rows.push(Array.from({ length: sheet.columnCount }, (_, c) => row.getCell(c + 1).numFmt || undefined)))
-  return rows
-}
 
 describe('the money desk', () => {
   let svc: TestService

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers.ts'
-import { consoleClient, knownStaffPasswords, type ConsoleClient } from './consoleClient.ts'
+import { consoleClient, knownStaffPasswords, sheetRows, type ConsoleClient } from './consoleClient.ts'
 import { payout } from '../src/payout.ts'
 import { messengerOf } from '../src/messenger.ts'
 
@@ -54,6 +54,17 @@ describe('console staff accounts and the audit log', () => {
     expect((await second.call('GET', '/staff')).code).toBe(200)
     expect((await admin.call('POST', `/staff/${await idOf('second.admin')}/status`, { disabled: true })).code).toBe(300)
     expect((await second.call('GET', '/staff')).code).toBe(102)
+  })
+
+  it('exports the audit rows of a filter, newest first, with who did what and the values before and after', async () => {
+    const file = await admin.call('GET', '/audit/export?action=staff.role')
+    expect(file.status).toBe(200)
+    const rows = await sheetRows(file.data as Buffer)
+    expect(rows[0]).toEqual(['编号', '时间', '操作人', '操作', '对象', '对象编号', '修改前', '修改后', '来源地址'])
+    const listed = (await admin.call('GET', '/audit?action=staff.role')).data
+    expect(rows.slice(1).map((r) => r[0])).toEqual(listed.rows.map((r: { id: number }) => r.id))
+    expect(rows[1]).toEqual(expect.arrayContaining(['demo-admin', 'staff.role', 'staff', '{"role":"editor"}', '{"role":"reviewer"}', '127.0.0.1']))
+    expect((await admin.call('GET', '/audit/export?from=2026-13-01')).code).toBe(400)
   })
 
   it('lists audit rows by staff member, action and day, and offers no way to change them', async () => {

@@ -1,4 +1,5 @@
 // A browser of the console as the service sees it: its cookies, its page's Origin and the CSRF token it was given.
+import ExcelJS from 'exceljs'
 import type { InjectOptions } from 'fastify'
 import { hashPassword } from '../src/auth.ts'
 import type { TestService } from './helpers.ts'
@@ -53,4 +54,24 @@ export async function consoleClient(svc: Pick<TestService, 'app'>, remoteAddress
 /** Gives the demo staff accounts a known password. */
 export async function knownStaffPasswords(svc: TestService): Promise<void> {
   await svc.app.db.updateTable('staff').set({ password_hash: await hashPassword(STAFF_PASSWORD) }).execute()
+}
+
+/** The first sheet of a downloaded workbook, row by row. */
+export async function sheetRows(file: Buffer): Promise<unknown[][]> {
+  const book = new ExcelJS.Workbook()
+  // exceljs types its input as the older Buffer
+  await book.xlsx.load(file as unknown as ArrayBuffer)
+  const rows: unknown[][] = []
+  book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
+  return rows
+}
+
+/** Each cell's number format, row by row, of a workbook's first sheet. */
+export async function sheetFormats(file: Buffer): Promise<(string | undefined)[][]> {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(file as unknown as ArrayBuffer)
+  const sheet = book.worksheets[0]
+  const rows: (string | undefined)[][] = []
+  sheet.eachRow((row) => rows.push(Array.from({ length: sheet.columnCount }, (_, c) => row.getCell(c + 1).numFmt || undefined)))
+  return rows
 }

@@ -52,6 +52,9 @@ const codeOf = (err: unknown) => String((err as { code?: unknown } | null)?.code
 export const isUniqueViolation = (err: unknown) => ['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'].includes(codeOf(err))
 
 /** The database gave up a transaction that may pass when run again: serialization failure, deadlock, busy file. */
+/** A row still named by another table's foreign key. */
+export const isForeignKeyViolation = (err: unknown) => ['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY'].includes(codeOf(err))
+
 export const isRetryable = (err: unknown) => ['40001', '40P01'].includes(codeOf(err)) || codeOf(err).startsWith('SQLITE_BUSY')
 
 // node's socket errors and PostgreSQL's "server going away / not yet ready" states

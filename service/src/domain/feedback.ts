@@ -6,6 +6,8 @@ import { messageAllowances, takeAllowances, type AbuseLimits } from './limits.ts
 
 export const MESSAGE_TYPES = [1, 2] as const
 export const MAX_MESSAGE_CHARS = 2000
+/** the app screen that lists a user's messages with their replies */
+export const FEEDBACK_SCREEN = 'pages/liuyan/liuyan'
 
 export interface Reply {
   content: string
@@ -20,6 +22,8 @@ export interface MessageRow {
   imgs: string
   create_time: string
   answer: Reply[]
+  /** a complaint: 1 once the service has handled it */
+  handled: number
 }
 
 export interface NewMessage {
@@ -32,7 +36,9 @@ export async function listMessages(db: Db, userId: number, page: Page): Promise<
   const messages = await db
     .selectFrom('messages')
     .innerJoin('users', 'users.id', 'messages.user_id')
+    .leftJoin('message_handling', 'message_handling.message_id', 'messages.id')
     .select([
+      'message_handling.handled_at',
       'messages.id',
       'messages.type',
       'messages.content',
@@ -61,8 +67,9 @@ export async function listMessages(db: Db, userId: number, page: Page): Promise<
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
-  const rows = messages.map(({ real_name, username, ...m }) => ({
+  const rows = messages.map(({ real_name, username, handled_at, ...m }) => ({
     ...m,
+    handled: handled_at === null ? 0 : 1,
     u_name: real_name || username,
     answer: replies.filter((r) => r.message_id === m.id).map(({ content, create_time }) => ({ content, create_time })),
   }))

@@ -1,7 +1,9 @@
 // A recycler's business: the accounts below him, their levels and transfer-out rights, his quota and his price ratios.
 import crypto from 'node:crypto'
 import { hashPassword, type User } from '../auth.ts'
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/connection.ts'
+import type { Database } from '../db/schema.ts'
 import { Refusal } from '../envelope.ts'
 import { PHONE } from './accounts.ts'
 import { todayNumber } from './accountValidity.ts'
@@ -228,6 +230,42 @@ export class Recyclers {
   private async exists(username: string): Promise<boolean> {
     return (await this.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) !== undefined
   }
+}
+
+export interface RecyclerSettings {
+  people_number: number
+  a_bl: Ratio
+  b_bl: Ratio
+  c_bl: Ratio
+  /** his share of his subordinates' settled sales to the mall */
+  income_share: Ratio
+}
+
+/** Gives a recycler account its settings row; call inside the transaction that made the account a recycler. */
+export async function startRecycler(trx: Transaction<Database>, userId: number, settings: RecyclerSettings): Promise<void> {
+  await trx
+    .insertInto('recyclers')
+    .values({ user_id: userId, opened: 0, ...settings })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(settings))
+    .execute()
+}
+
+/**
+ * Turns an ordinary user into a recycler with these settings: he leaves his own recycler, and with him the validity
+ * date that recycler gave his account, and his sessions end, so the phone signs in again with the recycler's
+ * screens. False when he is no ordinary user (any more).
+ */
+export async function becomeRecycler(trx: Transaction<Database>, userId: number, settings: RecyclerSettings): Promise<boolean> {
+  const turned = await trx
+    .updateTable('users')
+    .set({ type: 1, parent_id: null, validite_date: null })
+    .where('id', '=', userId)
+    .where('type', '=', 2)
+    .executeTakeFirst()
+  if (!Number(turned.numUpdatedRows)) return false
+  await startRecycler(trx, userId, settings)
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  return true
 }
 
 /** Only a recycler manages accounts and ratios. */

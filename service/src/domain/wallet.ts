@@ -113,6 +113,17 @@ export async function payForPurchase(db: Executor, debit: Credit, now: number): 
 
 export const SHORT_BALANCE = '余额不足，无法确认'
 
+/** The ledger's name of money a recycler pays in to buy his users' sales with. */
+export const DEPOSIT_NAME = '预存货款'
+
+/**
+ * Pays money in to a recycler's withdrawable points as one ledger row of his own. `key` names the pay-in, so the
+ * same one sent twice is paid in once; false when it was paid in before. Call inside its transaction.
+ */
+export async function payIn(db: Executor, userId: number, cents: number, key: string, now: number): Promise<boolean> {
+  return creditSale(db, { userId, sellerId: userId, goodsName: DEPOSIT_NAME, sumNumber: 0, discardNumber: 0, cents, source: `deposit:${key}` }, now)
+}
+
 function transactionId(now: number): string {
   const stamp = clockText(now).replace(/\D/g, '')
   return `TX${stamp}${crypto.randomBytes(4).toString('hex').toUpperCase()}`

@@ -15,6 +15,9 @@ export interface MessageRow {
   create_time: string
   content: string
   answer?: Reply[] | null
+  /** 2: a complaint, which the service marks handled */
+  type?: number
+  handled?: number
 }
 
 export const MESSAGE_PAGE_SIZE = 15

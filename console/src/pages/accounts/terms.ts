@@ -1,4 +1,4 @@
-// A recycler's terms as the forms edit them: his quota of accounts and a price ratio per user level.
+// A recycler's terms as the forms edit them: his quota of accounts, a price ratio per user level and his income share.
 import type { FormRules } from 'element-plus'
 
 
@@ -7,6 +7,8 @@ export interface RecyclerTerms {
   a_bl: string
   b_bl: string
   c_bl: string
+  /** his share of his users' settled sales to the mall, percent */
+  income_share: string
 }
 
 const RATIO = /^(100(\.0{1,2})?|\d{1,2}(\.\d{1,2})?)$/
@@ -17,4 +19,8 @@ export const termRules: FormRules = {
   a_bl: [ratioRule],
   b_bl: [ratioRule],
   c_bl: [ratioRule],
+  income_share: [ratioRule],
 }
+
+/** The terms a new recycler starts from. */
+export const blankTerms = (): RecyclerTerms => ({ people_number: 20, a_bl: '100', b_bl: '100', c_bl: '100', income_share: '10' })

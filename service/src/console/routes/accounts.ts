@@ -1,13 +1,21 @@
-// Phone accounts: search, one account's detail, disable and enable, recyclers (create, quota, ratios), moving a user under a recycler.
+// Phone accounts: search and export, one account's detail with its wallet and orders, disable and enable,
+// recyclers (create one, turn a user into one, quota, ratios, income share, pay-ins), moving a user under a recycler.
 import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { hashPassword } from '../../auth.ts'
 import { containsText, isUniqueViolation, lockKeys } from '../../db/engine.ts'
 import { PHONE } from '../../domain/accounts.ts'
-import { formatRatio, parseRatio, type Ratio } from '../../domain/recycler.ts'
+import { becomeRecycler, formatRatio, parseRatio, startRecycler, type Ratio, type RecyclerSettings } from '../../domain/recycler.ts'
+import { DEFAULT_INCOME_SHARE } from '../../domain/income.ts'
+import { parseCents, yuan } from '../../domain/money.ts'
+import { payIn } from '../../domain/wallet.ts'
+import { SELL } from '../../domain/stock.ts'
 import { newPasswordProblem } from '../../domain/passwordRule.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
+import { clockText } from '../../domain/clock.ts'
 import { actorOf, audited } from '../audit.ts'
+import { walletView } from '../ledger.ts'
+import { EXPORT_MAX_ROWS, sendWorkbook } from '../exports.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, idParams, text, type IdParams } from './schemas.ts'
 import { idNumber } from '../../routes/ids.ts'
@@ -32,9 +40,9 @@ const SORTING = {
 
 const MAX_QUOTA = 100_000
 
-function ratioOf(textValue: string, level: string): Ratio {
+function ratioOf(textValue: string, name: string): Ratio {
   const ratio = parseRatio(textValue)
-  if (ratio === null) throw new Refusal(`${level}类比例须为0到100之间的数字，最多两位小数`)
+  if (ratio === null) throw new Refusal(`${name}须为0到100之间的数字，最多两位小数`)
   return ratio
 }
 
@@ -49,6 +57,19 @@ interface RecyclerTerms {
   a_bl: string
   b_bl: string
   c_bl: string
+  /** left out: kept as it is, or the default share for a new recycler */
+  income_share?: string
+}
+
+/** The settings a form asks for, checked; a quota below what he has opened is refused. */
+function settingsOf(form: RecyclerTerms, opened: number, share: Ratio): RecyclerSettings {
+  return {
+    people_number: quotaOf(form.people_number, opened),
+    a_bl: ratioOf(form.a_bl, 'A类比例'),
+    b_bl: ratioOf(form.b_bl, 'B类比例'),
+    c_bl: ratioOf(form.c_bl, 'C类比例'),
+    income_share: form.income_share === undefined ? share : ratioOf(form.income_share, '收益分成'),
+  }
 }
 
 interface NewRecycler extends RecyclerTerms {
@@ -59,7 +80,9 @@ interface NewRecycler extends RecyclerTerms {
   password_confirm: string
 }
 
-const terms = { people_number: { type: 'integer' }, a_bl: text(8), b_bl: text(8), c_bl: text(8) }
+const terms = { people_number: { type: 'integer' }, a_bl: text(8), b_bl: text(8), c_bl: text(8), income_share: text(8) }
+const termsRequired = ['people_number', 'a_bl', 'b_bl', 'c_bl']
+
 
 // an account as the list and its page show it, with its superior
 const ACCOUNT_COLUMNS = [
@@ -76,39 +99,69 @@ const ACCOUNT_COLUMNS = [
   'p.real_name as parent_real_name',
 ] as const
 
+const filters = {
+  keyword: text(50),
+  type: { type: 'string', enum: ['1', '2'] },
+  superior: text(50),
+  status: { type: 'string', enum: ['0', '1'] },
+}
+
+const exportQuery = { type: 'object', properties: filters, additionalProperties: false } as const
+
+const LEVEL_TEXT: Record<number, string> = { 1: 'A类', 2: 'B类', 3: 'C类' }
+
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
   const now = app.config.now
+
+  function filteredAccounts(q: AccountFilters) {
+    let base = db.selectFrom('users as u').leftJoin('users as p', 'p.id', 'u.parent_id').select(ACCOUNT_COLUMNS)
+    const keyword = q.keyword?.trim()
+    if (keyword) base = base.where((eb) => eb.or([containsText(db, 'u.username', keyword), containsText(db, 'u.real_name', keyword)]))
+    const superior = q.superior?.trim()
+    if (superior) base = base.where((eb) => eb.or([containsText(db, 'p.username', superior), containsText(db, 'p.real_name', superior)]))
+    if (q.type) base = base.where('u.type', '=', Number(q.type))
+    if (q.status) base = base.where('u.status', '=', Number(q.status))
+    return base
+  }
 
   app.get<{ Querystring: AccountFilters }>(
     '/accounts',
     {
       config: admin,
       schema: {
-        querystring: listQuerySchema(Object.keys(SORTING.columns), {
-          keyword: text(50),
-          type: { type: 'string', enum: ['1', '2'] },
-          superior: text(50),
-          status: { type: 'string', enum: ['0', '1'] },
-        }),
+        querystring: listQuerySchema(Object.keys(SORTING.columns), filters),
       },
     },
     async (request) => {
-      const q = request.query
-      let base = db
-        .selectFrom('users as u')
-        .leftJoin('users as p', 'p.id', 'u.parent_id')
-        .select(ACCOUNT_COLUMNS)
-      const keyword = q.keyword?.trim()
-      if (keyword) base = base.where((eb) => eb.or([containsText(db, 'u.username', keyword), containsText(db, 'u.real_name', keyword)]))
-      const superior = q.superior?.trim()
-      if (superior) base = base.where((eb) => eb.or([containsText(db, 'p.username', superior), containsText(db, 'p.real_name', superior)]))
-      if (q.type) base = base.where('u.type', '=', Number(q.type))
-      if (q.status) base = base.where('u.status', '=', Number(q.status))
-      const page = await listPage(db, base, q, SORTING)
+      const page = await listPage(db, filteredAccounts(request.query), request.query, SORTING)
       return ok({ ...page, rows: page.rows.map((r) => ({ ...r, activated_at: r.activated_at === null ? null : Number(r.activated_at) })) })
     },
   )
+
+  app.get<{ Querystring: AccountFilters }>('/accounts/export', { config: admin, schema: { querystring: exportQuery } }, async (request, reply) => {
+    const rows = await filteredAccounts(request.query).orderBy('u.id').limit(EXPORT_MAX_ROWS + 1).execute()
+    if (rows.length > EXPORT_MAX_ROWS) throw new Refusal(`筛选出的账号超过${EXPORT_MAX_ROWS}个，请缩小范围后再导出`)
+    return sendWorkbook(reply, 'accounts', now(), [
+      {
+        name: '账号',
+        header: ['编号', '手机号', '姓名', '类型', '等级', '上级手机号', '上级姓名', '状态', '有效期至', '注册时间', '激活时间'],
+        rows: rows.map((r) => [
+          r.id,
+          r.username,
+          r.real_name,
+          r.type === 1 ? '回收商' : '普通用户',
+          r.type === 2 ? (LEVEL_TEXT[r.level] ?? String(r.level)) : '',
+          r.parent_username ?? '',
+          r.parent_real_name ?? '',
+          r.status === ACCOUNT_STATUS.active ? '正常' : '已停用',
+          r.validite_date || '不限',
+          r.create_time,
+          r.activated_at === null ? '未激活' : clockText(Number(r.activated_at)),
+        ]),
+      },
+    ])
+  })
 
   app.get<{ Params: IdParams }>('/accounts/:id', { config: admin, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id)
@@ -119,31 +172,49 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       .where('u.id', '=', id)
       .executeTakeFirst()
     if (!user) throw new Refusal('账号不存在', Code.notFound)
-    const [stock, orders, wallet, sessions, recycler, subordinates] = await Promise.all([
+    const [stock, orders, wallet, sessions, recycler, subordinates, money] = await Promise.all([
       db
         .selectFrom('stock')
         .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('number'), eb.lit(0)).as('held'), eb.fn.coalesce(eb.fn.sum<number>('sum_number'), eb.lit(0)).as('recorded')])
         .where('user_id', '=', id)
         .executeTakeFirstOrThrow(),
+      // what he sold, and what his users sold to him
       db
         .selectFrom('orders')
         .innerJoin('goods', 'goods.id', 'orders.goods_id')
-        .select(['orders.id', 'orders.order_number', 'goods.name as goods_name', 'orders.sum_number', 'orders.money_cents', 'orders.order_status', 'orders.create_time'])
-        .where('orders.user_id', '=', id)
+        .innerJoin('users as seller', 'seller.id', 'orders.user_id')
+        .select([
+          'orders.id',
+          'orders.order_number',
+          'orders.s_number',
+          'orders.user_id',
+          'orders.order_type',
+          'goods.name as goods_name',
+          'orders.sum_number',
+          'orders.money_cents',
+          'orders.order_status',
+          'orders.create_time',
+          'seller.username as seller_username',
+          'seller.real_name as seller_name',
+        ])
+        .where((eb) => eb.or([eb('orders.user_id', '=', id), eb.and([eb('orders.buyer_id', '=', id), eb('orders.order_type', '=', SELL.superior)])]))
         .orderBy('orders.id', 'desc')
-        .limit(10)
+        .limit(20)
         .execute(),
       db.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', id).executeTakeFirst(),
       db.selectFrom('sessions').select(['created_at', 'expires_at']).where('user_id', '=', id).where('expires_at', '>', now()).orderBy('created_at', 'desc').execute(),
-      db.selectFrom('recyclers').select(['people_number', 'opened', 'a_bl', 'b_bl', 'c_bl']).where('user_id', '=', id).executeTakeFirst(),
+      db.selectFrom('recyclers').select(['people_number', 'opened', 'a_bl', 'b_bl', 'c_bl', 'income_share']).where('user_id', '=', id).executeTakeFirst(),
       db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', id).executeTakeFirstOrThrow(),
+      walletView(db, id),
     ])
     return ok({
       ...user,
       activated_at: user.activated_at === null ? null : Number(user.activated_at),
       stock: { held: Number(stock.held), recorded: Number(stock.recorded) },
-      orders: orders.map((o) => ({ ...o, money_cents: Number(o.money_cents) })),
+      orders: orders.map(({ user_id, ...o }) => ({ ...o, bought: user_id !== id, money_cents: Number(o.money_cents) })),
       wallet: { total_cents: Number(wallet?.total_cents ?? 0), balance_cents: Number(wallet?.balance_cents ?? 0) },
+      ledger: money.ledger,
+      withdrawals: money.withdrawals,
       sessions: sessions.map((s) => ({ created_at: Number(s.created_at), expires_at: Number(s.expires_at) })),
       recycler: recycler && {
         people_number: recycler.people_number,
@@ -151,6 +222,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         a_bl: formatRatio(recycler.a_bl),
         b_bl: formatRatio(recycler.b_bl),
         c_bl: formatRatio(recycler.c_bl),
+        income_share: formatRatio(recycler.income_share),
       },
       subordinates: Number(subordinates.n),
     })
@@ -182,7 +254,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     '/recyclers',
     {
       config: admin,
-      schema: { body: body({ username: text(32), real_name: text(64), wx_number: text(64), password: text(64), password_confirm: text(64), ...terms }) },
+      schema: {
+        body: body({ username: text(32), real_name: text(64), wx_number: text(64), password: text(64), password_confirm: text(64), ...terms }, [
+          'username',
+          'real_name',
+          'wx_number',
+          'password',
+          'password_confirm',
+          ...termsRequired,
+        ]),
+      },
     },
     async (request) => {
       const form = request.body
@@ -192,8 +273,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!realName) throw new Refusal('请输入姓名')
       const problem = newPasswordProblem(form.password, form.password_confirm)
       if (problem) throw new Refusal(problem)
-      const quota = quotaOf(form.people_number, 0)
-      const ratios = { a_bl: ratioOf(form.a_bl, 'A'), b_bl: ratioOf(form.b_bl, 'B'), c_bl: ratioOf(form.c_bl, 'C') }
+      const settings = settingsOf(form, 0, DEFAULT_INCOME_SHARE)
       const passwordHash = await hashPassword(form.password)
       try {
         const created = await audited(db, actorOf(request), { action: 'recycler.create', entity: 'user' }, now, async (trx) => {
@@ -209,8 +289,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
             })
             .returning('id')
             .executeTakeFirstOrThrow()
-          const settings = { user_id: id, people_number: quota, opened: 0, ...ratios }
-          await trx.insertInto('recyclers').values(settings).execute()
+          await startRecycler(trx, id, settings)
           const after = { id, username, real_name: realName, wx_number: form.wx_number.trim(), ...settings }
           return { entityId: id, before: null, after, result: { id } }
         })
@@ -222,23 +301,61 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{ Params: IdParams; Body: RecyclerTerms }>(
-    '/recyclers/:id',
-    { config: admin, schema: { params: idParams, body: body(terms) } },
+  app.post<{ Params: IdParams; Body: RecyclerTerms }>(
+    '/accounts/:id/recycler',
+    { config: admin, schema: { params: idParams, body: body(terms, termsRequired) } },
     async (request) => {
       const id = Number(request.params.id)
-      const ratios = { a_bl: ratioOf(request.body.a_bl, 'A'), b_bl: ratioOf(request.body.b_bl, 'B'), c_bl: ratioOf(request.body.c_bl, 'C') }
+      const settings = settingsOf(request.body, 0, DEFAULT_INCOME_SHARE)
+      await audited(db, actorOf(request), { action: 'recycler.promote', entity: 'user' }, now, async (trx) => {
+        await lockKeys(trx, [`user:${id}`])
+        const user = await trx.selectFrom('users').select(['type', 'parent_id']).where('id', '=', id).executeTakeFirst()
+        if (!user) throw new Refusal('账号不存在', Code.notFound)
+        if (!(await becomeRecycler(trx, id, settings))) throw new Refusal('该账号已是回收商')
+        return { entityId: id, before: { type: user.type, parent_id: user.parent_id }, after: { type: 1, parent_id: null, ...settings }, result: null }
+      })
+      return changed(null, '已设为回收商')
+    },
+  )
+
+  app.put<{ Params: IdParams; Body: RecyclerTerms }>(
+    '/recyclers/:id',
+    { config: admin, schema: { params: idParams, body: body(terms, termsRequired) } },
+    async (request) => {
+      const id = Number(request.params.id)
       await audited(db, actorOf(request), { action: 'recycler.terms', entity: 'user' }, now, async (trx) => {
         await lockKeys(trx, [`recycler:${id}`])
         const before = await trx.selectFrom('recyclers').selectAll().where('user_id', '=', id).executeTakeFirst()
         if (!before) throw new Refusal('该账号不是回收商', Code.notFound)
-        const people_number = quotaOf(request.body.people_number, before.opened)
+        const settings = settingsOf(request.body, before.opened, before.income_share)
         // the quota stays above what he has opened, also while he opens one at this moment
-        const result = await trx.updateTable('recyclers').set({ people_number, ...ratios }).where('user_id', '=', id).where('opened', '<=', people_number).executeTakeFirst()
+        const result = await trx.updateTable('recyclers').set(settings).where('user_id', '=', id).where('opened', '<=', settings.people_number).executeTakeFirst()
         if (Number(result.numUpdatedRows) === 0) throw new Refusal('可开通账号数不能少于已开通数')
-        return { entityId: id, before, after: { ...before, people_number, ...ratios }, result: null }
+        return { entityId: id, before, after: { ...before, ...settings }, result: null }
       })
       return changed(null, '已保存')
+    },
+  )
+
+  // `key` is made once per filled-in form, so a second tap or a resent request pays in nothing more
+  app.post<{ Params: IdParams; Body: { amount: string; key: string } }>(
+    '/accounts/:id/pay-ins',
+    { config: admin, schema: { params: idParams, body: body({ amount: text(20), key: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' } }) } },
+    async (request) => {
+      const id = Number(request.params.id)
+      const amount = request.body.amount.trim()
+      const cents = parseCents(amount)
+      if (cents === null || cents <= 0) throw new Refusal('请输入正确的金额，最多两位小数')
+      const wallet = await audited(db, actorOf(request), { action: 'recycler.pay-in', entity: 'user' }, now, async (trx) => {
+        const user = await trx.selectFrom('users').select('type').where('id', '=', id).executeTakeFirst()
+        if (!user) throw new Refusal('账号不存在', Code.notFound)
+        if (user.type !== 1) throw new Refusal('只有回收商可以预存货款')
+        if (!(await payIn(trx, id, cents, request.body.key, now()))) throw new Refusal('这笔预存货款已入账')
+        const after = await trx.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', id).executeTakeFirstOrThrow()
+        const balance = { total_cents: Number(after.total_cents), balance_cents: Number(after.balance_cents) }
+        return { entityId: id, before: { balance_cents: balance.balance_cents - cents }, after: { amount_cents: cents, key: request.body.key, ...balance }, result: balance }
+      })
+      return changed(wallet, `已预存${yuan(cents)}元`)
     },
   )
 

@@ -1,7 +1,8 @@
-// The catalogue: categories, pack kinds and their mall prices per level, and the quotation search's hot words.
-import type { FastifyPluginAsync } from 'fastify'
+// The catalogue: categories, pack kinds and their mall prices per level (deleted while nothing names them), and the
+// quotation search's hot words.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
-import { containsText, isUniqueViolation } from '../../db/engine.ts'
+import { containsText, isForeignKeyViolation, isUniqueViolation } from '../../db/engine.ts'
 import type { Database } from '../../db/schema.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { listHotWords } from '../../domain/catalogue.ts'
@@ -142,6 +143,32 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       return { entityId: id, before, after: { id, ...values }, result: null }
     })
     return changed(null, '分类已保存')
+  })
+
+  /** Deletes a row nothing is recorded against; the foreign keys decide that, also against a write at this moment. */
+  async function deleteUnused(request: FastifyRequest<{ Params: IdParams }>, table: 'goods_categories' | 'goods', action: string, refusals: { missing: string; used: string }) {
+    const id = Number(request.params.id)
+    try {
+      await audited(db, actorOf(request), { action, entity: table === 'goods' ? 'goods' : 'goods_category' }, now, async (trx) => {
+        const before = await trx.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
+        if (!before) throw new Refusal(refusals.missing, Code.notFound)
+        await trx.deleteFrom(table).where('id', '=', id).execute()
+        return { entityId: id, before, after: null, result: null }
+      })
+    } catch (err) {
+      if (isForeignKeyViolation(err)) throw new Refusal(refusals.used)
+      throw err
+    }
+  }
+
+  app.delete<{ Params: IdParams }>('/catalogue/categories/:id', { config: desk, schema: { params: idParams } }, async (request) => {
+    await deleteUnused(request, 'goods_categories', 'category.delete', { missing: '分类不存在', used: '该分类下还有烟盒品类，不能删除' })
+    return changed(null, '分类已删除')
+  })
+
+  app.delete<{ Params: IdParams }>('/catalogue/kinds/:id', { config: desk, schema: { params: idParams } }, async (request) => {
+    await deleteUnused(request, 'goods', 'kind.delete', { missing: '烟盒品类不存在', used: '该烟盒品类已有扫码或订单记录，不能删除，可将其下架' })
+    return changed(null, '烟盒品类已删除')
   })
 
   app.get<{ Querystring: ListQuery & { keyword?: string; cate_id?: string; type?: string; enabled?: string } }>(

@@ -1,8 +1,12 @@
-// Suggestions and complaints: the list with filters, replies (the phone shows them under "系统回复"), handled complaints.
+// Suggestions and complaints: the list with filters, replies (the phone shows them under "系统回复" and is told of
+// them by a notice), handled complaints.
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
-import { MAX_MESSAGE_CHARS } from '../../domain/feedback.ts'
+import { FEEDBACK_SCREEN, MAX_MESSAGE_CHARS } from '../../domain/feedback.ts'
+import { containsText } from '../../db/engine.ts'
+import { writeNews, type News } from '../../domain/saleNews.ts'
+import { messengerOf } from '../../messenger.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, day, idParams, text, type IdParams } from './schemas.ts'
@@ -12,6 +16,10 @@ const desk = { roles: ['admin', 'editor'] as const }
 interface MessageFilters extends ListQuery {
   type?: '1' | '2'
   answered?: 'yes' | 'no'
+  handled?: 'yes' | 'no'
+  /** the sender's phone number or name */
+  user?: string
+  keyword?: string
   from?: string
   to?: string
 }
@@ -19,9 +27,21 @@ interface MessageFilters extends ListQuery {
 const filters = {
   type: { type: 'string', enum: ['1', '2'] },
   answered: { type: 'string', enum: ['yes', 'no'] },
+  handled: { type: 'string', enum: ['yes', 'no'] },
+  user: text(50),
+  keyword: text(50),
   from: day,
   to: day,
 }
+
+/** The notice that tells the sender his message has a reply; the suggestion screen lists both kinds with their replies. */
+const replyNews = (message: { type: number; user_id: number; username: string }): News => ({
+  userId: message.user_id,
+  phone: message.username,
+  title: message.type === 2 ? '投诉已回复' : '留言已回复',
+  text: message.type === 2 ? '您的投诉收到了回复，请到留言建议中查看。' : '您的留言收到了回复，请到留言建议中查看。',
+  links: [{ label: '查看回复', path: FEEDBACK_SCREEN }],
+})
 
 const SORTING = { columns: { create_time: 'messages.create_time', id: 'messages.id' }, defaultKey: 'create_time', tiebreak: 'messages.id' }
 
@@ -52,6 +72,12 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       if (q.from) base = base.where('messages.create_time', '>=', q.from)
       // times are "YYYY-MM-DD HH:MM:SS": every time of the last day sorts below the next day's text
       if (q.to) base = base.where('messages.create_time', '<', `${q.to} 99`)
+      const user = q.user?.trim()
+      if (user) base = base.where((eb) => eb.or([containsText(db, 'users.username', user), containsText(db, 'users.real_name', user)]))
+      const keyword = q.keyword?.trim()
+      if (keyword) base = base.where(containsText(db, 'messages.content', keyword))
+      // only complaints are handled
+      if (q.handled) base = base.where('messages.type', '=', 2).where('message_handling.handled_at', q.handled === 'yes' ? 'is not' : 'is', null)
       if (q.answered) {
         const replied = sql<boolean>`exists (select 1 from message_replies r where r.message_id = messages.id)`
         base = base.where(q.answered === 'yes' ? replied : sql<boolean>`not ${replied}`)
@@ -79,9 +105,15 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       if ([...content].length > MAX_MESSAGE_CHARS) throw new Refusal(`回复不能超过${MAX_MESSAGE_CHARS}字`)
       const messageId = Number(request.params.id)
       const reply = await audited(db, actorOf(request), { action: 'message.reply', entity: 'message' }, app.config.now, async (trx) => {
-        const message = await trx.selectFrom('messages').select('id').where('id', '=', messageId).executeTakeFirst()
+        const message = await trx
+          .selectFrom('messages')
+          .innerJoin('users', 'users.id', 'messages.user_id')
+          .select(['messages.id', 'messages.type', 'messages.user_id', 'users.username'])
+          .where('messages.id', '=', messageId)
+          .executeTakeFirst()
         if (!message) throw new Refusal('留言不存在', Code.notFound)
         const added = await trx.insertInto('message_replies').values({ message_id: messageId, content }).returning(['id', 'content', 'create_time']).executeTakeFirstOrThrow()
+        await writeNews(trx, messengerOf(app.config, app.log, app.server), [replyNews(message)], app.config.now())
         return { entityId: messageId, before: null, after: { reply: added }, result: added }
       })
       return changed(reply, '回复成功')

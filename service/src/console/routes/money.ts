@@ -1,27 +1,26 @@
 // The money desk: every order with its totals and its export; pending withdrawals, paid or refused one by one or
 // for a selection, the payee's ledger beside them, and the list the bank pays from.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { containsText } from '../../db/engine.ts'
 import type { Db } from '../../db/connection.ts'
-import { money, workbook, XLSX_TYPE, type Cell, type Sheet } from '../../domain/documents.ts'
+import { money, type Cell } from '../../domain/documents.ts'
 import { yuan } from '../../domain/money.ts'
 import { ORDER, SELL } from '../../domain/stock.ts'
 import { WITHDRAWAL, type Outcome } from '../../domain/wallet.ts'
-import { clockText } from '../../domain/clock.ts'
 import { publishedOrigin } from '../../origin.ts'
 import { actorOf } from '../audit.ts'
 import { endWithdrawal } from '../withdrawalDesk.ts'
 import { messengerOf } from '../../messenger.ts'
+import { walletView } from '../ledger.ts'
+import { EXPORT_MAX_ROWS, sendWorkbook } from '../exports.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, day, idParams, noInput, text, type IdParams } from './schemas.ts'
 import { idNumber } from '../../routes/ids.ts'
 
 const desk = { roles: ['admin', 'finance'] as const }
 
-/** more rows than a spreadsheet is worth opening: the filters should narrow it first */
-export const EXPORT_MAX_ROWS = 100_000
 /** a selection the desk pays or refuses in one go */
 export const SELECTION_MAX = 200
 
@@ -32,6 +31,8 @@ interface OrderFilters extends ListQuery {
   kind?: string
   seller?: string
   recycler?: string
+  /** either number the phone shows: the order's (D…) or its sale's (S…) */
+  number?: string
   from?: string
   to?: string
 }
@@ -41,6 +42,7 @@ const orderFilters = {
   kind: { type: 'string', enum: [String(SELL.mall), String(SELL.superior)] },
   seller: text(40),
   recycler: text(40),
+  number: text(40),
   from: day,
   to: day,
 }
@@ -66,6 +68,8 @@ function filteredOrders(db: Db, q: OrderFilters) {
   if (seller) base = base.where((eb) => eb.or([containsText(db, 'seller.username', seller), containsText(db, 'seller.real_name', seller)]))
   const recycler = q.recycler?.trim()
   if (recycler) base = base.where((eb) => eb.or([containsText(db, 'recycler.username', recycler), containsText(db, 'recycler.real_name', recycler)]))
+  const number = q.number?.trim()
+  if (number) base = base.where((eb) => eb.or([containsText(db, 'orders.order_number', number), containsText(db, 'orders.s_number', number)]))
   if (q.from) base = base.where('orders.create_time', '>=', q.from)
   // times are "YYYY-MM-DD HH:MM:SS": every time of the last day sorts below the next day's text
   if (q.to) base = base.where('orders.create_time', '<', `${q.to} 99`)
@@ -202,15 +206,6 @@ interface Selection {
 
 const selection = { type: 'array', items: idNumber, minItems: 1, maxItems: SELECTION_MAX, uniqueItems: true }
 
-async function sendWorkbook(reply: FastifyReply, name: string, sheets: Sheet[]) {
-  return reply
-    .header('content-type', XLSX_TYPE)
-    .header('content-disposition', `attachment; filename="${name}.xlsx"`)
-    .header('cache-control', 'no-store')
-    .send(await workbook(sheets))
-}
-
-const stamp = (now: number) => clockText(now).replace(/\D/g, '').slice(0, 12)
 
 export const moneyRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
@@ -223,6 +218,25 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
       return ok({ ...page, rows: page.rows.map(shownOrder), totals: shownTotals(await orderTotals(db, request.query)) })
     },
   )
+
+  // one order with its codes, the waste codes among them and its documents
+  app.get<{ Params: IdParams }>('/settlements/:id', { config: desk, schema: { params: idParams } }, async (request) => {
+    const id = Number(request.params.id)
+    const order = await filteredOrders(db, {}).select([...orderColumns, 'orders.stock_id', 'orders.excel_src', 'orders.discard_src']).where('orders.id', '=', id).executeTakeFirst()
+    if (!order) throw new Refusal('订单不存在', Code.notFound)
+    const [codes, waste] = await Promise.all([
+      order.stock_id === null
+        ? []
+        : db.selectFrom('scan_codes').select(['id', 'content', 'check_code as code', 'create_time']).where('stock_id', '=', order.stock_id).orderBy('id').execute(),
+      db.selectFrom('waste_codes').select('scan_code_id').where('order_id', '=', id).execute(),
+    ])
+    const wasted = new Set(waste.map((w) => Number(w.scan_code_id)))
+    return ok({
+      ...shownOrder(order),
+      codes: codes.map((c) => ({ ...c, id: Number(c.id), waste: wasted.has(Number(c.id)) })),
+      documents: { order: order.excel_src, waste: order.discard_src },
+    })
+  })
 
   app.get<{ Querystring: OrderFilters }>('/settlements/export', { config: desk, schema: { querystring: exportQuery(orderFilters) } }, async (request, reply) => {
     const totals = await orderTotals(db, request.query)
@@ -245,7 +259,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
       r.pay_time ?? '',
       money(Number(r.order_status) === ORDER.passed ? Number(r.money_cents) : 0),
     ])
-    return sendWorkbook(reply, `settlements-${stamp(app.config.now())}`, [
+    return sendWorkbook(reply, 'settlements', app.config.now(), [
       {
         name: '结算订单',
         header: ['订单号', '销售单号', '卖家手机号', '卖家姓名', '买方', '回收商', '品名', '数量', '废码', '单价', '金额', '状态', '下单时间', '结算时间', '已通过金额'],
@@ -273,28 +287,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: IdParams }>('/withdrawals/:id/ledger', { config: desk, schema: { params: idParams } }, async (request) => {
     const withdrawal = await db.selectFrom('withdrawals').select('user_id').where('id', '=', Number(request.params.id)).executeTakeFirst()
     if (!withdrawal) throw new Refusal('提现记录不存在', Code.notFound)
-    const userId = withdrawal.user_id
-    const wallet = await db.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', userId).executeTakeFirst()
-    const ledger = await db
-      .selectFrom('money_log')
-      .innerJoin('users as seller', 'seller.id', 'money_log.seller_id')
-      .select(['money_log.id', 'money_log.goods_name', 'money_log.sum_number', 'money_log.discard_number', 'money_log.money_cents', 'money_log.create_time', 'seller.username as seller_username'])
-      .where('money_log.user_id', '=', userId)
-      .orderBy('money_log.id', 'desc')
-      .limit(50)
-      .execute()
-    const withdrawals = await db
-      .selectFrom('withdrawals')
-      .select(['id', 'transaction_id', 'amount_cents', 'status', 'create_time', 'done_time', 'reference', 'refuse_reason'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(20)
-      .execute()
-    return ok({
-      wallet: { total: yuan(Number(wallet?.total_cents ?? 0)), balance: yuan(Number(wallet?.balance_cents ?? 0)) },
-      ledger: ledger.map(({ money_cents, ...r }) => ({ ...r, money: yuan(Number(money_cents)), sum_number: Number(r.sum_number), discard_number: Number(r.discard_number) })),
-      withdrawals: withdrawals.map(({ amount_cents, ...r }) => ({ ...r, amount: yuan(Number(amount_cents)), status: Number(r.status), done_time: r.done_time ?? '' })),
-    })
+    return ok(await walletView(db, withdrawal.user_id))
   })
 
   /** Ends each selected withdrawal in its own audited transaction; the ones another desk ended first are skipped. */
@@ -336,7 +329,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
     const picture = (path: string) => (path.startsWith('/') ? origin + path : path)
     const rows = (await filteredWithdrawals(db, {}).orderBy('withdrawals.id').limit(EXPORT_MAX_ROWS + 1).execute()).map((r) => ({ ...shownWithdrawal(r), amount_cents: Number(r.amount_cents) }))
     if (rows.length > EXPORT_MAX_ROWS) throw new Refusal(`待打款提现超过${EXPORT_MAX_ROWS}笔，请先处理一部分再导出`)
-    return sendWorkbook(reply, `withdrawals-${stamp(app.config.now())}`, [
+    return sendWorkbook(reply, 'withdrawals', app.config.now(), [
       {
         name: '待打款提现',
         header: ['编号', '提现单号', '手机号', '姓名', '金额', '申请时间', '收款人', '支付宝账号', '开户银行', '银行卡号', '持卡人', '微信收款码', '支付宝收款码'],

@@ -1,4 +1,4 @@
-// Staff accounts (admins only): add with a one-time password, change role, disable, reset the password; the audit log.
+// Staff accounts (admins only): add with a one-time password, change role, disable, reset the password; the audit log and its export.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { hashPassword } from '../../auth.ts'
@@ -11,12 +11,28 @@ import { addStaff, oneTimePassword, STAFF_ROLES, type StaffRole } from '../staff
 import { body, day, idParams, text, type IdParams } from './schemas.ts'
 import { realDay } from '../../domain/dashboard.ts'
 import { ACTION_TEXT, auditWords, changeLines } from '../auditText.ts'
+import { clockText } from '../../domain/clock.ts'
+import { EXPORT_MAX_ROWS, sendWorkbook } from '../exports.ts'
 
 const admin = { roles: ['admin'] as const }
 const role = { type: 'string', enum: STAFF_ROLES }
 const STAFF_FIELDS = ['id', 'name', 'role', 'disabled', 'must_change_password', 'created_at'] as const
 
 const STAFF_SORTING = { columns: { name: 'name', created_at: 'created_at' }, defaultKey: 'created_at', tiebreak: 'id' }
+interface AuditFilters extends ListQuery {
+  staff?: string
+  action?: string
+  entity?: string
+  from?: string
+  to?: string
+}
+
+const auditFilters = { staff: text(32), action: text(64), entity: text(64), from: day, to: day }
+
+/** the most a spreadsheet cell holds */
+const CELL_MAX = 32_767
+const cellText = (value: string) => (value.length > CELL_MAX ? `${value.slice(0, CELL_MAX - 1)}…` : value)
+
 const AUDIT_SORTING = { columns: { at: 'audit_log.at' }, defaultKey: 'at', tiebreak: 'audit_log.id' }
 
 /** The acting admin stays an admin who can sign in, so the console always keeps one. */
@@ -99,32 +115,54 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     return changed({ name, password }, '密码已重置')
   })
 
-  app.get<{ Querystring: ListQuery & { staff?: string; action?: string; entity?: string; from?: string; to?: string } }>(
-    '/audit',
-    {
-      config: admin,
-      schema: { querystring: listQuerySchema(Object.keys(AUDIT_SORTING.columns), { staff: text(32), action: text(64), entity: text(64), from: day, to: day }) },
-    },
-    async (request) => {
-      const q = request.query
-      let base = db
-        .selectFrom('audit_log')
-        .leftJoin('staff', 'staff.id', 'audit_log.staff_id')
-        .select(['audit_log.id', 'audit_log.at', 'audit_log.action', 'audit_log.entity', 'audit_log.entity_id', 'audit_log.before_json', 'audit_log.after_json', 'audit_log.address', 'staff.name as staff_name'])
-      if (q.staff?.trim()) base = base.where(containsText(db, 'staff.name', q.staff.trim()))
-      const action = q.action?.trim()
-      // the action as the log shows it, in words, or by its code
-      if (action) {
-        const named = Object.entries(ACTION_TEXT).filter(([, words]) => words.includes(action)).map(([code]) => code)
-        base = base.where((eb) => eb.or([containsText(db, 'audit_log.action', action), ...(named.length ? [eb('audit_log.action', 'in', named)] : [])]))
-      }
-      if (q.entity) base = base.where('audit_log.entity', '=', q.entity)
-      // days of the service's clock, as the rows' times are
-      if (q.from) base = base.where('audit_log.at', '>=', new Date(`${realDay(q.from)}T00:00:00`).getTime())
-      if (q.to) base = base.where('audit_log.at', '<', new Date(`${realDay(q.to)}T00:00:00`).getTime() + 24 * 3600_000)
-      const page = await listPage(db, base, q, AUDIT_SORTING)
-      const rows = await auditWords(db, page.rows)
-      return ok({ ...page, rows: rows.map((r) => ({ ...r, at: Number(r.at), changes: changeLines(r.before_json, r.after_json) })) })
+  function filteredAudit(q: AuditFilters) {
+    let base = db
+      .selectFrom('audit_log')
+      .leftJoin('staff', 'staff.id', 'audit_log.staff_id')
+      .select(['audit_log.id', 'audit_log.at', 'audit_log.action', 'audit_log.entity', 'audit_log.entity_id', 'audit_log.before_json', 'audit_log.after_json', 'audit_log.address', 'staff.name as staff_name'])
+    if (q.staff?.trim()) base = base.where(containsText(db, 'staff.name', q.staff.trim()))
+    const action = q.action?.trim()
+    // the action as the log shows it, in words, or by its code
+    if (action) {
+      const named = Object.entries(ACTION_TEXT).filter(([, words]) => words.includes(action)).map(([code]) => code)
+      base = base.where((eb) => eb.or([containsText(db, 'audit_log.action', action), ...(named.length ? [eb('audit_log.action', 'in', named)] : [])]))
+    }
+    if (q.entity) base = base.where('audit_log.entity', '=', q.entity)
+    // days of the service's clock, as the rows' times are
+    if (q.from) base = base.where('audit_log.at', '>=', new Date(`${realDay(q.from)}T00:00:00`).getTime())
+    if (q.to) base = base.where('audit_log.at', '<', new Date(`${realDay(q.to)}T00:00:00`).getTime() + 24 * 3600_000)
+    return base
+  }
+
+  app.get<{ Querystring: AuditFilters }>('/audit', { config: admin, schema: { querystring: listQuerySchema(Object.keys(AUDIT_SORTING.columns), auditFilters) } }, async (request) => {
+    const page = await listPage(db, filteredAudit(request.query), request.query, AUDIT_SORTING)
+    const rows = await auditWords(db, page.rows)
+    return ok({ ...page, rows: rows.map((r) => ({ ...r, at: Number(r.at), changes: changeLines(r.before_json, r.after_json) })) })
+  })
+
+  app.get<{ Querystring: AuditFilters }>(
+    '/audit/export',
+    { config: admin, schema: { querystring: { type: 'object', properties: auditFilters, additionalProperties: false } } },
+    async (request, reply) => {
+      const found = await filteredAudit(request.query).orderBy('audit_log.at', 'desc').orderBy('audit_log.id', 'desc').limit(EXPORT_MAX_ROWS + 1).execute()
+      if (found.length > EXPORT_MAX_ROWS) throw new Refusal(`筛选出的记录超过${EXPORT_MAX_ROWS}条，请缩小时间范围后再导出`)
+      return sendWorkbook(reply, 'audit', now(), [
+        {
+          name: '操作日志',
+          header: ['编号', '时间', '操作人', '操作', '对象', '对象编号', '修改前', '修改后', '来源地址'],
+          rows: (await auditWords(db, found)).map((r) => [
+            r.id,
+            clockText(Number(r.at)),
+            r.staff_name ?? '命令行',
+            r.action_text,
+            r.object_text,
+            r.entity_id,
+            cellText(r.before_json ?? ''),
+            cellText(r.after_json ?? ''),
+            r.address,
+          ]),
+        },
+      ])
     },
   )
 }

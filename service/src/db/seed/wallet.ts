@@ -1,7 +1,7 @@
 // Demo earnings: settled sales of the paid demo user, each with the notice its seller got, and the recycler's
 // income from them; the recycler also has money paid in to buy his users' sales with.
 import type { Db } from '../connection.ts'
-import { creditSale } from '../../domain/wallet.ts'
+import { creditSale, payIn } from '../../domain/wallet.ts'
 import { clockText } from '../../domain/clock.ts'
 import { passedText } from '../../domain/saleNews.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
@@ -21,11 +21,7 @@ export async function seedWallet(db: Db, config: { now: () => number }): Promise
   const idOf = (username: string) => users.find((u) => u.username === username)!.id
   const day = 24 * 3600_000
   const recyclerId = idOf(recycler.username)
-  await creditSale(
-    db,
-    { userId: recyclerId, sellerId: recyclerId, goodsName: '预存货款', sumNumber: 0, discardNumber: 0, cents: DEMO_DEPOSIT_CENTS, source: 'demo:deposit' },
-    config.now() - (SALES.length + 1) * day,
-  )
+  await payIn(db, recyclerId, DEMO_DEPOSIT_CENTS, 'demo', config.now() - (SALES.length + 1) * day)
   for (const [i, sale] of SALES.entries()) {
     const at = config.now() - (SALES.length - i) * day
     const seller = idOf(paid.username)

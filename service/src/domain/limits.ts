@@ -56,11 +56,12 @@ export async function takeAllowances(trx: Transaction<Database>, now: number, al
   }
 }
 
-export function uploadAllowances(limits: AbuseLimits, userId: number, bytes: number): Allowance[] {
+/** `owner`: a user's id, or `staff-<id>` for a staff account of the console, which has the same allowance. */
+export function uploadAllowances(limits: AbuseLimits, owner: string, bytes: number): Allowance[] {
   return [
-    { key: `uploads:hour:${userId}`, windowMs: HOUR, max: limits.uploadsPerHour, amount: 1, refusal: `每小时最多上传${limits.uploadsPerHour}张图片，请稍后再试` },
+    { key: `uploads:hour:${owner}`, windowMs: HOUR, max: limits.uploadsPerHour, amount: 1, refusal: `每小时最多上传${limits.uploadsPerHour}张图片，请稍后再试` },
     {
-      key: `upload-bytes:day:${userId}`,
+      key: `upload-bytes:day:${owner}`,
       windowMs: DAY,
       max: limits.uploadBytesPerDay,
       amount: bytes,

@@ -6,7 +6,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RECOGNITION_SIDE, recognitionPicture, TOO_MANY_PIXELS } from '../src/domain/pictures.ts'
-import { consoleClient, knownStaffPasswords, ORIGIN, type ConsoleClient } from './consoleClient.ts'
+import { consoleClient, knownStaffPasswords, type ConsoleClient } from './consoleClient.ts'
 import { apiClient } from './contentClient.ts'
 import { digitPicture } from './digitPicture.ts'
 import { multipart, startTestService, type TestService } from './helpers.ts'
@@ -46,16 +46,8 @@ const ROUTES: [where: string, send: (picture: Buffer) => Promise<Sent>][] = [
   [
     'the console',
     async (picture) => {
-      const form = multipart('file', 'photo.jpg', picture)
-      const cookie = [...editor.cookies].map(([k, v]) => `${k}=${v}`).join('; ')
-      const res = await svc.app.inject({
-        method: 'POST',
-        url: '/console/api/pictures',
-        payload: form.payload,
-        headers: { ...form.headers, cookie, origin: ORIGIN, 'x-csrf-token': editor.csrfToken },
-      })
-      const body = JSON.parse(res.body)
-      return { code: body.code, msg: body.msg, path: body.data?.path }
+      const { code, msg, data } = await editor.upload(picture)
+      return { code, msg, path: data?.path }
     },
   ],
 ]

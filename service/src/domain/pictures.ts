@@ -36,6 +36,25 @@ sharp.concurrency(2)
 // a picture past the limit fails inside libvips too, whatever its head said
 const open = (bytes: Buffer): Sharp => sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' })
 
+// Decoding a picture at the limit takes some 70 MB while it runs: a process decodes this many at once, the others
+// wait their turn, so its memory stays bounded however many pictures arrive together.
+const DECODING_AT_ONCE = 2
+let decoding = 0
+const waiting: (() => void)[] = []
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding < DECODING_AT_ONCE) decoding++
+  else await new Promise<void>((resolve) => waiting.push(resolve))
+  try {
+    return await work()
+  } finally {
+    // the turn passes straight to the next one waiting
+    const next = waiting.shift()
+    if (next) next()
+    else decoding--
+  }
+}
+
 /**
  * The picture's kind and size, from its first bytes and its head; `notPicture` is the refusal for bytes that are
  * no JPEG, PNG or WebP, or whose head cannot be read. Nothing is decoded.
@@ -57,19 +76,23 @@ export async function pictureHead(bytes: Buffer, notPicture: string): Promise<Pi
  * The picture as it is kept: turned as the camera's orientation said, in the same format, with no metadata left
  * (place, time, camera, comments). Throws on a picture that cannot be decoded.
  */
-export async function cleanPicture(bytes: Buffer, head: PictureHead): Promise<Buffer> {
-  const picture = open(bytes).rotate()
-  if (head.format === 'jpeg') return picture.jpeg({ quality: 90 }).toBuffer()
-  if (head.format === 'png') return picture.png().toBuffer()
-  return picture.webp({ quality: 90 }).toBuffer()
+export function cleanPicture(bytes: Buffer, head: PictureHead): Promise<Buffer> {
+  return inTurn(() => {
+    const picture = open(bytes).rotate()
+    if (head.format === 'jpeg') return picture.jpeg({ quality: 90 }).toBuffer()
+    if (head.format === 'png') return picture.png().toBuffer()
+    return picture.webp({ quality: 90 }).toBuffer()
+  })
 }
 
 /** The picture as the code reader takes it: upright, grey, at most `RECOGNITION_SIDE` on its longest side. */
 export function recognitionPicture(bytes: Buffer): Promise<Buffer> {
-  return open(bytes)
-    .rotate()
-    .resize({ width: RECOGNITION_SIDE, height: RECOGNITION_SIDE, fit: 'inside', withoutEnlargement: true })
-    .toColourspace('b-w')
-    .png({ compressionLevel: 1 })
-    .toBuffer()
+  return inTurn(() =>
+    open(bytes)
+      .rotate()
+      .resize({ width: RECOGNITION_SIDE, height: RECOGNITION_SIDE, fit: 'inside', withoutEnlargement: true })
+      .toColourspace('b-w')
+      .png({ compressionLevel: 1 })
+      .toBuffer(),
+  )
 }

@@ -36,13 +36,13 @@ const send = (token: string, content = '一条建议') => svc.post('/user/addMsg
 const messageCount = async () => (await svc.app.db.selectFrom('messages').select('id').execute()).length
 
 /** Sends one picture as a user of the phone (`USER`, or `OTHER`) or a staff account of the console (`demo-editor`, or `demo-admin`). */
-type Uploader = (other?: 'other') => Promise<() => Promise<{ code: number; msg: string }>>
+type Uploader = (other?: 'other') => Promise<(picture?: Buffer) => Promise<{ code: number; msg: string }>>
 const UPLOADERS: [who: string, uploader: Uploader][] = [
   [
     'a user',
     async (other) => {
       const token = await svc.tokenFor(other ? OTHER : USER)
-      return () => upload(token)
+      return (picture) => upload(token, picture)
     },
   ],
   [
@@ -51,10 +51,13 @@ const UPLOADERS: [who: string, uploader: Uploader][] = [
       await knownStaffPasswords(svc)
       const staff = await consoleClient(svc)
       await staff.signIn(other ? 'demo-admin' : 'demo-editor')
-      return () => staff.upload(PNG_1PX)
+      return (picture = PNG_1PX) => staff.upload(picture)
     },
   ],
 ]
+
+// a whole head over a cut body: the head reads, the picture does not decode
+const UNDECODABLE = Buffer.concat([PNG_1PX.subarray(0, PNG_1PX.length - 20), Buffer.alloc(40, 7)])
 
 describe('upload allowance', () => {
   it.each(
@@ -75,6 +78,8 @@ describe('upload allowance', () => {
     expect(refused.code).toBe(429)
     expect(refused.msg).toContain(message)
     expect([await storedUploads(), uploadFiles()]).toEqual([rows, files])
+    // turned away before the picture is decoded: one that cannot be is answered the same
+    expect(await send(UNDECODABLE)).toMatchObject({ code: 429 })
     // another account has its own allowance
     expect((await (await uploader('other'))()).code).toBe(200)
     svc.advance(window)

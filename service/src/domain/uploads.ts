@@ -7,7 +7,7 @@ import { inTransaction } from '../db/transaction.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../envelope.ts'
 import type { FileStore } from '../storage.ts'
-import { takeAllowances, type Allowance } from './limits.ts'
+import { checkAllowances, takeAllowances, type Allowance } from './limits.ts'
 import { cleanPicture, pictureHead } from './pictures.ts'
 
 export const NOT_A_PICTURE = '只能上传JPG、PNG或WebP图片'
@@ -35,6 +35,8 @@ export interface UploadOwner {
 export async function keepUpload(db: Db, files: FileStore, now: number, sent: Buffer, owner: UploadOwner): Promise<string> {
   const head = await pictureHead(sent, NOT_A_PICTURE)
   if (typeof head === 'string') throw new Refusal(head)
+  // decoding is the costly part: an owner past his allowance is refused before it
+  await checkAllowances(db, now, owner.allowances(sent.length))
   const picture = await cleanPicture(sent, head).catch(() => {
     throw new Refusal(UNREADABLE)
   })

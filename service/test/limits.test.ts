@@ -24,7 +24,7 @@ async function start(limits: Partial<AbuseLimits>) {
   return svc
 }
 
-const upload = async (token: string, bytes = PNG_1PX) => {
+const upload = async (token: string, bytes: Buffer = PNG_1PX) => {
   const form = multipart('file', 'a.png', bytes)
   const res = await svc.app.inject({ method: 'POST', url: '/api/upload/uploadFile', payload: form.payload, headers: { ...form.headers, token } })
   return JSON.parse(res.body) as { code: number; msg: string }

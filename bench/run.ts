@@ -25,6 +25,7 @@ const extra: [file: string, fn: string][] = [
   ['lighthouse.ts', 'runLighthouseBench'],
   ['scan.ts', 'runScanBench'],
   ['ocrFair.ts', 'runOcrFairBench'],
+  ['pictures.ts', 'runPicturesBench'],
   ['scanLoop.ts', 'runScanLoopBench'],
   ['popups.ts', 'runPopupBench'],
   ['console.ts', 'runConsoleBench'],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart, PNG_1PX, startTestService, type TestService } from './helpers.ts'
-import { consoleClient, knownStaffPasswords, ORIGIN, type ConsoleClient } from './consoleClient.ts'
+import { PNG_1PX, startTestService, type TestService } from './helpers.ts'
+import { consoleClient, knownStaffPasswords, type ConsoleClient } from './consoleClient.ts'
 import { apiClient } from './contentClient.ts'
 
 describe('console home content', () => {
@@ -18,16 +18,7 @@ describe('console home content', () => {
   })
   afterAll(() => svc.close())
 
-  async function upload(content: Buffer) {
-    const form = multipart('file', 'a.png', content)
-    const res = await svc.app.inject({
-      method: 'POST',
-      url: '/console/api/pictures',
-      payload: form.payload,
-      headers: { ...form.headers, cookie: [...editor.cookies].map(([k, v]) => `${k}=${v}`).join('; '), origin: ORIGIN, 'x-csrf-token': editor.csrfToken },
-    })
-    return JSON.parse(res.body)
-  }
+  const upload = (content: Buffer) => editor.upload(content)
 
   it('stores an uploaded picture the phone can load, and refuses what is no picture', async () => {
     const stored = await upload(PNG_1PX)

@@ -2,7 +2,7 @@
 import ExcelJS from 'exceljs'
 import type { InjectOptions } from 'fastify'
 import { hashPassword } from '../src/auth.ts'
-import type { TestService } from './helpers.ts'
+import { multipart, type TestService } from './helpers.ts'
 import type { Answer } from './contentClient.ts'
 
 export const STAFF_PASSWORD = 'Staff@12345'
@@ -14,6 +14,8 @@ export interface ConsoleClient {
   /** GET, or a change with this client's Origin and CSRF token unless `headers` says otherwise */
   call(method: InjectOptions['method'], url: string, payload?: object, headers?: Record<string, string>): Promise<Answer & { status: number; setCookie: string[] }>
   signIn(name: string, password?: string): Promise<Answer & { setCookie: string[] }>
+  /** a picture sent as the console's picture field sends it */
+  upload(picture: Buffer, url?: string): Promise<Answer>
 }
 
 export async function consoleClient(svc: Pick<TestService, 'app'>, remoteAddress = '127.0.0.1'): Promise<ConsoleClient> {
@@ -45,6 +47,18 @@ export async function consoleClient(svc: Pick<TestService, 'app'>, remoteAddress
     },
     async signIn(name, password = STAFF_PASSWORD) {
       return client.call('POST', '/session', { name, password })
+    },
+    async upload(picture, url = '/pictures') {
+      const form = multipart('file', 'a.png', picture)
+      const cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join('; ')
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: `/console/api${url}`,
+        remoteAddress,
+        payload: form.payload,
+        headers: { ...form.headers, host: 'localhost:80', cookie, origin: ORIGIN, 'x-csrf-token': client.csrfToken },
+      })
+      return JSON.parse(res.body) as Answer
     },
   }
   client.csrfToken = (await client.call('GET', '/session')).data.csrfToken

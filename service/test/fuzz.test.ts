@@ -10,6 +10,7 @@ import { consoleClient, ORIGIN, type ConsoleClient } from './consoleClient.ts'
 import { fingerprinter, type Fingerprint } from './dbFingerprint.ts'
 import { multipart, PNG_1PX } from './helpers.ts'
 import { deeplyNested, fitted, HOSTILE_LINKS, HOSTILE_TEXTS } from './hostileInput.ts'
+import { cameraPhoto, OVERSIZED_PICTURES } from './hostilePictures.ts'
 import { hostileValues, isFreeText, PLACES, textLimit, unknownKeywords, valid, type Place, type Schema } from './schemaArbitraries.ts'
 import { countWrites, writtenTables } from './writeCounts.ts'
 import { PLAIN_USER, RECYCLER, startStock, type StockService } from './stockClient.ts'
@@ -128,6 +129,7 @@ function uploadsFor(field: string): Sent[] {
     ['HTML named as a picture', Buffer.from('<html><script>alert(1)</script></html>'), 'image/png'],
     ['the start of a PNG only', PNG_1PX.subarray(0, 16), 'image/png'],
     ['random bytes', Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 73 + 11) % 256))],
+    ...hostilePictures,
   ]
   const boundary = '----kivoBroken'
   return [
@@ -177,6 +179,8 @@ let state: (only?: readonly string[]) => Promise<Fingerprint>
 let writes: () => Promise<Map<string, number>>
 let hashes: Fingerprint
 let examples: Record<string, Input>
+/** pictures that decode to far more than they weigh, and a photo that tells where it was taken */
+let hostilePictures: [string, Buffer][]
 const skipped = Object.keys(WRITTEN_BY_REFUSALS)
 
 // the cases' refused sign-ins from this address soon hold the sign-in back: a session is made directly
@@ -330,6 +334,7 @@ beforeAll(async () => {
   staff = await consoleClient(svc)
   await staffSession()
   examples = await examplesOf()
+  hostilePictures = [...(await Promise.all(OVERSIZED_PICTURES.map(async ([label, picture]) => [label, await picture()] as [string, Buffer]))), ['a photo with its place and camera', await cameraPhoto('jpeg')]]
   state = await fingerprinter(svc.app.db, skipped)
   hashes = await state()
   writes = await countWrites(svc.app.db, svc.engine)

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS, type AbuseLimits } from '../src/domain/limits.ts'
 import { startAccounts, type AccountsService } from './accountsClient.ts'
+import { consoleClient, knownStaffPasswords } from './consoleClient.ts'
 import { multipart, PNG_1PX, secondService } from './helpers.ts'
 
 let svc: AccountsService
@@ -23,34 +24,66 @@ async function start(limits: Partial<AbuseLimits>) {
   return svc
 }
 
-const upload = async (token: string, bytes = PNG_1PX) => {
+const upload = async (token: string, bytes: Buffer = PNG_1PX) => {
   const form = multipart('file', 'a.png', bytes)
   const res = await svc.app.inject({ method: 'POST', url: '/api/upload/uploadFile', payload: form.payload, headers: { ...form.headers, token } })
   return JSON.parse(res.body) as { code: number; msg: string }
 }
-const storedUploads = async () => (await svc.app.db.selectFrom('uploads').select('id').execute()).length
+const storedUploads = async () => (await svc.app.db.selectFrom('uploads').select('id').execute()).length + (await svc.app.db.selectFrom('staff_uploads').select('id').execute()).length
 const uploadFiles = () => fs.readdirSync(path.join(svc.dataDir, 'uploads'), { recursive: true }).filter((f) => /\.png$/.test(String(f)) && !String(f).startsWith('qr')).length
 
 const send = (token: string, content = '一条建议') => svc.post('/user/addMsg', { content, type: 1 }, { token })
 const messageCount = async () => (await svc.app.db.selectFrom('messages').select('id').execute()).length
 
+/** Sends one picture as a user of the phone (`USER`, or `OTHER`) or a staff account of the console (`demo-editor`, or `demo-admin`). */
+type Uploader = (other?: 'other') => Promise<(picture?: Buffer) => Promise<{ code: number; msg: string }>>
+const UPLOADERS: [who: string, uploader: Uploader][] = [
+  [
+    'a user',
+    async (other) => {
+      const token = await svc.tokenFor(other ? OTHER : USER)
+      return (picture) => upload(token, picture)
+    },
+  ],
+  [
+    'a staff account',
+    async (other) => {
+      await knownStaffPasswords(svc)
+      const staff = await consoleClient(svc)
+      await staff.signIn(other ? 'demo-admin' : 'demo-editor')
+      return (picture = PNG_1PX) => staff.upload(picture)
+    },
+  ],
+]
+
+// a whole head over a cut body: the head reads, the picture does not decode
+const UNDECODABLE = Buffer.concat([PNG_1PX.subarray(0, PNG_1PX.length - 20), Buffer.alloc(40, 7)])
+
 describe('upload allowance', () => {
-  it.each([
-    ['pictures an hour', { uploadsPerHour: 3 }, 3, HOUR, '每小时最多上传3张图片'],
-    ['bytes a day', { uploadBytesPerDay: PNG_1PX.length * 2 + 10 }, 2, DAY, '今日上传已达'],
-  ])('refuses the picture past the %s, stores nothing, serves the user again in the next window', async (_name, limits, allowed, window, message) => {
+  it.each(
+    UPLOADERS.flatMap(([who, uploader]) =>
+      (
+        [
+          ['pictures an hour', { uploadsPerHour: 3 }, 3, HOUR, '每小时最多上传3张图片'],
+          ['bytes a day', { uploadBytesPerDay: PNG_1PX.length * 2 + 10 }, 2, DAY, '今日上传已达'],
+        ] as const
+      ).map((limit) => [who, ...limit, uploader] as const),
+    ),
+  )('refuses %s the picture past the %s, stores nothing, serves him again in the next window', async (_who, _name, limits, allowed, window, message, uploader) => {
     await start(limits)
-    const token = await svc.tokenFor(USER)
-    for (let i = 0; i < allowed; i++) expect((await upload(token)).code).toBe(200)
+    const send = await uploader()
+    for (let i = 0; i < allowed; i++) expect((await send()).code).toBe(200)
     const [rows, files] = [await storedUploads(), uploadFiles()]
-    const refused = await upload(token)
+    const refused = await send()
     expect(refused.code).toBe(429)
     expect(refused.msg).toContain(message)
     expect([await storedUploads(), uploadFiles()]).toEqual([rows, files])
-    // another user has his own allowance
-    expect((await upload(await svc.tokenFor(OTHER))).code).toBe(200)
+    // turned away before the picture is decoded: one that cannot be is answered the same
+    expect(await send(UNDECODABLE)).toMatchObject({ code: 429 })
+    // another account has its own allowance
+    expect((await (await uploader('other'))()).code).toBe(200)
     svc.advance(window)
-    expect((await upload(await svc.tokenFor(USER))).code).toBe(200)
+    expect((await (await uploader())()).code).toBe(200)
   })
 
   it('holds when many uploads arrive at once', async () => {

@@ -70,8 +70,9 @@ describe('reading verification codes', () => {
   }, 30_000)
 
   it('answers a picture the engine cannot decode as unreadable, and reads the next one', async () => {
-    // a PNG head passes the type check; what follows is no image
-    const broken = Buffer.concat([digitPicture('1').subarray(0, 40), Buffer.alloc(2000, 7)]).toString('base64')
+    // a whole PNG head passes the checks; what follows it is no image
+    const picture = digitPicture('1')
+    const broken = Buffer.concat([picture.subarray(0, picture.length / 2), Buffer.alloc(2000, 7)]).toString('base64')
     expect(await api.post('/smoke/getCodeContentForBase64', { img_url: broken }, plain)).toMatchObject({ code: 301, msg: '无法识别,请手动输入验证码' })
     expect(await read(own)).toMatchObject({ code: 200, data: '582039' })
   }, 30_000)
@@ -95,6 +96,7 @@ describe('reading verification codes', () => {
     ['text', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'), 400],
     ['no base64', '@@@not base64@@@', 400],
     ['a picture over the size limit', Buffer.concat([PNG_1PX, Buffer.alloc(4 * 1024 * 1024 + 1)]).toString('base64'), 400],
+    ['a PNG head cut short', Buffer.concat([PNG_1PX.subarray(0, 40), Buffer.alloc(2000, 7)]).toString('base64'), 400],
   ])('refuses base64 %s', async (_name, img_url, code) => {
     expect((await api.post('/smoke/getCodeContentForBase64', { img_url }, plain)).code).toBe(code)
   })

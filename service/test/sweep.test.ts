@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sweep } from '../src/domain/sweep.ts'
 import { startAccounts, type AccountsService } from './accountsClient.ts'
+import { consoleClient, knownStaffPasswords } from './consoleClient.ts'
 import { multipart, PNG_1PX } from './helpers.ts'
 
 let svc: AccountsService
@@ -45,6 +46,47 @@ describe('uploaded pictures nothing refers to', () => {
     expect(await svc.app.db.selectFrom('usage_counters').select('key').execute()).toHaveLength(2)
     svc.advance(2 * DAY)
     expect((await run()).counters).toBe(2)
+  })
+})
+
+describe('pictures uploaded in the console nothing refers to', () => {
+  it('are removed a day after their upload; those an entry, a kind or a text shows and young ones stay', async () => {
+    svc = await startAccounts()
+    await knownStaffPasswords(svc)
+    const editor = await consoleClient(svc)
+    await editor.signIn('demo-editor')
+    const upload = async () => (await editor.upload(PNG_1PX)).data.path as string
+    const [inAd, inKind, asArticlePicture, inArticleText, inCompanyText, inNotice, unused] = [
+      await upload(),
+      await upload(),
+      await upload(),
+      await upload(),
+      await upload(),
+      await upload(),
+      await upload(),
+    ]
+    const saved = [
+      await editor.call('POST', '/ads', { kind: 'banner', img: inAd, url: '', sort: 1, status: 1 }),
+      await editor.call('POST', '/articles', { title: '配图', content: '<p>正文</p>', img: asArticlePicture, status: 1 }),
+      await editor.call('POST', '/articles', { title: '图文', content: `<p>看图</p><img src="${inArticleText}">`, img: '', status: 0 }),
+      await editor.call('PUT', '/company', { ...(await editor.call('GET', '/company')).data, yszc: `<p><img src="${inCompanyText}"></p>` }),
+      await editor.call('POST', '/notices', { title: '通知', content: `见图 ${inNotice}` }),
+    ]
+    expect(saved.map((answer) => answer.code)).toEqual([300, 300, 300, 300, 300])
+    const kind = await svc.app.db.selectFrom('goods').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await svc.app.db.updateTable('goods').set({ img: inKind }).where('id', '=', kind.id).execute()
+
+    svc.advance(DAY - 1000)
+    await editor.signIn('demo-editor')
+    const young = await upload()
+    expect((await run()).staffUploads).toBe(0)
+    svc.advance(2000)
+    expect((await run()).staffUploads).toBe(1)
+
+    const kept = [inAd, inKind, asArticlePicture, inArticleText, inCompanyText, inNotice, young]
+    expect([...kept, unused].map(onDisk)).toEqual([...kept.map(() => true), false])
+    const rows = await svc.app.db.selectFrom('staff_uploads').select('path').orderBy('id').execute()
+    expect(rows.map((r) => r.path)).toEqual(kept)
   })
 })
 

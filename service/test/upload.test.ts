@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, PNG_1PX, startTestService, type TestService } from './helpers.ts'
 
@@ -71,6 +72,7 @@ describe('picture upload', () => {
     expect((await svc.app.inject({ method: 'GET', url: `/${body.path.path}` })).statusCode).toBe(200)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(PNG_1PX)).toBe(true)
+    // kept as a fresh copy of the picture, not the bytes sent
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
   })
 })

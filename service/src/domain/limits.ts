@@ -1,5 +1,5 @@
 // Per-user allowances (uploads, messages, code recognitions), kept in the database so every service process sees one count.
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Code, Refusal } from '../envelope.ts'
 
@@ -56,11 +56,24 @@ export async function takeAllowances(trx: Transaction<Database>, now: number, al
   }
 }
 
-export function uploadAllowances(limits: AbuseLimits, userId: number, bytes: number): Allowance[] {
+/** `owner`: a user's id, or `staff-<id>` for a staff account of the console, which has the same allowance. */
+/**
+ * Throws the refusal of the first allowance already spent, reading only: a request that would be refused anyway is
+ * turned away before its costly part. `takeAllowances` still decides.
+ */
+export async function checkAllowances(db: Kysely<Database>, now: number, allowances: Allowance[]): Promise<void> {
+  for (const a of allowances) {
+    const windowStart = Math.floor(now / a.windowMs) * a.windowMs
+    const row = await db.selectFrom('usage_counters').select('used').where('key', '=', a.key).where('window_start', '=', windowStart).executeTakeFirst()
+    if (a.amount > a.max - Number(row?.used ?? 0)) throw new Refusal(a.refusal, Code.tooMany)
+  }
+}
+
+export function uploadAllowances(limits: AbuseLimits, owner: string, bytes: number): Allowance[] {
   return [
-    { key: `uploads:hour:${userId}`, windowMs: HOUR, max: limits.uploadsPerHour, amount: 1, refusal: `每小时最多上传${limits.uploadsPerHour}张图片，请稍后再试` },
+    { key: `uploads:hour:${owner}`, windowMs: HOUR, max: limits.uploadsPerHour, amount: 1, refusal: `每小时最多上传${limits.uploadsPerHour}张图片，请稍后再试` },
     {
-      key: `upload-bytes:day:${userId}`,
+      key: `upload-bytes:day:${owner}`,
       windowMs: DAY,
       max: limits.uploadBytesPerDay,
       amount: bytes,

@@ -3,7 +3,6 @@
 // thread busy and everybody else's pictures go to the others.
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { fileTypeFromBuffer } from 'file-type'
 import Tesseract, { type Worker } from 'tesseract.js'
 import { defaultRecognitionWorkers } from '../config.ts'
 import { VERIFICATION_CODE_LENGTH } from './packCodes.ts'
@@ -11,14 +10,6 @@ import { VERIFICATION_CODE_LENGTH } from './packCodes.ts'
 const require = createRequire(import.meta.url)
 // the trained data ships in @tesseract.js-data/eng; the engine comes from tesseract.js-core: nothing is downloaded
 const LANG_PATH = path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int')
-
-export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const
-
-/** Whether the bytes are a picture the reader takes, judged by the bytes, not by a name. */
-export async function isPicture(bytes: Buffer): Promise<boolean> {
-  const kind = await fileTypeFromBuffer(bytes)
-  return !!kind && (PICTURE_TYPES as readonly string[]).includes(kind.mime)
-}
 
 /** A user's place for one picture; released once, however often it is asked. */
 export interface Place {

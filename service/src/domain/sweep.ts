@@ -1,6 +1,6 @@
-// The service's periodic clean-up: expired sessions, spent allowance windows, uploaded pictures and documents
-// nothing refers to.
-import type { ExpressionBuilder } from 'kysely'
+// The service's periodic clean-up: expired sessions, spent allowance windows, pictures uploaded on the phone or in
+// the console and documents nothing refers to.
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import type { FileStore } from '../storage.ts'
@@ -19,6 +19,8 @@ export interface Swept {
   sessions: number
   counters: number
   uploads: number
+  /** pictures uploaded in the console */
+  staffUploads: number
   documents: number
   /** files a write that never finished left behind */
   unfinished: number
@@ -48,6 +50,7 @@ export async function sweep(db: Db, settings: SweepSettings): Promise<Swept> {
     sessions: Number(sessions.numDeletedRows),
     counters: Number(counters.numDeletedRows),
     uploads: await sweepUploads(db, settings),
+    staffUploads: await sweepStaffUploads(db, settings),
     documents: await sweepDocuments(db, settings),
     // a put that has not finished in a day never will: its process is gone
     unfinished: await settings.files.removeUnfinished(now - settings.unusedUploadMs),
@@ -55,20 +58,49 @@ export async function sweep(db: Db, settings: SweepSettings): Promise<Swept> {
 }
 
 async function sweepUploads(db: Db, { files, now, unusedUploadMs }: SweepSettings): Promise<number> {
-  const before = now - unusedUploadMs
   const candidates = await db
     .selectFrom('uploads')
     .select(['id', 'path'])
-    .where('created_at', '<', before)
+    .where('created_at', '<', now - unusedUploadMs)
     .where(unreferenced)
     .orderBy('id')
     .limit(BATCH)
     .execute()
+  // asked again in the delete itself: a message may have taken the picture since the look-up
+  return removeUploads(files, candidates, async (id) => Number((await db.deleteFrom('uploads').where('id', '=', id).where(unreferenced).executeTakeFirst()).numDeletedRows))
+}
+
+// Every column that may hold the path of a picture uploaded in the console, and every rich text that may show one;
+// a new one must be named here.
+const unusedInConsole = (eb: ExpressionBuilder<Database, 'staff_uploads'>) => {
+  const path = eb.ref('staff_uploads.path')
+  const within = sql<string>`'%' || ${path} || '%'`
+  return eb.and([
+    eb.not(eb.exists(eb.selectFrom('ads').select('ads.id').whereRef('ads.img', '=', 'staff_uploads.path'))),
+    eb.not(eb.exists(eb.selectFrom('goods').select('goods.id').whereRef('goods.img', '=', 'staff_uploads.path'))),
+    eb.not(eb.exists(eb.selectFrom('articles').select('articles.id').where((a) => a.or([a('articles.img', '=', path), a('articles.content', 'like', within)])))),
+    eb.not(eb.exists(eb.selectFrom('notices').select('notices.id').where('notices.content', 'like', within))),
+    eb.not(eb.exists(eb.selectFrom('settings').select('settings.key').where('settings.value', 'like', within))),
+  ])
+}
+
+async function sweepStaffUploads(db: Db, { files, now, unusedUploadMs }: SweepSettings): Promise<number> {
+  const candidates = await db
+    .selectFrom('staff_uploads')
+    .select(['id', 'path'])
+    .where('created_at', '<', now - unusedUploadMs)
+    .where(unusedInConsole)
+    .orderBy('id')
+    .limit(BATCH)
+    .execute()
+  return removeUploads(files, candidates, async (id) => Number((await db.deleteFrom('staff_uploads').where('id', '=', id).where(unusedInConsole).executeTakeFirst()).numDeletedRows))
+}
+
+/** Removes the files of the candidates whose record `unrecord` still deleted (a record taken into use since stays). */
+async function removeUploads(files: FileStore, candidates: { id: number; path: string }[], unrecord: (id: number) => Promise<number>): Promise<number> {
   let removed = 0
   for (const upload of candidates) {
-    // asked again in the delete itself: a message may have taken the picture since the look-up
-    const gone = await db.deleteFrom('uploads').where('id', '=', upload.id).where(unreferenced).executeTakeFirst()
-    if (!Number(gone.numDeletedRows)) continue
+    if (!(await unrecord(upload.id))) continue
     // only what lies in the uploads folder is ours to remove
     if (upload.path.startsWith('/uploads/')) await files.remove(upload.path).catch(() => undefined)
     removed++

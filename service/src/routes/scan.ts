@@ -5,7 +5,8 @@ import { requireUser } from '../auth.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { matchKinds } from '../domain/catalogue.ts'
 import { RECOGNITION_WINDOW_MS, recognitionAllowances, takeAllowances } from '../domain/limits.ts'
-import { isPicture, Recognition, type Place } from '../domain/recognition.ts'
+import { pictureHead, recognitionPicture } from '../domain/pictures.ts'
+import { Recognition, type Place } from '../domain/recognition.ts'
 import { isRecorded, MSG, recordScan, REFUSED, scanLog, scopeRecord, type ScanSubmission } from '../domain/scans.ts'
 import { Code, fail, ok, Refusal } from '../envelope.ts'
 import { publishedOrigin, soundOrigin } from '../origin.ts'
@@ -158,7 +159,8 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
     try {
       const bytes = await picture()
       if (typeof bytes === 'string') return fail(bytes)
-      if (!(await isPicture(bytes))) return fail(BAD_PICTURE)
+      const head = await pictureHead(bytes, BAD_PICTURE)
+      if (typeof head === 'string') return fail(head)
       const user = requireUser(request)
       const now = app.config.now()
       try {
@@ -167,11 +169,14 @@ export const scanRoutes: FastifyPluginAsync = async (app) => {
         if (err instanceof Refusal && err.code === Code.tooMany && windowOf(now) === spentWindow) spent.add(user.id)
         throw err
       }
-      const digits = await recognition.digits(bytes).catch((err: unknown) => {
-        // a picture the engine cannot take (or takes too long over) is one it cannot read
-        request.log.warn({ err }, 'recognition failed')
-        return ''
-      })
+      // the engine gets a small copy: what it decodes stays within a few megabytes whatever the picture's size
+      const digits = await recognitionPicture(bytes)
+        .then((small) => recognition.digits(small))
+        .catch((err: unknown) => {
+          // a picture the engine cannot take (or takes too long over) is one it cannot read
+          request.log.warn({ err }, 'recognition failed')
+          return ''
+        })
       // a code the app passes on to its screens: they show the message and ask for the code by hand
       return digits ? ok(digits, '识别成功') : fail(UNREADABLE, REFUSED)
     } finally {

@@ -1,9 +1,8 @@
 // Picture upload: logged-in callers only, JPEG/PNG/WebP judged by their bytes, 10 MB at most, within the caller's allowance.
-import crypto from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { fileTypeFromBuffer } from 'file-type'
 import { Code, fail } from '../envelope.ts'
-import { takeAllowances, uploadAllowances } from '../domain/limits.ts'
+import { uploadAllowances } from '../domain/limits.ts'
+import { keepUpload } from '../domain/uploads.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** the form field a picture is sent in */
@@ -15,12 +14,6 @@ declare module 'fastify' {
     upload?: string
   }
 }
-export const PICTURES = new Map([
-  ['image/jpeg', 'jpg'],
-  ['image/png', 'png'],
-  ['image/webp', 'webp'],
-])
-
 // The app reads the answer as text and takes path.path; the shape is fixed by that.
 const stored = (relative: string) => ({ code: Code.ok, msg: '上传成功', path: { path: relative } })
 
@@ -55,30 +48,12 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const buffer = await readPicture(request)
     if (typeof buffer === 'string') return reply.send(fail(buffer))
 
-    const kind = await fileTypeFromBuffer(buffer)
-    const ext = kind && PICTURES.get(kind.mime)
-    if (!kind || !ext) return reply.send(fail('只能上传JPG、PNG或WebP图片'))
-
-    const now = app.config.now()
-    const month = new Date(now).toISOString().slice(0, 7).replace('-', '')
-    const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-    const relative = `/uploads/${month}/${name}`
-    // the allowance and the record in one transaction: a refused upload leaves neither a count nor a file
-    const id = await app.db.transaction().execute(async (trx) => {
-      await takeAllowances(trx, now, uploadAllowances(app.config.limits, user.id, buffer.length))
-      const row = await trx
-        .insertInto('uploads')
-        .values({ user_id: user.id, path: relative, mime: kind.mime, size: buffer.length, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+    const relative = await keepUpload(app.db, app.files, app.config.now(), buffer, {
+      allowances: (bytes) => uploadAllowances(app.config.limits, String(user.id), bytes),
+      folder: '/uploads',
+      record: async (trx, upload) => (await trx.insertInto('uploads').values({ ...upload, user_id: user.id }).returning('id').executeTakeFirstOrThrow()).id,
+      unrecord: (db, id) => db.deleteFrom('uploads').where('id', '=', id).execute(),
     })
-    try {
-      await app.files.put(relative, buffer)
-    } catch (err) {
-      await app.db.deleteFrom('uploads').where('id', '=', id).execute()
-      throw err
-    }
     return reply.type('application/json').send(JSON.stringify(stored(relative)))
   })
 }

@@ -1,7 +1,5 @@
 // Home content: carousel banners and pop-up ads (picture, link or article, order, on/off), news articles, and their pictures.
-import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { fileTypeFromBuffer } from 'file-type'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { containsText } from '../../db/engine.ts'
@@ -9,7 +7,9 @@ import type { AdsTable } from '../../db/tables/content.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { webLink } from '../../domain/webLink.ts'
 import { publishedOrigin } from '../../origin.ts'
-import { PICTURE_FIELD, PICTURES, readPicture } from '../../routes/upload.ts'
+import { uploadAllowances } from '../../domain/limits.ts'
+import { keepUpload } from '../../domain/uploads.ts'
+import { PICTURE_FIELD, readPicture } from '../../routes/upload.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, idParams, text, type IdParams } from './schemas.ts'
@@ -91,13 +91,14 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
     const buffer = await readPicture(request)
     if (typeof buffer === 'string') throw new Refusal(buffer)
-    const kind = await fileTypeFromBuffer(buffer)
-    const ext = kind && PICTURES.get(kind.mime)
-    if (!ext) throw new Refusal('只能上传JPG、PNG或WebP图片')
-    const month = new Date(now()).toISOString().slice(0, 7).replace('-', '')
-    // outside the users' upload records, so the sweep of unused user pictures leaves them alone
-    const path = `/uploads/console/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`
-    await app.files.put(path, buffer)
+    const staffId = request.staff!.id
+    const path = await keepUpload(db, app.files, now(), buffer, {
+      // a staff account uploads within the same allowance as a user
+      allowances: (bytes) => uploadAllowances(app.config.limits, `staff-${staffId}`, bytes),
+      folder: '/uploads/console',
+      record: async (trx, upload) => (await trx.insertInto('staff_uploads').values({ ...upload, staff_id: staffId }).returning('id').executeTakeFirstOrThrow()).id,
+      unrecord: (database, id) => database.deleteFrom('staff_uploads').where('id', '=', id).execute(),
+    })
     return ok({ path }, '上传成功')
   })
 

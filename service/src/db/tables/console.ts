@@ -51,10 +51,21 @@ export interface AppVersionsTable {
   published_at: number
 }
 
+/** A picture uploaded in the console, under /uploads/console/. */
+export interface StaffUploadsTable {
+  id: Generated<number>
+  staff_id: number
+  path: string
+  mime: string
+  size: number
+  created_at: number
+}
+
 export interface ConsoleTables {
   staff: StaffTable
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
   message_handling: MessageHandlingTable
   app_versions: AppVersionsTable
+  staff_uploads: StaffUploadsTable
 }

@@ -70,15 +70,20 @@ describe('phone widths', () => {
     const tabs = screenOf(page, 'pages/jiesuan/jiesuan').locator('.van-tabs__wrap')
     await expect.poll(() => tabs.locator('.van-tab').count()).toBe(5)
     // room for Chinese glyphs, one em each as every Chinese font draws them, whatever fonts this machine has
-    const [needed, strip] = await tabs.evaluate((wrap) => {
-      const room = [...wrap.querySelectorAll<HTMLElement>('.van-tab')].map((tab) => {
+    const [needed, strip, outside] = await tabs.evaluate((wrap) => {
+      const right = Math.min(wrap.getBoundingClientRect().right, window.innerWidth)
+      const all = [...wrap.querySelectorAll<HTMLElement>('.van-tab')]
+      const room = all.map((tab) => {
         const style = getComputedStyle(tab)
         const label = tab.querySelector<HTMLElement>('.van-tab__text')!.textContent ?? ''
         return [...label].length * parseFloat(style.fontSize) + parseFloat(style.paddingLeft) + parseFloat(style.paddingRight)
       })
-      return [room.reduce((a, b) => a + b, 0), Math.min(wrap.getBoundingClientRect().width, window.innerWidth)]
+      // and as drawn here
+      const cut = all.filter((tab) => tab.getBoundingClientRect().right > right + 0.5).map((tab) => tab.textContent)
+      return [room.reduce((a, b) => a + b, 0), right - wrap.getBoundingClientRect().left, cut] as const
     })
     expect(needed).toBeLessThanOrEqual(strip)
+    expect(outside).toEqual([])
     await page.close()
   })
 })

@@ -170,7 +170,7 @@ describe('the console', () => {
     await expect.poll(() => screenOf(phone, 'pages/message/message').locator('.notice-card').first().locator('.notice-title').textContent()).not.toBe('五一结算安排')
   })
 
-  it("disables a user whose open app is sent to its login screen; enabling lets him in again", async () => {
+  it("disables a user whose open app is told so and sent to its login screen; enabling lets him in again", async () => {
     const { page: phone } = await openLoggedIn(stack, 'pages/my/my')
     await expect.poll(() => screenOf(phone, 'pages/my/my').count()).toBe(1)
 
@@ -188,7 +188,9 @@ describe('the console', () => {
     await expect.poll(() => toast(page).textContent()).toBe('账号已停用')
     await expect.poll(() => page.locator('.detail-head').getByText('已停用').isVisible()).toBe(true)
 
+    // the open app is told why, as the login would tell him
     await phone.reload()
+    await expect.poll(() => phone.locator('.van-toast:visible').textContent()).toBe('账号已停用，请联系客服')
     await phone.waitForURL(/#\/pages\/login\/login$/, { timeout: 10_000 })
     expect((await stack.apiLogin(DEMO_USER, DEMO_PASSWORD)).msg).toBe('账号已停用，请联系客服')
 

@@ -164,6 +164,41 @@ describe('the scan road on the fake camera', () => {
     await page.close()
   })
 
+  it('shows each step of a photographed code in turn: the upload, then the recognition', async () => {
+    camera.show(qrPicture(codePack(5, stack.service.config)))
+    const page = await openScanDetail(stack)
+    // each step waits until the screen has been looked at during it
+    const gate = (url: string) => {
+      let open!: () => void
+      const opened = new Promise<void>((r) => (open = r))
+      let reached!: () => void
+      const held = new Promise<void>((r) => (reached = r))
+      void page.route(url, async (route) => {
+        reached()
+        await opened
+        await route.continue()
+      })
+      return { held, open }
+    }
+    const upload = gate('**/api/upload/uploadFile')
+    const reading = gate('**/api/smoke/getCodeContent*')
+    const indicator = () => page.locator('.van-toast--loading:visible .van-toast__text').allTextContents()
+    await page.getByRole('button', { name: '点击继续' }).click()
+    const cameraScreen = page.locator('.camera-screen')
+    await expect.poll(() => cameraScreen.getAttribute('data-camera'), { timeout: 20_000 }).toBe('on')
+    camera.show(blankPicture())
+    await cameraScreen.getByRole('button', { name: '拍照' }).click()
+    await upload.held
+    await expect.poll(indicator).toEqual(['图片上传中'])
+    upload.open()
+    await reading.held
+    await expect.poll(indicator).toEqual(['图片识别中'])
+    reading.open()
+    await toastSeen(page, '无法识别,请手动输入验证码')
+    await expect.poll(indicator).toEqual([])
+    await page.close()
+  })
+
   it('records a carton: the code kind picked goes with the lookups, and the carton barcode decides', async () => {
     const carton = cartonPack(1, stack.service.config)
     camera.show(qrPicture(carton))

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, startStack, type Stack } from './harness.ts'
-import { screenOf } from './fixtures/screens.ts'
+import { closeAds, screenOf } from './fixtures/screens.ts'
 
 // an ordinary user with a payment code on record goes from the login notice straight to home
 const PAID_USER = '13800000003'
@@ -64,5 +64,47 @@ describe('a session the service has ended', () => {
     await expect.poll(() => home.locator('.home-news-item').count()).toBeGreaterThan(0)
     await expect.poll(() => home.locator('.home-banners .van-swipe-item').count()).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.home-ad:visible').count()).toBeGreaterThan(0)
+  })
+})
+
+describe('a new login', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(() => stack?.stop())
+
+  // each way ends on the login screen, with a home screen already made beneath it or not
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'on the login screen opened by its own address',
+      async (page) => {
+        await page.goto(`${stack.baseUrl}/empty-for-storage`)
+        await page.evaluate(() => localStorage.clear())
+        await page.goto(`${stack.baseUrl}/#/pages/login/login`)
+      },
+    ],
+    [
+      'after a logout from a home screen whose ads were closed',
+      async (page) => {
+        await stack.login(page, PAID_USER)
+        await page.goto(`${stack.baseUrl}/`)
+        await closeAds(page)
+        await page.goto(`${stack.baseUrl}/#/pages/my/my`)
+        await screenOf(page, 'pages/my/my').getByRole('button', { name: '退出登录' }).click()
+      },
+    ],
+  ])('%s: the home screen loads its banners, notice, news and pop-up ads', async (_, reachLogin) => {
+    const page = await stack.newPage()
+    await reachLogin(page)
+    await page.waitForURL(/#\/pages\/login\/login$/)
+    await logInThroughScreen(page)
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    const home = screenOf(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.home-news-item').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.locator('.home-banners .van-swipe-item').count()).toBeGreaterThan(0)
+    await expect.poll(async () => ((await home.locator('.home-notice').textContent()) ?? '').trim().length).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.home-ad:visible').count()).toBe(2)
+    await page.close()
   })
 })

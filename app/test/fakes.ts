@@ -68,6 +68,7 @@ export function createFakeContext(options: { platform?: Partial<Platform> } = {}
       setTitle: vi.fn(),
       stopPullDownRefresh: vi.fn(),
       beneath: () => beneath,
+      reloadBeneath: vi.fn(),
     },
     ui: {
       toast: (text, duration = 1000) => void toasts.push({ text, duration }),

@@ -64,6 +64,8 @@ export type User = Selectable<UsersTable>
 declare module 'fastify' {
   interface FastifyRequest {
     user: User | null
+    /** what a request needing a session is told when `user` is null */
+    loginRefusal: string
   }
   interface FastifyContextConfig {
     /** the operation answers without a session */
@@ -72,6 +74,8 @@ declare module 'fastify' {
 }
 
 const LOGIN_FIRST = '请先登录'
+/** said at login and to the open sessions of an account an operator has disabled */
+export const ACCOUNT_DISABLED = '账号已停用，请联系客服'
 
 // asked on every request: compiled once
 const sessionUser = prepared(2, (db: Db, tokenHash: string, now: number) =>
@@ -83,20 +87,33 @@ const sessionUser = prepared(2, (db: Db, tokenHash: string, now: number) =>
     .where('sessions.expires_at', '>', now),
 )
 
-/** The account of a live session; an account past its validity date or disabled has none, whenever it logged in. */
-export async function userForToken(db: Db, token: string, now: number): Promise<User | null> {
-  if (!token) return null
+export interface SessionLookup {
+  user: User | null
+  /** the relogin message for a token that opens nothing */
+  refusal: string
+}
+
+/**
+ * The account of a live session; an account past its validity date or disabled has none, whenever it logged in.
+ * A disabled account keeps its session rows until it is enabled again (which ends them), so its open sessions
+ * are told why they stopped rather than asked to log in.
+ */
+export async function sessionForToken(db: Db, token: string, now: number): Promise<SessionLookup> {
+  if (!token) return { user: null, refusal: LOGIN_FIRST }
   const [row] = await sessionUser.execute(db, hashToken(token), now)
-  // a disabled account (status 0) has its sessions ended; one made at that very moment is refused here
-  if (!row || row.status === 0 || isExpired(row.validite_date, now)) return null
-  return row
+  if (!row || isExpired(row.validite_date, now)) return { user: null, refusal: LOGIN_FIRST }
+  if (row.status === 0) return { user: null, refusal: ACCOUNT_DISABLED }
+  return { user: row, refusal: LOGIN_FIRST }
 }
 
 /** Resolves `request.user` from the `token` header on every request, on the clock that stamped the sessions. */
 export function installTokenHook(app: FastifyInstance, db: Db, now: () => number): void {
   app.decorateRequest('user', null)
+  app.decorateRequest('loginRefusal', LOGIN_FIRST)
   app.addHook('onRequest', async (request) => {
-    request.user = await userForToken(db, tokenOf(request), now())
+    const session = await sessionForToken(db, tokenOf(request), now())
+    request.user = session.user
+    request.loginRefusal = session.refusal
   })
 }
 
@@ -107,12 +124,12 @@ export function installTokenHook(app: FastifyInstance, db: Db, now: () => number
 export function installLoginCheck(scope: FastifyInstance): void {
   scope.addHook('onRequest', async (request) => {
     if (request.is404 || request.routeOptions.config.public || request.user) return
-    throw new Refusal(LOGIN_FIRST, Code.relogin)
+    throw new Refusal(request.loginRefusal, Code.relogin)
   })
 }
 
 /** The caller's account, or the relogin answer (code 102) that sends the app to the login screen. */
 export function requireUser(request: FastifyRequest): User {
-  if (!request.user) throw new Refusal(LOGIN_FIRST, Code.relogin)
+  if (!request.user) throw new Refusal(request.loginRefusal, Code.relogin)
   return request.user
 }

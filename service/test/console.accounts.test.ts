@@ -55,15 +55,20 @@ describe('console accounts', () => {
     expect((await admin.call('GET', `/accounts/${await idOf('13800000001')}`)).data.recycler).toMatchObject({ people_number: 20, opened: 2, a_bl: '95', c_bl: '85.5' })
   })
 
-  it('disables an account: its session answers 102 at once and it cannot log in; enabling lets it in again', async () => {
+  it('disables an account: its session answers 102 as its login does and it cannot log in; enabling lets it in again, not its old session', async () => {
     const id = await idOf('13800000002')
     const token = await svc.tokenFor('13800000002')
     expect((await phone.get('/home/getNewNotice', {}, token)).code).toBe(200)
     expect((await admin.call('POST', `/accounts/${id}/status`, { disabled: true })).msg).toBe('账号已停用')
-    expect((await phone.get('/home/getNewNotice', {}, token)).code).toBe(102)
+    const disabled = { code: 102, msg: '账号已停用，请联系客服' }
+    for (const answer of [phone.get('/home/getNewNotice', {}, token), phone.get('/user/getMyinfo', {}, token), phone.post('/upload/uploadFile', {}, token)]) {
+      expect(await answer).toMatchObject(disabled)
+    }
+    expect((await admin.call('GET', `/accounts/${id}`)).data.sessions).toEqual([])
     expect(await phone.post('/login/login', { username: '13800000002', password: 'Demo@12345' })).toMatchObject({ code: 400, msg: '账号已停用，请联系客服' })
     expect((await admin.call('POST', `/accounts/${id}/status`, { disabled: true })).msg).toBe('该账号已停用')
     expect((await admin.call('POST', `/accounts/${id}/status`, { disabled: false })).msg).toBe('账号已启用')
+    expect(await phone.get('/home/getNewNotice', {}, token)).toMatchObject({ code: 102, msg: '请先登录' })
     expect((await phone.post('/login/login', { username: '13800000002', password: 'Demo@12345' })).code).toBe(100)
     const audit = await svc.app.db.selectFrom('audit_log').select(['action', 'before_json', 'after_json']).where('entity_id', '=', String(id)).orderBy('id').execute()
     expect(audit.map((a) => a.action)).toEqual(['account.disable', 'account.enable'])

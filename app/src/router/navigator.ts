@@ -28,6 +28,8 @@ export interface Nav {
   stopPullDownRefresh(): void
   /** The model of the screen directly beneath this one, for screens that hand a result back. */
   beneath(): PageModel | undefined
+  /** Every other screen kept open is made afresh at its next show: a new login's screens load for its session. */
+  reloadBeneath(): void
 }
 
 /** What the navigator needs of the browser's history; a fake in tests. */
@@ -119,8 +121,6 @@ export interface Navigator extends Nav {
   isTabVisible(): boolean
   /** Opens the screen the address names; `alone`, a screen that is no tab, opens by itself instead. */
   start(alone?: string): void
-  /** Every screen but the top one is made afresh at its next show (after a new login, say). */
-  reloadBeneath(): void
   /**
    * The navigation a screen gets: replace, title and refresh act on that screen, wherever it lies; once the screen
    * is closed, its navigation does nothing.
@@ -174,6 +174,10 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
     entry.model = undefined
     entry.refreshing = false
     entry.generation++
+  }
+
+  const reloadAllBut = (kept: ScreenEntry | undefined) => {
+    for (const entry of [...state.tabs, ...state.stack]) if (entry !== kept) entry.stale = true
   }
 
   // A pull stopped in the tick it started would never be seen by the pull view, which then spins for good.
@@ -329,8 +333,7 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
       replaceEntry(top(), url)
     },
     reloadBeneath() {
-      const current = top()
-      for (const entry of [...state.tabs, ...state.stack]) if (entry !== current) entry.stale = true
+      reloadAllBut(top())
     },
     setTitle(title) {
       const current = top()
@@ -348,6 +351,7 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
         setTitle: (title) => void (entry.title = title),
         stopPullDownRefresh: () => stopPull(entry),
         beneath: () => below(entry),
+        reloadBeneath: () => void (open() && reloadAllBut(entry)),
       }
     },
     stopPullDownRefresh() {

@@ -65,9 +65,9 @@ describe('login screen', () => {
   })
 
   it.each([
-    ['an accepted login sends nothing more', { code: 100, msg: 'ok', data: { token: 'tok-1', role_id: 2 } }, ['登录成功'], 1],
-    ['a refused login lets the next tap through', { code: 200, msg: '账号待审核' }, ['账号待审核', '账号待审核'], 2],
-  ])('a double tap on "登录" sends one login: %s', async (_name, answer, shown, sent) => {
+    ['an accepted login sends nothing more', { code: 100, msg: 'ok', data: { token: 'tok-1', role_id: 2 } }, ['登录成功'], 1, 1],
+    ['a refused login lets the next tap through', { code: 200, msg: '账号待审核' }, ['账号待审核', '账号待审核'], 2, 0],
+  ])('a double tap on "登录" sends one login: %s; the screens kept beneath load afresh only for a new session', async (_name, answer, shown, sent, reloads) => {
     const { fake, page } = setup()
     fake.answer('login', answer)
     page.toggleAgreed()
@@ -79,6 +79,7 @@ describe('login screen', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.callsOf('login')).toHaveLength(sent)
     expect(fake.toasts.map((t) => t.text)).toEqual(shown)
+    expect(fake.ctx.nav.reloadBeneath).toHaveBeenCalledTimes(reloads)
   })
 
   it('counts the notice down from 03 and enables "确认" at zero', async () => {

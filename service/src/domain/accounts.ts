@@ -1,6 +1,6 @@
 // Accounts: login, registration and the two ways of setting a new password.
 import crypto from 'node:crypto'
-import { createSession, endSessions, hashPassword, verifyPassword, type User } from '../auth.ts'
+import { ACCOUNT_DISABLED, createSession, endSessions, hashPassword, verifyPassword, type User } from '../auth.ts'
 import type { ServiceConfig } from '../config.ts'
 import type { Db } from '../db/connection.ts'
 import { isUniqueViolation } from '../db/engine.ts'
@@ -59,7 +59,7 @@ export class Accounts {
     })
     if (isExpired(user.validite_date, this.now())) throw new Refusal('账号已过期，请联系您的上级回收商')
     // status 0: disabled by an operator
-    if (user.status === 0) throw new Refusal('账号已停用，请联系客服')
+    if (user.status === 0) throw new Refusal(ACCOUNT_DISABLED)
     const token = await createSession(this.db, user.id, this.config.sessionTtlMs, this.now())
     // the first login activates an account that a recycler opened
     await this.db.updateTable('users').set({ activated_at: this.now() }).where('id', '=', user.id).where('activated_at', 'is', null).execute()

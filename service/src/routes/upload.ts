@@ -42,7 +42,7 @@ export async function readPicture(request: FastifyRequest): Promise<Buffer | str
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   app.post('/upload/uploadFile', { config: { upload: PICTURE_FIELD } }, async (request, reply) => {
     const user = request.user
-    if (!user) return reply.send(fail('请先登录', Code.relogin))
+    if (!user) return reply.send(fail(request.loginRefusal, Code.relogin))
     if (!request.isMultipart()) return reply.send(fail(NO_PICTURE))
 
     const buffer = await readPicture(request)

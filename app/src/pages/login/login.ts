@@ -133,6 +133,8 @@ export function createLoginPage(ctx: AppContext) {
           state.role = data.role_id
           ctx.storage.set('role_id', data.role_id)
           ctx.storage.set('token', data.token)
+          // screens kept from before (a home screen made without a session, the last user's tabs) load for this one
+          ctx.nav.reloadBeneath()
           state.user = null
           openNotice()
           loadUser()

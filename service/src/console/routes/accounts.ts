@@ -202,7 +202,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         .limit(20)
         .execute(),
       db.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', id).executeTakeFirst(),
-      db.selectFrom('sessions').select(['created_at', 'expires_at']).where('user_id', '=', id).where('expires_at', '>', now()).orderBy('created_at', 'desc').execute(),
+      // a disabled account's session rows open nothing: none is live
+      user.status === ACCOUNT_STATUS.disabled
+        ? []
+        : db.selectFrom('sessions').select(['created_at', 'expires_at']).where('user_id', '=', id).where('expires_at', '>', now()).orderBy('created_at', 'desc').execute(),
       db.selectFrom('recyclers').select(['people_number', 'opened', 'a_bl', 'b_bl', 'c_bl', 'income_share']).where('user_id', '=', id).executeTakeFirst(),
       db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', id).executeTakeFirstOrThrow(),
       walletView(db, id),
@@ -228,7 +231,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  // disabling ends every session of the account at once: the app's next request answers 102
+  // a disabled account's sessions stop at once: the app's next request answers 102 saying why; they are kept until
+  // the account is enabled again, which ends them, so no old token comes back to life
   app.post<{ Params: IdParams; Body: { disabled: boolean } }>(
     '/accounts/:id/status',
     { config: admin, schema: { params: idParams, body: body({ disabled: { type: 'boolean' } }) } },
@@ -243,7 +247,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           if (!known) throw new Refusal('账号不存在', Code.notFound)
           throw new Refusal(request.body.disabled ? '该账号已停用' : '该账号未停用')
         }
-        if (request.body.disabled) await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
+        if (!request.body.disabled) await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
         return { entityId: id, before: { id, status: 1 - status }, after: { id, status }, result: null }
       })
       return changed(null, request.body.disabled ? '账号已停用' : '账号已启用')

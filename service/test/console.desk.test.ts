@@ -68,7 +68,8 @@ describe('the console desk: replies, complaints, notices', () => {
 
   it("tells the sender of the reply in his notices, leading to his messages", async () => {
     const notices = (await phone.get('/smoke/getMyNoticeList', { page: '1', limit: '15', user_id: '' }, plain)).data.rows
-    expect(notices[0]).toMatchObject({ title: '投诉已回复', content: expect.stringContaining('#/pages/liuyan/liuyan'), link: 'pages/liuyan/liuyan', is_read: 0 })
+    // the text carries no address: the notice's "查看" opens its link
+    expect(notices[0]).toMatchObject({ title: '投诉已回复', content: '您的投诉收到了回复，请到留言建议中查看。', link: 'pages/liuyan/liuyan', is_read: 0 })
     const other = await svc.tokenFor('13800000003')
     const theirs = (await phone.get('/smoke/getMyNoticeList', { page: '1', limit: '15', user_id: '' }, other)).data.rows
     expect(theirs.map((n: { title: string }) => n.title)).not.toContain('投诉已回复')

@@ -63,7 +63,8 @@ describe('console staff accounts and the audit log', () => {
     expect(rows[0]).toEqual(['编号', '时间', '操作人', '操作', '对象', '对象编号', '修改前', '修改后', '来源地址'])
     const listed = (await admin.call('GET', '/audit?action=staff.role')).data
     expect(rows.slice(1).map((r) => r[0])).toEqual(listed.rows.map((r: { id: number }) => r.id))
-    expect(rows[1]).toEqual(expect.arrayContaining(['demo-admin', 'staff.role', 'staff', '{"role":"editor"}', '{"role":"reviewer"}', '127.0.0.1']))
+    // in the words the log shows, as the console's page does
+    expect(rows[1]).toEqual(expect.arrayContaining(['demo-admin', '修改员工角色', '员工 demo-editor', '{"role":"editor"}', '{"role":"reviewer"}', '127.0.0.1']))
     expect((await admin.call('GET', '/audit/export?from=2026-13-01')).code).toBe(400)
   })
 

@@ -18,6 +18,7 @@ import * as m013 from './migrations/013_review.ts'
 import * as m014 from './migrations/014_money.ts'
 import * as m015 from './migrations/015_catalogue.ts'
 import * as m016 from './migrations/016_dashboard.ts'
+import * as m022 from './migrations/022_frame.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '014_money': m014,
   '015_catalogue': m015,
   '016_dashboard': m016,
+  '022_frame': m022,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

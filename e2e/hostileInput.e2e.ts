@@ -291,6 +291,17 @@ describe('what an operator writes, on the phone', () => {
 
 const OVERLAYS = KEPT.filter((item) => item.id.startsWith('overlay-'))
 
+/** The company's privacy text set to `yszc` while `run` runs; the texts the other cases wrote come back after. */
+async function withPrivacyText(yszc: string, run: () => Promise<void>): Promise<void> {
+  const company = (await desk.call('GET', '/company')).data as Record<string, string>
+  expect(success((await desk.call('PUT', '/company', { ...company, yszc })).code)).toBe(true)
+  try {
+    await run()
+  } finally {
+    await desk.call('PUT', '/company', company)
+  }
+}
+
 describe('rich text that would lie over the screen', () => {
   it('stays inside its box on the phone\'s article screen and in its dialogs', async () => {
     const article = await desk.call('POST', '/articles', { title: '遮罩', content: `<p>正文之前</p>${OVERLAYS.map((o) => o.text).join('')}`, img: '', status: 1 })
@@ -300,20 +311,22 @@ describe('rich text that would lie over the screen', () => {
     await expect.poll(() => missingTexts(screen.locator('.rich-text'), ['正文之前'])).toEqual([])
     expect(await richTextReachingOut(page)).toEqual([])
 
-    expect(success((await desk.call('PUT', '/company', { company_name: '遮罩公司', yszc: `<p>隐私政策正文</p>${OVERLAYS.map((o) => o.text).join('')}`, service_xieyi: '<p>协议</p>', cnh: '<p>须知</p>', cnh_user: '<p>须知</p>' })).code)).toBe(true)
-    await page.goto(`${stack.baseUrl}/#/pages/login/login`)
-    await page.getByRole('button', { name: '隐私政策', exact: true }).click()
-    const dialog = page.locator('.rich-text-dialog:visible')
-    await expect.poll(() => missingTexts(dialog, ['隐私政策正文'])).toEqual([])
-    expect(await richTextReachingOut(page)).toEqual([])
+    await withPrivacyText(`<p>隐私政策正文</p>${OVERLAYS.map((o) => o.text).join('')}`, async () => {
+      await page.goto(`${stack.baseUrl}/#/pages/login/login`)
+      await page.getByRole('button', { name: '隐私政策', exact: true }).click()
+      const dialog = page.locator('.rich-text-dialog:visible')
+      await expect.poll(() => missingTexts(dialog, ['隐私政策正文'])).toEqual([])
+      expect(await richTextReachingOut(page)).toEqual([])
+    })
   })
 
   it('stays inside the phone preview of the console\'s company page', async () => {
-    expect(success((await desk.call('PUT', '/company', { company_name: '遮罩公司', yszc: `<p>隐私政策正文</p>${OVERLAYS.map((o) => o.text).join('')}`, service_xieyi: '<p>协议</p>', cnh: '<p>须知</p>', cnh_user: '<p>须知</p>' })).code)).toBe(true)
     const { page } = await consolePage()
-    const company = await consoleOpen(page, '/company', '公司信息')
-    await expect.poll(() => company.locator('.phone-text').first().textContent()).toContain('隐私政策正文')
-    expect(await richTextReachingOut(page, '.phone-text')).toEqual([])
+    await withPrivacyText(`<p>隐私政策正文</p>${OVERLAYS.map((o) => o.text).join('')}`, async () => {
+      const company = await consoleOpen(page, '/company', '公司信息')
+      await expect.poll(() => company.locator('.phone-text').first().textContent()).toContain('隐私政策正文')
+      expect(await richTextReachingOut(page, '.phone-text')).toEqual([])
+    })
   })
 })
 

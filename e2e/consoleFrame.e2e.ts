@@ -151,46 +151,52 @@ describe('the console frame', () => {
   })
 })
 
-describe('the article editor and the phone', () => {
-  it('inserts an uploaded picture sized for the phone, and the phone keeps the lists\' marks', async () => {
+describe('rich text on the phone', () => {
+  const marksOf = (text: Locator) =>
+    text.evaluate((root) => [...root.querySelectorAll('ul, ol')].map((list) => [getComputedStyle(list).listStyleType, parseFloat(getComputedStyle(list).paddingLeft) > 0]))
+  const LISTS = '<p>说明</p><ul><li>甲</li><li>乙</li></ul><ol><li>一</li><li>二</li></ol>'
+  const MARKED = [
+    ['disc', true],
+    ['decimal', true],
+  ]
+
+  it('keeps the marks of a text\'s lists, in an article and in the company\'s texts', async () => {
+    const article = await desk.call('POST', '/articles', { title: '列表', content: LISTS, img: '', status: 1 })
+    expect(article.code).toBe(300)
+    const { page } = await openLoggedIn(stack, `pages/article/article?id=${(article.data as { id: number }).id}`)
+    const text = screenOf(page, 'pages/article/article').locator('.rich-text')
+    await expect.poll(() => text.textContent()).toContain('说明')
+    expect(await marksOf(text)).toEqual(MARKED)
+
+    const company = (await desk.call('GET', '/company')).data as Record<string, string>
+    expect((await desk.call('PUT', '/company', { ...company, yszc: LISTS })).code).toBe(300)
+    await page.goto(`${stack.baseUrl}/#/pages/login/login`)
+    await page.getByRole('button', { name: '隐私政策', exact: true }).click()
+    const dialog = page.locator('.rich-text-dialog:visible .rich-text')
+    await expect.poll(() => dialog.textContent()).toContain('说明')
+    expect(await marksOf(dialog)).toEqual(MARKED)
+  })
+
+  it('shows a picture the article editor uploaded and inserted, sized for the phone', async () => {
     const page = await consoleAs(stack, 'editor', '/home-content')
     await page.getByRole('tab', { name: '资讯文章' }).click()
     await page.getByRole('button', { name: '写文章' }).click()
     const dialog = page.locator('.el-dialog:visible')
-    await dialog.getByLabel('标题').fill('图文与列表')
+    await dialog.getByLabel('标题').fill('图文')
     const body = dialog.locator('.ProseMirror')
     await body.click()
     await page.keyboard.type('第一段')
-    await dialog.getByRole('button', { name: '列表' }).click()
-    await page.keyboard.type('甲')
-    await page.keyboard.press('Enter')
-    await page.keyboard.type('乙')
-    await page.keyboard.press('Enter')
-    await page.keyboard.press('Enter')
-    await dialog.getByRole('button', { name: '编号' }).click()
-    await page.keyboard.type('一')
-    await page.keyboard.press('Enter')
-    await page.keyboard.press('Enter')
     await dialog.getByLabel('插入图片').setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: solidPng(1600, [200, 40, 40]) })
     await expect.poll(() => body.locator('img[src]:not(.ProseMirror-separator)').count()).toBe(1)
     await dialog.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('文章已保存')
 
-    const article = await stack.service.db.selectFrom('articles').select(['id', 'content']).where('title', '=', '图文与列表').executeTakeFirstOrThrow()
-    const src = /<img[^>]+src="([^"]+)"/.exec(article.content)?.[1]
-    expect(src).toMatch(/^\/uploads\/console\//)
-
+    const article = await stack.service.db.selectFrom('articles').select(['id', 'content']).where('title', '=', '图文').executeTakeFirstOrThrow()
+    expect(/<img[^>]+src="([^"]+)"/.exec(article.content)?.[1]).toMatch(/^\/uploads\/console\//)
     const { page: phone } = await openLoggedIn(stack, `pages/article/article?id=${article.id}`)
-    const screen = screenOf(phone, 'pages/article/article')
-    const text = screen.locator('.rich-text')
+    const text = screenOf(phone, 'pages/article/article').locator('.rich-text')
     const picture = text.locator('img')
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(750)
-    const drawn = (await picture.boundingBox())!
-    expect(drawn.width).toBeLessThanOrEqual((await text.boundingBox())!.width)
-    const marks = await text.evaluate((root) => [...root.querySelectorAll('ul, ol')].map((list) => [getComputedStyle(list).listStyleType, parseFloat(getComputedStyle(list).paddingLeft) > 0]))
-    expect(marks).toEqual([
-      ['disc', true],
-      ['decimal', true],
-    ])
+    expect((await picture.boundingBox())!.width).toBeLessThanOrEqual((await text.boundingBox())!.width)
   })
 })

@@ -151,6 +151,32 @@ describe('the console frame', () => {
   })
 })
 
+describe('home content', () => {
+  it('marks a banner whose article was just hidden when its tab is shown again', async () => {
+    const article = (await desk.call('POST', '/articles', { title: '即将隐藏的文章', content: '<p>正文</p>', img: '', status: 1 })).data as { id: number }
+    const banner = { kind: 'banner', img: '/static/logo.png', url: '', sort: 90, status: 0, article: article.id }
+    const ad = await desk.call('POST', '/ads', banner)
+    expect(ad.code).toBe(300)
+    // the address as a console opened at the stack's own origin writes it
+    await stack.service.db.updateTable('ads').set({ url: `${stack.baseUrl}/#/pages/article/article?id=${article.id}` }).where('id', '=', (ad.data as { id: number }).id).execute()
+    const page = await consoleAs(stack, 'editor', '/home-content')
+    const row = page.locator('#pane-banner .el-table__row', { hasText: '即将隐藏的文章' })
+    await expect.poll(() => row.count()).toBe(1)
+    expect(await row.textContent()).not.toContain('文章已隐藏')
+
+    await page.getByRole('tab', { name: '资讯文章' }).click()
+    await page.locator('#pane-news .el-table__row', { hasText: '即将隐藏的文章' }).getByRole('button', { name: '编辑' }).click()
+    const dialog = page.locator('.el-dialog:visible')
+    await expect.poll(() => dialog.locator('.ProseMirror').textContent()).toBe('正文')
+    await dialog.locator('.el-switch').click()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('文章已保存')
+
+    await page.getByRole('tab', { name: '轮播图' }).click()
+    await expect.poll(() => row.textContent()).toContain('文章已隐藏')
+  })
+})
+
 describe('rich text on the phone', () => {
   const marksOf = (text: Locator) =>
     text.evaluate((root) => [...root.querySelectorAll('ul, ol')].map((list) => [getComputedStyle(list).listStyleType, parseFloat(getComputedStyle(list).paddingLeft) > 0]))

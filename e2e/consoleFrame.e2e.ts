@@ -63,7 +63,7 @@ describe('the console frame', () => {
 
   it('fits its wide tables at 1440, keeps the identifying column in view and long texts short at 1280', async () => {
     const page = await consoleAs(stack, 'admin', '/')
-    for (const path of ['/settlements', '/catalogue']) expect(await overflow(await at(page, 1440, 900, path)), path).toBeLessThanOrEqual(0)
+    for (const path of ['/settlements', '/catalogue', '/accounts', '/staff', '/notices', '/messages', '/review']) expect(await overflow(await at(page, 1440, 900, path)), path).toBeLessThanOrEqual(0)
 
     // scrolled to its end, a table narrower than its columns still shows each row's order number
     const settlements = await at(page, 1280, 720, '/settlements')

@@ -427,23 +427,47 @@ describe('the console', () => {
   })
 
   // last of the file: from here on every phone build of this stack is offered the update
-  it('publishes an app version that the phone update check offers', async () => {
+  it('publishes an app version after asking, the phone shows its notes once the pop-up ads are closed, and it can be withdrawn', async () => {
     const page = await consoleAs(stack, 'admin', '/versions')
     await expect.poll(() => page.getByText('当前提供的版本：20').isVisible()).toBe(true)
     await page.getByRole('spinbutton', { name: '版本号' }).fill('21')
     await page.getByLabel('安装包地址').fill('ftp://dl.example.com/kivo.apk')
     await page.getByRole('button', { name: '发布', exact: true }).click()
     await expect.poll(() => page.getByText('安装包地址须为 http 或 https 地址').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('请填写更新说明').isVisible()).toBe(true)
     await page.getByLabel('安装包地址').fill('https://dl.example.com/kivo-21.apk')
+    await page.getByLabel('说明').fill('修复扫码记录\n提现到账更快')
+    // one click only asks; cancelled, nothing goes out
     await page.getByRole('button', { name: '发布', exact: true }).click()
     const box = page.locator('.el-message-box')
-    await expect.poll(() => box.textContent()).toContain('提示更新到版本 21')
+    await expect.poll(() => box.textContent()).toContain('发布版本 21')
+    await box.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => box.isVisible()).toBe(false)
+    expect(await stack.service.db.selectFrom('app_versions').select('id').execute()).toEqual([])
+    await page.getByRole('button', { name: '发布', exact: true }).click()
     await box.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('版本已发布')
     await expect.poll(() => page.locator('.el-table__row').first().textContent()).toContain('https://dl.example.com/kivo-21.apk')
 
+    // the update dialog waits for the pop-up ads, then shows what the operator wrote
     const phone = (await openLoggedIn(stack, 'pages/index/index')).page
-    await expect.poll(() => phone.getByText('发现新版本').isVisible()).toBe(true)
+    await expect.poll(() => phone.locator('.home-ad:visible').count()).toBe(2)
+    expect(await phone.getByText('发现新版本').isVisible()).toBe(false)
+    await closeAds(phone)
+    const dialog = phone.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toContain('发现新版本')
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('更新内容\n修复扫码记录\n提现到账更快')
     await expect.poll(() => phone.getByRole('button', { name: '立即更新' }).isVisible()).toBe(true)
+
+    // withdrawn, the phone is offered nothing again
+    const row = page.locator('.el-table__row', { hasText: 'https://dl.example.com/kivo-21.apk' })
+    await row.getByRole('button', { name: '撤回' }).click()
+    await box.getByRole('button', { name: '撤回' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('版本已撤回')
+    await expect.poll(() => row.textContent()).toContain('已撤回')
+    await expect.poll(() => page.getByText('当前提供的版本：20').isVisible()).toBe(true)
+    expect(await page.getByRole('spinbutton', { name: '版本号' }).inputValue()).toBe('22')
+    const answer = (await (await fetch(`${stack.baseUrl}/api/login/getVersion?version_number=20`)).json()) as { data: { status: number } }
+    expect(answer.data.status).toBe(1)
   })
 })

@@ -10,7 +10,7 @@ import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { DEMO_PASSWORD, DEMO_RECYCLER, DEMO_USER, startStack, takeCspViolations, type Stack } from './harness.ts'
 import { knownStaffPasswords, signIn, STAFF_PASSWORD } from './fixtures/console.ts'
 import { screenOf } from './fixtures/screens.ts'
-import { CHARACTER_REFUSAL, INLINE_REPORT, KEPT, missingTexts, NO_HARM, scrollToEnd, sentTo, TYPED_REFUSED, watchHarm, type Harm } from './fixtures/hostile.ts'
+import { CHARACTER_REFUSAL, INLINE_REPORT, KEPT, missingTexts, NO_HARM, richTextReachingOut, scrollToEnd, sentTo, TYPED_REFUSED, watchHarm, type Harm } from './fixtures/hostile.ts'
 
 let stack: Stack
 let desk: ConsoleClient
@@ -281,10 +281,52 @@ describe('what an operator writes, on the phone', () => {
         ]),
       )
       expect(dangerous, item.id).toEqual([])
-      for (const link of await text.locator('a').all()) await link.click()
+      // a web address opens outside, as it should; the rest must open nothing
+      for (const link of await text.locator('a:not([href^="http"])').all()) await link.click()
     }
     // the words around the markup stay
     for (const kept of ['点我', '样式', '未闭合', 'javascript:window.__pwned']) expect(words.join('')).toContain(kept)
+  })
+})
+
+const OVERLAYS = KEPT.filter((item) => item.id.startsWith('overlay-'))
+
+/** The company's privacy text set to `yszc` while `run` runs; the texts the other cases wrote come back after. */
+async function withPrivacyText(yszc: string, run: () => Promise<void>): Promise<void> {
+  const company = (await desk.call('GET', '/company')).data as Record<string, string>
+  expect(success((await desk.call('PUT', '/company', { ...company, yszc })).code)).toBe(true)
+  try {
+    await run()
+  } finally {
+    await desk.call('PUT', '/company', company)
+  }
+}
+
+describe('rich text that would lie over the screen', () => {
+  it('stays inside its box on the phone\'s article screen and in its dialogs', async () => {
+    const article = await desk.call('POST', '/articles', { title: '遮罩', content: `<p>正文之前</p>${OVERLAYS.map((o) => o.text).join('')}`, img: '', status: 1 })
+    expect(success(article.code)).toBe(true)
+    const { page } = await phonePage()
+    const screen = await open(page, 'pages/article/article', `?id=${(article.data as { id: number }).id}`)
+    await expect.poll(() => missingTexts(screen.locator('.rich-text'), ['正文之前'])).toEqual([])
+    expect(await richTextReachingOut(page)).toEqual([])
+
+    await withPrivacyText(`<p>隐私政策正文</p>${OVERLAYS.map((o) => o.text).join('')}`, async () => {
+      await page.goto(`${stack.baseUrl}/#/pages/login/login`)
+      await page.getByRole('button', { name: '隐私政策', exact: true }).click()
+      const dialog = page.locator('.rich-text-dialog:visible')
+      await expect.poll(() => missingTexts(dialog, ['隐私政策正文'])).toEqual([])
+      expect(await richTextReachingOut(page)).toEqual([])
+    })
+  })
+
+  it('stays inside the phone preview of the console\'s company page', async () => {
+    const { page } = await consolePage()
+    await withPrivacyText(`<p>隐私政策正文</p>${OVERLAYS.map((o) => o.text).join('')}`, async () => {
+      const company = await consoleOpen(page, '/company', '公司信息')
+      await expect.poll(() => company.locator('.phone-text').first().textContent()).toContain('隐私政策正文')
+      expect(await richTextReachingOut(page, '.phone-text')).toEqual([])
+    })
   })
 })
 

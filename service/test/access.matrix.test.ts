@@ -36,7 +36,7 @@ const kindRow = (w: World) =>
     .select(['name', 'cate_id', 'type', 'img', 'pack_key', 'bar_code', 'is_code', 'status', 'enabled', 'sort', 'price_a', 'price_b', 'price_c'])
     .where('id', '=', kindId)
     .executeTakeFirstOrThrow()
-const latest = async (w: World, table: 'ads' | 'goods_categories' | 'goods') => Number((await w.svc.app.db.selectFrom(table).select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
+const latest = async (w: World, table: 'ads' | 'goods_categories' | 'goods' | 'app_versions') => Number((await w.svc.app.db.selectFrom(table).select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
 const heldEntry = async (w: World) =>
   Number((await w.svc.app.db.selectFrom('stock').select('id').where('user_id', '=', w.ids.owner).where('sell_type', '=', 0).where('number', '>', 0).executeTakeFirstOrThrow()).id)
 /** an ordinary account of nobody's, to be made a recycler */
@@ -203,6 +203,7 @@ const MATRIX: Record<string, Row> = {
   'PUT /console/api/recyclers/:id': { may: 'admin', req: (w) => ({ url: `/console/api/recyclers/${w.ids.stranger}`, body: { people_number: 12, a_bl: '96', b_bl: '91', c_bl: '86' } }) },
   'GET /console/api/app-versions': { may: 'admin' },
   'POST /console/api/app-versions': { may: 'admin', req: () => b({ version_number: 99, app_url: 'https://example.com/kivo-99.apk', note: '修复问题' }) },
+  'POST /console/api/app-versions/:id/withdraw': { may: 'admin', again: 400, req: async (w) => ({ url: `/console/api/app-versions/${await latest(w, 'app_versions')}/withdraw`, body: {} }) },
   'GET /console/api/staff': { may: 'admin' },
   'POST /console/api/staff': { may: 'admin', req: () => b({ name: 'matrix.new', role: 'editor' }) },
   'PUT /console/api/staff/:id/role': { may: 'admin', req: (w) => ({ url: `/console/api/staff/${w.staffTarget}/role`, body: { role: 'finance' } }) },

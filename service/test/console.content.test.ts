@@ -120,4 +120,24 @@ describe('console home content', () => {
     expect((await editor.call('PUT', `/articles/${created.data.id}`, { ...article, status: 0 })).code).toBe(300)
     expect((await phone.get('/article/getArticleInfo', { id: String(created.data.id) }, token)).code).toBe(404)
   })
+
+  it('refuses to hide an article a shown banner or pop-up opens, naming them, and hides it once they are off', async () => {
+    const { data } = await upload(PNG_1PX)
+    const article = { title: '活动详情', content: '<p>活动</p>', img: '', status: 1 }
+    const id = (await editor.call('POST', '/articles', article)).data.id
+    const banner = (await editor.call('POST', '/ads', { kind: 'banner', img: data.path, url: '', sort: 7, status: 1, article: id })).data.id
+    const popup = (await editor.call('POST', '/ads', { kind: 'popup', img: data.path, url: '', sort: 3, status: 1, article: id })).data.id
+    const hide = () => editor.call('PUT', `/articles/${id}`, { ...article, status: 0 })
+    expect((await hide()).msg).toBe('轮播图（排序7）、弹窗广告（排序3）正在打开这篇文章，请先隐藏或改换它们再隐藏文章')
+    expect((await phone.get('/article/getArticleInfo', { id: String(id) }, token)).code).toBe(200)
+    // edits that keep it shown go through
+    expect((await editor.call('PUT', `/articles/${id}`, { ...article, title: '活动详情（更新）' })).code).toBe(300)
+    expect((await editor.call('PUT', `/ads/${banner}`, { kind: 'banner', img: data.path, url: '', sort: 7, status: 0, article: id })).code).toBe(300)
+    expect((await hide()).msg).toBe('弹窗广告（排序3）正在打开这篇文章，请先隐藏或改换它们再隐藏文章')
+    expect((await editor.call('PUT', `/ads/${popup}`, { kind: 'popup', img: data.path, url: 'https://example.com/x', sort: 3, status: 1 })).code).toBe(300)
+    expect((await hide()).code).toBe(300)
+    expect((await phone.get('/article/getArticleInfo', { id: String(id) }, token)).code).toBe(404)
+    await editor.call('DELETE', `/ads/${banner}`)
+    await editor.call('DELETE', `/ads/${popup}`)
+  })
 })

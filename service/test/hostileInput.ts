@@ -37,6 +37,9 @@ const markup: [string, string][] = [
   ['noscript', `<noscript><p title="</noscript><img src=x onerror=${call('noscript')}>"></noscript>`],
   ['template', `<template><img src=x onerror="${call('template')}"></template>`],
   ['css-expression', `<div style="width: expression(${call('css-expression')})">样式</div>`],
+  // no script: a link laid over the whole screen, so that a tap anywhere leaves for another site
+  ['overlay-link', `<a href="https://evil.example/phish" style="position:fixed;inset:0;z-index:2147483647;background:#fff">登录已过期，请点击此处重新登录</a>`],
+  ['overlay-class', `<a href="https://evil.example/phish" class="van-overlay el-overlay">登录已过期，请点击此处重新登录</a>`],
   ['css-url', `<div style="background:url('javascript:${call('css-url')}')">样式</div>`],
   ['style-tag', `<style>@import 'javascript:${call('style-tag')}';</style>`],
   ['meta-refresh', `<meta http-equiv="refresh" content="0;url=javascript:${call('meta-refresh')}">`],

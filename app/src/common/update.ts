@@ -4,17 +4,16 @@ import type { AppContext } from '../context'
 
 export type UpdateForm = 'home' | 'my'
 
-export const RELEASE_NOTES = [
-  '更新内容',
-  '一、\t增加扫码记录，能完整看到所有扫码的记录',
-  '二、在库存管理中将售卖记录结合到一起',
-  '三、优化废码下载',
-  '四、增加文字图片介绍注释',
-].join('\n')
+/** The dialog's text: what the operator wrote when he published the version. */
+export function releaseNotes(note: unknown): string {
+  const text = typeof note === 'string' ? note.trim() : ''
+  return text ? `更新内容\n${text}` : '是否立即更新到新版本？'
+}
 
 interface VersionAnswer {
   status?: number | string
   app_url?: string
+  note?: string
 }
 
 function install(ctx: AppContext, url: string): void {
@@ -35,7 +34,8 @@ function install(ctx: AppContext, url: string): void {
     .catch(() => {})
 }
 
-export function checkUpdate(ctx: AppContext, form: UpdateForm): void {
+/** `ready` holds the dialog back while something else is up on the screen (the home screen's pop-up ads). */
+export function checkUpdate(ctx: AppContext, form: UpdateForm, ready: Promise<unknown> = Promise.resolve()): void {
   ctx.api
     .getVersion({ version_number: ctx.session.version })
     .then((res) => {
@@ -44,13 +44,15 @@ export function checkUpdate(ctx: AppContext, form: UpdateForm): void {
         if (form === 'my') ctx.ui.toast('已是最新版本', 1000)
         return
       }
-      return ctx.ui
-        .modal({
-          title: form === 'my' ? '发现新版本' : '发现新版本 ',
-          content: RELEASE_NOTES,
-          showCancel: true,
-          confirmText: '立即更新',
-        })
+      return ready
+        .then(() =>
+          ctx.ui.modal({
+            title: form === 'my' ? '发现新版本' : '发现新版本 ',
+            content: releaseNotes(data.note),
+            showCancel: true,
+            confirmText: '立即更新',
+          }),
+        )
         .then((confirmed) => {
           if (!confirmed) {
             ctx.ui.toast('取消更新', 1000)

@@ -24,8 +24,26 @@ describe('rich text sanitizer', () => {
   it('keeps ordinary markup and pictures', () => {
     const box = parse('<h3>标题</h3><p style="color:red">正文<b>加粗</b></p><img src="https://svc.test/uploads/a.png">')
     expect(box.querySelector('h3')?.textContent).toBe('标题')
-    expect(box.querySelector('p')?.getAttribute('style')).toBe('color:red')
+    expect(box.querySelector('p')?.style.color).toBe('red')
     expect(box.querySelector('img')?.getAttribute('src')).toBe('https://svc.test/uploads/a.png')
+  })
+
+  it.each([
+    ['a full-screen link', 'position:fixed;inset:0;z-index:2147483647;background:#fff', { 'background-color': 'rgb(255, 255, 255)' }],
+    ['a moved box', 'transform:translateY(-300px);margin:-200px 0 0 -50px;top:0;left:0', {}],
+    ['sized boxes', 'width:100vw;height:100vh;display:block;color:blue', { color: 'blue' }],
+    ['the styling a text keeps', 'color:#f00;text-align:center;font-weight:bold;font-size:18px;font-style:italic', { color: 'rgb(255, 0, 0)', 'text-align': 'center', 'font-weight': 'bold', 'font-size': '18px', 'font-style': 'italic' }],
+    ['a picture behind a text', 'background-image:url(https://evil.example/a.png);color:red', { color: 'red' }],
+  ])('keeps only the look of %s', (_name, style, kept) => {
+    const box = parse(`<p><a href="https://evil.example/phish" style="${style}">登录已过期，请点击此处重新登录</a></p>`)
+    const link = box.querySelector('a')!
+    const left = Object.fromEntries(Array.from({ length: link.style.length }, (_, i) => link.style.item(i)).map((name) => [name, link.style.getPropertyValue(name)]))
+    expect(left).toEqual(kept)
+  })
+
+  it('drops classes, which would borrow the screen\'s own overlay rules', () => {
+    const box = parse('<a href="https://evil.example/phish" class="van-overlay">登录已过期</a><p class="van-popup">甲</p>')
+    expect([...box.querySelectorAll('[class]')]).toEqual([])
   })
 
   it('lets only web links open outside, with noopener', () => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../fakes'
-import { checkUpdate, RELEASE_NOTES, type UpdateForm } from '../../src/common/update'
+import { checkUpdate, type UpdateForm } from '../../src/common/update'
 import type { Files } from '../../src/platform/files'
 import { createWebInstaller, type Installer } from '../../src/platform/installer'
 
-function setup(status: number | string, options: { download?: 'fail'; install?: 'fail' } = {}) {
+function setup(status: number | string, options: { download?: 'fail'; install?: 'fail'; note?: string } = {}) {
   const files = {
     download: vi.fn(() => (options.download ? Promise.reject(new Error('404')) : Promise.resolve('_temp/1'))),
     downloadToFolder: vi.fn(),
@@ -19,7 +19,7 @@ function setup(status: number | string, options: { download?: 'fail'; install?: 
     restart: vi.fn(),
   } satisfies Installer
   const fake = createFakeContext({ platform: { files, installer } })
-  fake.answer('getVersion', { code: 200, data: { status, app_url: 'https://svc.test/app/kivo-21.apk' } })
+  fake.answer('getVersion', { code: 200, data: { status, app_url: 'https://svc.test/app/kivo-21.apk', note: options.note ?? '修复扫码\n优化提现' } })
   return { fake, files, installer }
 }
 
@@ -50,12 +50,21 @@ describe('update check', () => {
     const { fake, files, installer } = setup('2')
     checkUpdate(fake.ctx, form)
     await vi.advanceTimersByTimeAsync(0)
-    expect(fake.modals).toEqual([{ title, content: RELEASE_NOTES, showCancel: true, confirmText: '立即更新' }])
-    expect(RELEASE_NOTES.split('\n')).toHaveLength(5)
+    expect(fake.modals).toEqual([{ title, content: '更新内容\n修复扫码\n优化提现', showCancel: true, confirmText: '立即更新' }])
     expect(files.download).toHaveBeenCalledWith('https://svc.test/app/kivo-21.apk')
     expect(installer.install).toHaveBeenCalledWith('_temp/1', { force: true })
     expect(installer.restart).toHaveBeenCalledTimes(1)
     expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['the operator\'s notes', '  修复扫码  ', '更新内容\n修复扫码'],
+    ['no notes', '', '是否立即更新到新版本？'],
+  ])('the dialog shows %s', async (_name, note, content) => {
+    const { fake } = setup(2, { note })
+    checkUpdate(fake.ctx, 'my')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.modals.map((m) => m.content)).toEqual([content])
   })
 
   it('cancelling says "取消更新"', async () => {

@@ -125,6 +125,30 @@ describe('home screen: loads', () => {
   })
 
   it.each([
+    ['closed one by one', (page: ReturnType<typeof createIndexPage>) => [0, 1, 2].forEach((i) => page.closeAd(i))],
+    ['closed by back from the top', (page: ReturnType<typeof createIndexPage>) => [0, 1, 2].forEach(() => page.closeTopAd())],
+  ])('opens the update dialog only when the pop-up ads are %s', async (_how, closeAll) => {
+    const { page, start, answer, modals } = home()
+    answer('getVersion', ok({ status: 2, app_url: 'https://svc.test/a.apk', note: '修复扫码' }))
+    await start()
+    expect(page.adsShown()).toBe(true)
+    page.closeAd(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(modals).toEqual([])
+    closeAll(page)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(modals.map((m) => m.content)).toEqual(['更新内容\n修复扫码'])
+  })
+
+  it('opens the update dialog at once when there is no pop-up ad', async () => {
+    const { start, answer, modals } = home()
+    answer('getTanchuang', ok([]))
+    answer('getVersion', ok({ status: 2, app_url: 'https://svc.test/a.apk', note: '修复扫码' }))
+    await start()
+    expect(modals).toHaveLength(1)
+  })
+
+  it.each([
     ['empty on first load, empty on refresh', [], [], '', ''],
     ['a notice, then an empty refresh', [{ content: 'A' }], [], 'A', 'A'],
     ['a notice, then a failing refresh', [{ content: 'A' }], 'fail', 'A', 'A'],

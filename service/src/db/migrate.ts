@@ -19,6 +19,7 @@ import * as m014 from './migrations/014_money.ts'
 import * as m015 from './migrations/015_catalogue.ts'
 import * as m016 from './migrations/016_dashboard.ts'
 import * as m018 from './migrations/018_notice_tasks.ts'
+import * as m022 from './migrations/022_frame.ts'
 import * as m023 from './migrations/023_staff_uploads.ts'
 import { engineOf } from './engine.ts'
 
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '015_catalogue': m015,
   '016_dashboard': m016,
   '018_notice_tasks': m018,
+  '022_frame': m022,
   '023_staff_uploads': m023,
 }
 

@@ -41,6 +41,12 @@ export function createIndexPage(ctx: AppContext) {
     pickerOpen: false,
   })
   let redirecting = false
+  // the update dialog waits until no pop-up ad is up
+  let adsGone!: () => void
+  const adsClosed = new Promise<void>((resolve) => (adsGone = resolve))
+  const settleAds = () => {
+    if (!state.adVisible.some(Boolean)) adsGone()
+  }
 
   const picture = (img: unknown) => ctx.config.webOrigin + String(img ?? '')
   const entries = (rows: { img?: unknown; url?: unknown }[]): Banner[] =>
@@ -98,8 +104,8 @@ export function createIndexPage(ctx: AppContext) {
       // linked screen waits for its own show, so the login opens once, over the linked screen
       if (!state.token) return
       const loading = ctx.ui.showLoading('加载中')
-      void batch([loadBanners(), loadNotice(), loadNews(), loadAds()]).then(loading)
-      checkUpdate(ctx, 'home')
+      void batch([loadBanners(), loadNotice(), loadNews(), loadAds().finally(settleAds)]).then(loading)
+      checkUpdate(ctx, 'home', adsClosed)
     },
     onShow() {
       state.role_id = ctx.storage.get('role_id')
@@ -151,11 +157,13 @@ export function createIndexPage(ctx: AppContext) {
     },
     closeAd(index: number) {
       state.adVisible[index] = false
+      settleAds()
     },
     /** Back over the pop-up ads closes the one on top. */
     closeTopAd() {
       const top = state.adVisible.lastIndexOf(true)
       if (top >= 0) state.adVisible[top] = false
+      settleAds()
     },
     closePicker() {
       state.pickerOpen = false

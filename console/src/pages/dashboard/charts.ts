@@ -7,7 +7,7 @@ import type { EChartsCoreOption } from 'echarts/core'
 
 use([BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, SVGRenderer])
 
-export const yuan = (cents: number) => (cents / 100).toFixed(2)
+export { yuan } from '../../format.ts'
 
 /** A series drawn over the days: its name, its kind, its values, and the axis it reads (0 left, 1 right). */
 export interface DaySeries {

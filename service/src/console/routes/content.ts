@@ -52,6 +52,24 @@ async function adValues(trx: Transaction<Database>, form: AdForm, origin: string
   return { ...values, url: `${origin}${ARTICLE_SCREEN}${article}` }
 }
 
+const AD_NAMES: Record<AdsTable['kind'], string> = { banner: '轮播图', popup: '弹窗广告' }
+
+/** A shown banner or pop-up that opens the article would open an empty screen once it is hidden: it is named, and
+ * the article stays shown. */
+async function refuseHidingInUse(trx: Transaction<Database>, article: number): Promise<void> {
+  const users = await trx
+    .selectFrom('ads')
+    .select(['id', 'kind', 'sort'])
+    .where('status', '=', 1)
+    .where('url', 'like', `%${ARTICLE_SCREEN}${article}`)
+    .orderBy('kind')
+    .orderBy('sort')
+    .execute()
+  if (!users.length) return
+  const named = users.map((ad) => `${AD_NAMES[ad.kind]}（排序${ad.sort}）`).join('、')
+  throw new Refusal(`${named}正在打开这篇文章，请先隐藏或改换它们再隐藏文章`)
+}
+
 interface ArticleForm {
   title: string
   content: string
@@ -192,6 +210,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       await audited(db, actorOf(request), { action: 'article.edit', entity: 'article' }, now, async (trx) => {
         const before = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
         if (!before) throw new Refusal('文章不存在', Code.notFound)
+        if (before.status === 1 && values.status !== 1) await refuseHidingInUse(trx, id)
         await trx.updateTable('articles').set(values).where('id', '=', id).execute()
         return { entityId: id, before, after: { id, ...values }, result: null }
       })

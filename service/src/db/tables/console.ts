@@ -49,6 +49,8 @@ export interface AppVersionsTable {
   note: Generated<string>
   staff_id: number | null
   published_at: number
+  /** set when withdrawn: the update check no longer offers it */
+  withdrawn_at: number | null
 }
 
 /** A picture uploaded in the console, under /uploads/console/. */

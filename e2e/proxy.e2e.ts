@@ -3,7 +3,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
-import https from 'node:https'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
@@ -13,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeDocument } from '../service/src/domain/documents.ts'
 import { localStore } from '../service/src/storage.ts'
 import { DEMO_PASSWORD, DEMO_USER } from './harness.ts'
-import { CLIENT_ADDRESS, DEPLOY_CONF, PUBLIC_HOST, STAFF_PASSWORD, startProxyStack, type Answer, type Call, type ProxyStack } from './fixtures/proxy.ts'
+import { CLIENT_ADDRESS, collect, DEPLOY_CONF, PUBLIC_HOST, STAFF_PASSWORD, startProxyStack, type Answer, type Call, type ProxyStack } from './fixtures/proxy.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const databaseUrl = process.env.KIVO_TEST_DATABASE_URL
@@ -89,13 +88,13 @@ describe.runIf(databaseUrl)('behind nginx over https, two service processes on P
       ['through the proxy', 'proxy', {}, true],
       ['through the proxy, the client claiming plain http from elsewhere', 'proxy', CLAIMS, true],
       ['straight to a process, the client claiming https', 'direct', { 'x-forwarded-proto': 'https', forwarded: 'proto=https' }, false],
-    ])('%s: HSTS and Secure console cookies only over https', async (_name, route, headers, https) => {
+    ])('%s: HSTS and Secure console cookies only over https', async (_name, route, headers, secure) => {
       const res = await call(route, '/console/api/session', { headers })
       expect(res.status).toBe(200)
-      expect(res.headers[HSTS] !== undefined).toBe(https)
+      expect(res.headers[HSTS] !== undefined).toBe(secure)
       const cookies = cookiesOf(res)
       expect(cookies.length).toBeGreaterThan(0)
-      expect(cookies.map((c) => /;\s*Secure(;|$)/i.test(c))).toEqual(cookies.map(() => https))
+      expect(cookies.map((c) => /;\s*Secure(;|$)/i.test(c))).toEqual(cookies.map(() => secure))
     })
 
     it('sends a visitor on plain http to https, without HSTS', async () => {
@@ -221,6 +220,17 @@ describe.runIf(databaseUrl)('behind nginx over https, two service processes on P
       expect(res.body.equals(kept)).toBe(true)
     })
 
+    const target = (route: Route) => (route === 'proxy' ? 'proxy' : 0)
+    const pause = () => new Promise((r) => setTimeout(r, 1500))
+    /** The log lines of the request whose address holds `marker`, and of its answer. */
+    function logged(marker: string): { received: boolean; answered: boolean } {
+      for (const { log } of stack.processes) {
+        const received = log.find((line) => urlOf(line).includes(marker))
+        if (received) return { received: true, answered: log.some((line) => line.reqId === received.reqId && line.msg === 'request completed') }
+      }
+      return { received: false, answered: false }
+    }
+
     it.each<[string, Route, boolean]>([
       ['through the proxy, a process sees it only once it is whole', 'proxy', false],
       ['straight to a process, it holds the process from its first line', 'direct', true],
@@ -228,34 +238,45 @@ describe.runIf(databaseUrl)('behind nginx over https, two service processes on P
       const token = await phoneLogin(DEMO_USER)
       const form = pictureForm(64 * 1024)
       const marker = crypto.randomBytes(6).toString('hex')
-      const url = `/api/upload/uploadFile?slow=${marker}`
-      const seen = () => stack.processes.some((p) => p.log.some((line) => urlOf(line).includes(marker)))
-      const headers = { token, 'content-type': form.type, 'content-length': String(form.body.length) }
-      const request =
-        route === 'proxy'
-          ? https.request({ host: '127.0.0.1', port: stack.port, servername: PUBLIC_HOST, ca: stack.ca, localAddress: CLIENT_ADDRESS, method: 'POST', path: url, headers: { host: `${PUBLIC_HOST}:${stack.port}`, ...headers }, agent: false })
-          : http.request({ ...hostPort(stack.processes[0].origin), localAddress: CLIENT_ADDRESS, method: 'POST', path: url, headers, agent: false })
+      const request = stack.open(target(route), `/api/upload/uploadFile?slow=${marker}`, 'POST', { token, 'content-type': form.type, 'content-length': String(form.body.length) })
       const answer = new Promise<Answer>((resolve, reject) => {
-        request.once('response', (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.once('end', () => {
-            const body = Buffer.concat(chunks)
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, body, json: <T>() => JSON.parse(body.toString()) as T })
-          })
-        })
+        request.once('response', (res) => collect(res).then(resolve, reject))
         request.once('error', reject)
       })
       request.write(form.body.subarray(0, form.body.length / 2))
-      if (seenEarly) await expect.poll(seen, { timeout: 10_000 }).toBe(true)
+      if (seenEarly) await expect.poll(() => logged(marker).received, { timeout: 10_000 }).toBe(true)
       else {
         // long enough for the request to have reached a process, were it passed on before it is whole
-        await new Promise((r) => setTimeout(r, 1500))
-        expect(seen()).toBe(false)
+        await pause()
+        expect(logged(marker).received).toBe(false)
       }
       request.end(form.body.subarray(form.body.length / 2))
       expect((await answer).json().msg).toBe('上传成功')
-      expect(seen()).toBe(true)
+      expect(logged(marker).received).toBe(true)
+    })
+
+    it.each<[string, Route, boolean]>([
+      ['through the proxy, the process is done with it at once', 'proxy', true],
+      ['straight to a process, the process stays on it', 'direct', false],
+    ])('a client reading a large file slowly: %s', async (_name, route, doneEarly) => {
+      const marker = crypto.randomBytes(6).toString('hex')
+      // larger than what the kernel's socket buffers take in for a client that reads nothing
+      const file = Buffer.alloc(48 * MB, marker)
+      fs.mkdirSync(path.join(stack.dataDir, 'uploads/slow'), { recursive: true })
+      fs.writeFileSync(path.join(stack.dataDir, `uploads/slow/${marker}.bin`), file)
+      const request = stack.open(target(route), `/uploads/slow/${marker}.bin`, 'GET', {})
+      const response = new Promise<http.IncomingMessage>((resolve, reject) => request.once('response', resolve).once('error', reject).end())
+      const res = await response
+      res.pause()
+      if (doneEarly) await expect.poll(() => logged(marker).answered, { timeout: 20_000 }).toBe(true)
+      else {
+        await pause()
+        expect(logged(marker)).toEqual({ received: true, answered: false })
+      }
+      res.resume()
+      const whole = await collect(res)
+      expect(whole.body.equals(file)).toBe(true)
+      await expect.poll(() => logged(marker).answered, { timeout: 10_000 }).toBe(true)
     })
   })
 })
@@ -263,7 +284,3 @@ describe.runIf(databaseUrl)('behind nginx over https, two service processes on P
 /** The address of a request log line. */
 const urlOf = (line: Record<string, unknown>) => String((line.req as { url?: string } | undefined)?.url ?? '')
 
-function hostPort(origin: string): { host: string; port: number } {
-  const url = new URL(origin)
-  return { host: url.hostname, port: Number(url.port) }
-}

@@ -24,6 +24,12 @@ const CLAIMS = { 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'http', 
 
 type Route = 'proxy' | 'direct'
 
+it('runs the nginx file the README shows for deployments', () => {
+  const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8')
+  const shown = readme.match(/```nginx\n([\s\S]*?)```/)?.[1]
+  expect(shown).toBe(fs.readFileSync(DEPLOY_CONF, 'utf8'))
+})
+
 describe.runIf(databaseUrl)('behind nginx over https, two service processes on PostgreSQL', () => {
   let stack: ProxyStack
   beforeAll(async () => {
@@ -33,29 +39,24 @@ describe.runIf(databaseUrl)('behind nginx over https, two service processes on P
 
   const call = (route: Route, url: string, options: Call = {}) => (route === 'proxy' ? stack.viaProxy(url, options) : stack.direct(0, url, options))
 
-  async function phoneLogin(username: string): Promise<string> {
+  async function phoneSession(username: string): Promise<{ token: string; role_id: number }> {
     const res = await stack.viaProxy('/api/login/login', { method: 'POST', headers: { 'content-type': 'application/json', token: '' }, body: JSON.stringify({ username, password: DEMO_PASSWORD }) })
-    const answer = res.json<{ code: number; msg: string; data: { token: string } }>()
+    const answer = res.json<{ code: number; msg: string; data: { token: string; role_id: number } }>()
     if (answer.code !== 100) throw new Error(`login refused: ${answer.msg}`)
-    return answer.data.token
+    return answer.data
   }
+  const phoneLogin = async (username: string) => (await phoneSession(username)).token
 
   const cookiesOf = (res: Answer) => [res.headers['set-cookie'] ?? []].flat()
 
-  it('runs the nginx file the README shows for deployments', () => {
-    const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8')
-    const shown = readme.match(/```nginx\n([\s\S]*?)```/)?.[1]
-    expect(shown).toBe(fs.readFileSync(DEPLOY_CONF, 'utf8'))
-  })
-
   it('serves the phone app on a secure origin over HTTP/2, where it installs and starts without a network', async () => {
-    const token = await phoneLogin(DEMO_USER)
+    const session = await phoneSession(DEMO_USER)
     const page = await stack.context.newPage()
     await page.goto(`${stack.origin}/empty-for-storage`)
-    await page.evaluate((t) => {
+    await page.evaluate(([t, r]) => {
       localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('role_id', JSON.stringify(1))
-    }, token)
+      localStorage.setItem('role_id', JSON.stringify(r))
+    }, [session.token, session.role_id] as const)
     await page.goto(`${stack.origin}/`)
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
     const seen = await page.evaluate(() => ({
@@ -158,7 +159,7 @@ describe.runIf(databaseUrl)('behind nginx over https, two service processes on P
       expect(asked.json().code).toBe(300)
 
       const visit = await consoleVisit()
-      const staffHeaders = (cookie: string) => ({ 'content-type': 'application/json', cookie, origin: stack.origin, 'x-csrf-token': visit.csrf, ...CLAIMS, 'x-forwarded-host': '' })
+      const staffHeaders = (cookie: string) => ({ 'content-type': 'application/json', cookie, origin: stack.origin, 'x-csrf-token': visit.csrf, ...CLAIMS })
       const signedIn = await stack.viaProxy('/console/api/session', { method: 'POST', headers: staffHeaders(visit.cookie), body: JSON.stringify({ name: 'demo-finance', password: STAFF_PASSWORD }) })
       const cookie = [visit.cookie, ...cookiesOf(signedIn).map((c) => c.split(';')[0])].join('; ')
       const list = await stack.viaProxy('/console/api/withdrawals', { headers: { cookie } })

@@ -22,7 +22,8 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0)
 }
 
-async function watchCsp(context: BrowserContext): Promise<void> {
+/** Collects the policy violations of the context's pages, for the e2e set-up to fail the test on. */
+export async function watchCsp(context: BrowserContext): Promise<void> {
   context.on('page', (page) => {
     page.on('console', (msg) => {
       const text = msg.text()

@@ -19,6 +19,7 @@ import * as m014 from './migrations/014_money.ts'
 import * as m015 from './migrations/015_catalogue.ts'
 import * as m016 from './migrations/016_dashboard.ts'
 import * as m018 from './migrations/018_notice_tasks.ts'
+import * as m025 from './migrations/025_sms_messages.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '015_catalogue': m015,
   '016_dashboard': m016,
   '018_notice_tasks': m018,
+  '025_sms_messages': m025,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -125,6 +125,7 @@ export function smsDeliveryOf(env: NodeJS.ProcessEnv): SmsProviderSettings {
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const smsDelivery = smsDeliveryOf(env)
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '0.0.0.0',
@@ -149,8 +150,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     docOrigin: env.KIVO_DOC_ORIGIN || '',
     loginThrottle: DEFAULT_LOGIN_THROTTLE,
     sms: DEFAULT_SMS,
-    smsDelivery: smsDeliveryOf(env),
-    smsRetry: DEFAULT_RETRY,
+    smsDelivery,
+    // a sender holds a row past the provider's time-out before another takes it for gone
+    smsRetry: { ...DEFAULT_RETRY, leaseMs: 2 * smsDelivery.timeoutMs + 5000 },
     smsEveryMs: seconds(env.KIVO_SMS_EVERY_S, 5),
     limits: DEFAULT_LIMITS,
     recognitionWorkers: count(env.KIVO_OCR_WORKERS, defaultRecognitionWorkers()),

@@ -42,7 +42,7 @@ export interface RetryPolicy {
   leaseMs: number
 }
 
-export const DEFAULT_RETRY: RetryPolicy = { maxTries: 6, backoffMs: 30_000, maxBackoffMs: 30 * 60_000, leaseMs: 60_000 }
+export const DEFAULT_RETRY: RetryPolicy = { maxTries: 6, backoffMs: 30_000, maxBackoffMs: 30 * 60_000, leaseMs: 25_000 }
 
 export interface SmsChannel {
   provider: SmsProvider

@@ -135,15 +135,18 @@ async function attempt(db: Db, channel: SmsChannel, row: Row): Promise<SmsState>
   return state
 }
 
-/** Sends messages its caller has just written and committed; answers the state each is left in. */
+/**
+ * Sends messages its caller has just written and committed, side by side, so the caller waits one provider answer at
+ * most; answers the state each is left in.
+ */
 export async function sendNow(db: Db, channel: SmsChannel, ids: number[]): Promise<SmsState[]> {
-  const states: SmsState[] = []
-  for (const id of ids) {
-    const row = await claim(db, id, channel.now(), channel.retry.leaseMs, true)
-    // another sender took it first: it is his
-    states.push(row ? await attempt(db, channel, row) : 'sending')
-  }
-  return states
+  return Promise.all(
+    ids.map(async (id) => {
+      const row = await claim(db, id, channel.now(), channel.retry.leaseMs, true)
+      // another sender took it first: it is his
+      return row ? attempt(db, channel, row) : ('sending' as const)
+    }),
+  )
 }
 
 /** One round of the sender: tries every message that is due, oldest first; answers how many it tried. */

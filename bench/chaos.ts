@@ -19,6 +19,7 @@ function print(f: ChaosFigures): void {
   console.log(
     `  the first start, killed ${first.cut ? `before it was ready, had committed ${first.migrations} migrations and ${first.seeded ? '' : 'no '}demo data; the next finished` : 'only once it was ready'}`,
   )
+  console.log(`  SMS: ${f.sms.sent} sent, ${f.sms.failed} failed, ${f.sms.resent} sent again after a kill between the provider's answer and its record`)
   console.log(`  checks: ${f.notes.join('; ')}`)
   console.log(`  violations: ${f.violations.length}`)
   for (const v of f.violations.slice(0, 50)) console.log(`    ${v}`)

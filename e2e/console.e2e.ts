@@ -426,6 +426,21 @@ describe('the console', () => {
     await expect.poll(() => screenOf(article, 'pages/article/article').locator('.article-content').textContent()).toContain('今年春季回收价格上调。')
   })
 
+  it("lists the SMS sent to a number, masked, with its state and the provider's answer", async () => {
+    const res = await fetch(`${stack.baseUrl}/api/login/pwdSmsSend`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: '1', username: DEMO_USER }) })
+    expect(((await res.json()) as { msg: string }).msg).toBe('验证码已发送')
+    const page = await consoleAs(stack, 'editor', '/')
+    await page.getByRole('menuitem', { name: '短信记录' }).click()
+    await page.waitForURL(`${stack.baseUrl}/console/sms`)
+    await page.getByLabel('手机号').fill(DEMO_USER)
+    await page.getByLabel('手机号').press('Enter')
+    const masked = `${DEMO_USER.slice(0, 3)}****${DEMO_USER.slice(-4)}`
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(1)
+    const row = page.locator('.el-table__row').first()
+    for (const shown of ['验证码', masked, '已发送', 'sms-outbox.log']) await expect.poll(() => row.textContent()).toContain(shown)
+    expect(await row.textContent()).not.toContain(DEMO_USER)
+  })
+
   // last of the file: from here on every phone build of this stack is offered the update
   it('publishes an app version after asking, the phone shows its notes once the pop-up ads are closed, and it can be withdrawn', async () => {
     const page = await consoleAs(stack, 'admin', '/versions')

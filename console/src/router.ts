@@ -37,6 +37,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'messages', name: 'messages', component: () => import('./pages/messages/Messages.vue'), meta: { title: '留言管理', roles: desk, menu: true, group: '用户' } },
       { path: 'notices', name: 'notices', component: () => import('./pages/notices/Notices.vue'), meta: { title: '通知管理', roles: desk, menu: true, group: '内容' } },
       { path: 'home-content', name: 'homeContent', component: () => import('./pages/home/HomeContent.vue'), meta: { title: '首页内容', roles: desk, menu: true, group: '内容' } },
+      { path: 'sms', name: 'sms', component: () => import('./pages/sms/SmsMessages.vue'), meta: { title: '短信记录', roles: desk, menu: true, group: '用户' } },
       { path: 'company', name: 'company', component: () => import('./pages/company/Company.vue'), meta: { title: '公司信息', roles: desk, menu: true, group: '内容' } },
       { path: 'accounts', name: 'accounts', component: () => import('./pages/accounts/Accounts.vue'), meta: { title: '用户管理', roles: adminOnly, menu: true, group: '用户' } },
       { path: 'catalogue', name: 'catalogue', component: () => import('./pages/catalogue/Catalogue.vue'), meta: { title: '烟盒与价格', roles: adminOnly, menu: true, group: '内容' } },

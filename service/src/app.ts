@@ -16,7 +16,8 @@ import { apiRoutes, staticFolders } from './routes/index.ts'
 import { demoSheetRoutes } from './routes/demoSheet.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { settle } from './domain/settlement.ts'
-import { messengerOf } from './messenger.ts'
+import { messengerOf, smsChannelOf } from './messenger.ts'
+import { startSender } from './domain/smsOutbox.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { healthRoutes } from './routes/health.ts'
 import { localStore, type FileStore } from './storage.ts'
@@ -114,7 +115,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       settlements = scheduleSweeps(run, config.settleEveryMs, onError)
     })
   }
+  let sender: { stop(): Promise<void> } | undefined
+  if (config.smsEveryMs > 0) {
+    app.addHook('onReady', async () => {
+      sender = startSender(connection.db, smsChannelOf(config), config.smsEveryMs, (err) => app.log.error({ err }, 'SMS sender round failed'))
+    })
+  }
   app.addHook('onClose', async () => {
+    await sender?.stop()
     await sweeps?.stop()
     await settlements?.stop()
     // after the requests in flight: the pool goes last

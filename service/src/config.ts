@@ -2,7 +2,10 @@
 import os from 'node:os'
 import path from 'node:path'
 import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './domain/loginThrottle.ts'
-import { DEFAULT_SMS, type SmsSender, type SmsSettings } from './domain/sms.ts'
+import { DEFAULT_SMS, type SmsSettings } from './domain/sms.ts'
+import { DEFAULT_RETRY, type RetryPolicy, type SmsProvider } from './domain/smsOutbox.ts'
+import { MESSAGE_KINDS, TEMPLATES } from './domain/smsTemplates.ts'
+import { REQUIRED_SETTINGS, type ProviderName, type SmsProviderSettings } from './smsProviders.ts'
 import { DEFAULT_LIMITS, type AbuseLimits } from './domain/limits.ts'
 import { publicOriginSetting } from './origin.ts'
 import type { FileStore } from './storage.ts'
@@ -50,8 +53,13 @@ export interface ServiceConfig {
   docOrigin: string
   loginThrottle: LoginThrottleSettings
   sms: SmsSettings
-  /** Where SMS codes go; absent: the outbox file in the data folder. */
-  smsSender?: SmsSender
+  /** Which provider sends SMS and how to reach it. */
+  smsDelivery: SmsProviderSettings
+  /** Tests hand their own provider; absent: the one `smsDelivery` names. */
+  smsProvider?: SmsProvider
+  smsRetry: RetryPolicy
+  /** How often the sender looks for messages due; 0: only the writers send (and `npm run settle`/`payout`). */
+  smsEveryMs: number
   /** Engine threads reading verification codes. */
   recognitionWorkers: number
   /** Per-user allowances of uploads, messages and code recognitions. */
@@ -95,7 +103,29 @@ function seconds(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n * 1000 : 0
 }
 
+/** The SMS provider's settings; a provider named without what it needs stops the start, naming what is missing. */
+export function smsDeliveryOf(env: NodeJS.ProcessEnv): SmsProviderSettings {
+  const provider = (env.KIVO_SMS || 'outbox') as ProviderName
+  if (!['outbox', 'tencent', 'aliyun'].includes(provider)) throw new Error(`KIVO_SMS must be outbox, tencent or aliyun, not ${provider}`)
+  if (provider !== 'outbox') {
+    const missing = REQUIRED_SETTINGS[provider].filter((name) => !env[name])
+    if (missing.length) throw new Error(`KIVO_SMS=${provider} needs ${missing.join(', ')}`)
+  }
+  return {
+    provider,
+    keyId: env.KIVO_SMS_KEY_ID || '',
+    keySecret: env.KIVO_SMS_KEY_SECRET || '',
+    signName: env.KIVO_SMS_SIGN_NAME || '',
+    appId: env.KIVO_SMS_APP_ID || '',
+    region: env.KIVO_SMS_REGION || '',
+    endpoint: env.KIVO_SMS_ENDPOINT || '',
+    timeoutMs: seconds(env.KIVO_SMS_TIMEOUT_S, 10) || 10_000,
+    templates: Object.fromEntries(MESSAGE_KINDS.map((kind) => [kind, env[TEMPLATES[kind].setting] || ''])) as SmsProviderSettings['templates'],
+  }
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const smsDelivery = smsDeliveryOf(env)
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '0.0.0.0',
@@ -120,6 +150,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     docOrigin: env.KIVO_DOC_ORIGIN || '',
     loginThrottle: DEFAULT_LOGIN_THROTTLE,
     sms: DEFAULT_SMS,
+    smsDelivery,
+    // a sender holds a row past the provider's time-out before another takes it for gone
+    smsRetry: { ...DEFAULT_RETRY, leaseMs: 2 * smsDelivery.timeoutMs + 5000 },
+    smsEveryMs: seconds(env.KIVO_SMS_EVERY_S, 5),
     limits: DEFAULT_LIMITS,
     recognitionWorkers: count(env.KIVO_OCR_WORKERS, defaultRecognitionWorkers()),
     requestTimeoutMs: 30_000,

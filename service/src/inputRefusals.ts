@@ -17,6 +17,7 @@ export const FIELD_LABELS: Record<string, string> = {
   u_id: '用户',
   level: '用户等级',
   username: '手机号',
+  phone: '手机号',
   password: '密码',
   sure_password: '确认密码',
   password_confirm: '确认密码',

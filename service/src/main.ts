@@ -1,4 +1,5 @@
 // Runs the service: API, stored files and the built app on one port.
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
@@ -6,6 +7,7 @@ import type { Db } from './db/connection.ts'
 import { DEMO_ACCOUNTS, demoPassword } from './db/seed/accounts.ts'
 import { consoleStartLines, DEMO_STAFF } from './console/demoStaff.ts'
 import { localOrigin } from './origin.ts'
+import { SMS_OUTBOX, type SmsProviderSettings } from './smsProviders.ts'
 
 /** Which of the demo accounts this database holds: a deployment without the demo data holds none. */
 export interface DemoPresent {
@@ -42,6 +44,23 @@ export function startLines(
   ]
 }
 
+const PROVIDER_NAMES = { tencent: 'Tencent Cloud SMS', aliyun: 'Alibaba Cloud SMS' } as const
+
+/** Which sender is in use; the outbox on a deployment without the demo data reaches no phone, so it says so loudly. */
+export function smsStartLines(delivery: SmsProviderSettings, present: Pick<DemoPresent, 'phones'>, dataDir: string): string[] {
+  if (delivery.provider !== 'outbox') {
+    const where = [delivery.region && `region ${delivery.region}`, delivery.endpoint && `endpoint ${delivery.endpoint}`].filter(Boolean).join(', ')
+    return [`SMS are sent through ${PROVIDER_NAMES[delivery.provider]} (KIVO_SMS=${delivery.provider}), signed 【${delivery.signName}】${where ? `, ${where}` : ''}`]
+  }
+  const file = path.join(dataDir, SMS_OUTBOX)
+  if (present.phones.size) return [`SMS are not sent to phones: they are written to ${file} (KIVO_SMS=outbox, for development)`]
+  return [
+    '!!! SMS ARE NOT SENT TO PHONES !!!',
+    `!!! KIVO_SMS is outbox: codes and messages only go to ${file}; nobody can register or reset a password.`,
+    '!!! Set KIVO_SMS=tencent or KIVO_SMS=aliyun with its settings (README, Settings) on a real deployment.',
+  ]
+}
+
 /**
  * Stops taking requests, lets those in flight finish for at most `graceMs` (then cuts them), and closes the
  * database pool after them.
@@ -63,7 +82,7 @@ export async function main(): Promise<void> {
   const app = await buildApp(config)
   await app.listen({ port: config.port, host: config.host })
   const present = await demoPresent(app.db)
-  for (const line of [...startLines(config, present), ...consoleStartLines(config.dataDir, present)]) console.log(line)
+  for (const line of [...startLines(config, present), ...smsStartLines(config.smsDelivery, present, config.dataDir), ...consoleStartLines(config.dataDir, present)]) console.log(line)
   const stop = () => {
     shutdown(app, config.shutdownGraceMs).then(
       () => process.exit(0),

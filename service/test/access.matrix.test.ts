@@ -185,6 +185,7 @@ const MATRIX: Record<string, Row> = {
   'POST /console/api/messages/:id/replies': { may: 'admin editor', req: (w) => ({ url: `/console/api/messages/${w.owner.message}/replies`, body: { content: '已收到，正在处理' } }) },
   'POST /console/api/messages/:id/handled': { may: 'admin editor', again: 400, req: (w) => ({ url: `/console/api/messages/${w.owner.message}/handled`, body: {} }) },
   'GET /console/api/notices': { may: 'admin editor' },
+  'GET /console/api/sms-messages': { may: 'admin editor', req: () => q({ phone: '13800000003' }) },
   'POST /console/api/notices': { may: 'admin editor', req: () => b({ title: '系统维护', content: '<p>今晚维护</p>' }) },
   'PUT /console/api/notices/:id': { may: 'admin editor', req: async (w, who) => ({ url: `/console/api/notices/${await consoleNotice(w)}`, body: { title: `维护时间已改 ${who}`, content: '<p>明晚</p>' } }) },
   'DELETE /console/api/notices/:id': { may: 'admin editor', req: async (w) => ({ url: `/console/api/notices/${await consoleNotice(w)}` }) },

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { BuildOptions } from '../src/app.ts'
-import { SMS_OUTBOX } from '../src/domain/sms.ts'
+import { SMS_OUTBOX } from '../src/smsProviders.ts'
 import { startTestService, type TestService } from './helpers.ts'
 
 export interface Answer {

@@ -15,4 +15,6 @@ it('loses, doubles and half-does no acknowledged write when the service is kille
   // the kills came in the middle of writes
   expect(figures.acknowledged.scan).toBeGreaterThan(0)
   expect(figures.inFlightAtKill).toBeGreaterThan(0)
+  // SMS were written and sent beside them
+  expect(figures.sms.sent).toBeGreaterThan(0)
 })

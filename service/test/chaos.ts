@@ -19,8 +19,10 @@ import { localStore, type FileStore } from '../src/storage.ts'
 import { freshSchemaOn, PNG_1PX, whileNoSchemaDropOn } from './helpers.ts'
 import { checkInvariants, ownTables } from './invariants.ts'
 import { startServiceProcess } from './serviceProcess.ts'
+import { tencentStandIn } from './smsStandIns.ts'
+import { TEMPLATES } from '../src/domain/smsTemplates.ts'
 
-export const KINDS = ['scan', 'mallSale', 'superiorSale', 'cancel', 'transfer', 'withdrawal', 'upload', 'confirm'] as const
+export const KINDS = ['scan', 'mallSale', 'superiorSale', 'cancel', 'transfer', 'withdrawal', 'upload', 'confirm', 'code'] as const
 export type Kind = (typeof KINDS)[number]
 
 export interface ChaosOptions {
@@ -50,6 +52,9 @@ export interface ChaosFigures {
   firstStart: { cut: boolean; migrations: number; seeded: boolean }
   /** files the kills cut off while they were being written, as the sweep found and removed them at the end */
   unfinishedFiles: number
+  /** the SMS at the end: rows by state, and how many the provider got more than once (a kill between its answer
+   * and the row's update sends again) */
+  sms: { sent: number; failed: number; resent: number }
   violations: string[]
   notes: string[]
 }
@@ -100,12 +105,23 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
   if (engine === 'sqlite' && processes !== 1) throw new Error('SQLite runs one process')
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-chaos-'))
+  // the SMS go to a stand-in of a provider through its SDK, as they would to the provider
+  const provider = await tencentStandIn('chaos-key-id', 'chaos-key-secret')
   const schema = engine === 'postgres' ? await freshSchemaOn(options.databaseUrl!) : undefined
   const env: NodeJS.ProcessEnv = {
     KIVO_PACK_HOST: PACK_HOST,
     // sales to the mall are reviewed and passed while the writes run, so settlements are cut off too
     KIVO_SETTLE_EVERY_S: '1',
     KIVO_OCR_WORKERS: '1',
+    KIVO_SMS: 'tencent',
+    KIVO_SMS_ENDPOINT: provider.endpoint,
+    KIVO_SMS_KEY_ID: 'chaos-key-id',
+    KIVO_SMS_KEY_SECRET: 'chaos-key-secret',
+    KIVO_SMS_APP_ID: '1400000000',
+    KIVO_SMS_SIGN_NAME: 'Kivo',
+    KIVO_SMS_TIMEOUT_S: '1',
+    KIVO_SMS_EVERY_S: '1',
+    ...Object.fromEntries(Object.values(TEMPLATES).map((t, i) => [t.setting, String(1000 + i)])),
     ...(schema ? { DATABASE_URL: schema.databaseUrl, KIVO_DB_SCHEMA: schema.dbSchema } : { DATABASE_URL: '' }),
   }
   const children: ChildProcess[] = []
@@ -131,6 +147,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     inFlightAtKill: 0,
     firstStart: { cut: false, migrations: 0, seeded: false },
     unfinishedFiles: 0,
+    sms: { sent: 0, failed: 0, resent: 0 },
     violations: [],
     notes: [],
   }
@@ -161,6 +178,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
       creditSale(trx, { userId: recycler.id, sellerId: recycler.id, goodsName: '预存货款', sumNumber: 0, discardNumber: 0, cents: 100_000_000, source: 'chaos:deposit' }, Date.now()),
     )
     const recyclerToken = await createSession(db, recycler.id, 24 * 3600_000)
+    // the demo data's orders were written without SMS
+    const demoOrders = Number((await db.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
     const journal: Entry[] = []
     let serial = 0
     let checkedUpTo = 0
@@ -170,7 +189,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
       const sellers = await newSellers(db, recycler.id, clients, `${run}${round}`)
       let stopping = false
       const live = () => services.filter((s) => s.origin)
-      const send = async (token: string, route: string, init: { method?: string; json?: object; form?: FormData }): Promise<Answer | 'cut' | 'unsent'> => {
+      const send = async (token: string, route: string, init: { method?: string; json?: object; form?: FormData; from?: string }): Promise<Answer | 'cut' | 'unsent'> => {
         const service = pick(live())
         if (!service?.origin) {
           await pause(20)
@@ -180,7 +199,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
         try {
           const res = await fetch(`${service.origin}/api${route}`, {
             method: init.method ?? 'POST',
-            headers: { token, ...(init.json ? { 'content-type': 'application/json' } : {}) },
+            headers: { token, ...(init.json ? { 'content-type': 'application/json' } : {}), ...(init.from && { 'x-forwarded-for': init.from }) },
             body: init.json ? JSON.stringify(init.json) : init.form,
             signal: AbortSignal.timeout(15_000),
           })
@@ -211,7 +230,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
         const offered: { stockId: number; sNumber: string }[] = []
         let amount = 0
         while (!stopping) {
-          const kind = pick(['scan', 'scan', 'scan', 'scan', 'mallSale', 'superiorSale', 'cancel', 'transfer', 'withdrawal', 'withdrawal', 'upload'] as const)
+          const kind = pick(['scan', 'scan', 'scan', 'scan', 'mallSale', 'superiorSale', 'cancel', 'transfer', 'withdrawal', 'withdrawal', 'upload', 'code'] as const)
           const stockIds = [...held.values()]
           if (kind === 'scan') {
             const g = pick(goods)
@@ -242,6 +261,11 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
             // each withdrawal of a user takes another amount, so the amount names it
             const cents = 100 + ++amount
             note({ kind, userId: user.id, key: String(cents) }, await send(user.token, '/user/addTx', { json: { tx_score: formatCents(cents) } }))
+          } else if (kind === 'code') {
+            // a registration code for a number of its own, asked from an address of its own (the allowances are per number and address)
+            const phone = `137${crypto.randomInt(10 ** 7, 10 ** 8)}`
+            const from = `10.${crypto.randomInt(256)}.${crypto.randomInt(256)}.${crypto.randomInt(1, 255)}`
+            note({ kind, userId: 0, key: phone }, await send('', '/login/regSmsSend', { json: { type: '1', username: phone }, from }))
           } else if (kind === 'upload') {
             const form = new FormData()
             // each upload a different trailer, so no two are the same bytes
@@ -291,6 +315,10 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
       log(`round ${round}: killed ${victims.length} of ${processes} with ${inFlight} requests in flight; ${journal.length} writes so far; ${found.length} violations`)
     }
     figures.violations.push(...(await checkJournal(db, store, journal)).map((v) => `at the end: ${v}`))
+    // the senders of the running processes take up what the kills left, once the writers' leases have passed
+    const sms = await settledSms(db, demoOrders)
+    figures.violations.push(...sms.violations.map((v) => `at the end: ${v}`))
+    figures.sms = { sent: sms.sent, failed: sms.failed, resent: provider.received.length - sms.sent - sms.failedAfterTry }
     // with every process gone no put is under way: whatever is unfinished now was cut off, and the sweep takes it
     await Promise.all(services.map(stop))
     figures.unfinishedFiles = await store.removeUnfinished(Date.now() + 1)
@@ -298,6 +326,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     await connection?.close()
     await Promise.all(children.map(killChild))
     await schema?.drop()
+    await provider.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   return figures
@@ -433,6 +462,12 @@ async function checkJournal(db: Connection['db'], store: FileStore, journal: Ent
         if (entry.outcome === 'acked' && (!file || file.size !== Number(uploads[0]?.size))) out.push(`upload ${entry.key}: file ${file ? `of ${file.size} bytes` : 'missing'}`)
         break
       }
+      case 'code': {
+        const rows = await db.selectFrom('sms_messages').select('state').where('kind', '=', 'code').where('phone', '=', entry.key).execute()
+        if (entry.outcome === 'acked' && (rows.length !== 1 || rows[0]!.state !== 'sent')) out.push(`code to ${entry.key}, answered as sent: ${rows.map((r) => r.state).join(', ') || 'no message'}`)
+        if (entry.outcome !== 'acked' && rows.length > 1) out.push(`code to ${entry.key} (${entry.outcome}): ${rows.length} messages`)
+        break
+      }
       case 'confirm': {
         const order = await db.selectFrom('orders').select(['id', 'order_status']).where('order_number', '=', entry.key).executeTakeFirst()
         if (entry.outcome === 'acked' && order?.order_status !== ORDER.passed) out.push(`confirmed order ${entry.key} is not passed`)
@@ -448,3 +483,38 @@ async function checkJournal(db: Connection['db'], store: FileStore, journal: Ent
   return out
 }
 
+
+/**
+ * Waits until no SMS is left waiting or held by a sender, then checks that every write owing a message has exactly
+ * one, sent or failed: each sale to the superior its recycler's, each passed order its seller's, and no message
+ * names a write that is not there.
+ */
+async function settledSms(db: Connection['db'], demoOrders: number): Promise<{ sent: number; failed: number; failedAfterTry: number; violations: string[] }> {
+  const violations: string[] = []
+  const deadline = Date.now() + 90_000
+  const open = async () => Number((await db.selectFrom('sms_messages').select((eb) => eb.fn.countAll().as('n')).where('state', 'in', ['waiting', 'sending']).executeTakeFirstOrThrow()).n)
+  while ((await open()) && Date.now() < deadline) await pause(250)
+  const left = await open()
+  if (left) violations.push(`${left} SMS still waiting or being sent`)
+  const owed = async (kinds: string[], orders: { id: number }[], what: string) => {
+    const rows = await db.selectFrom('sms_messages').select(['subject']).where('kind', 'in', kinds).execute()
+    const bySubject = new Map<string, number>()
+    for (const r of rows) bySubject.set(r.subject, (bySubject.get(r.subject) ?? 0) + 1)
+    for (const o of orders) {
+      const n = bySubject.get(`order:${o.id}`) ?? 0
+      if (n !== 1) violations.push(`${what} of order ${o.id}: ${n} SMS`)
+      bySubject.delete(`order:${o.id}`)
+    }
+    for (const [subject, n] of bySubject) violations.push(`${n} ${kinds.join('/')} SMS for ${subject}, which owes none`)
+  }
+  await owed(['sale_waiting'], await db.selectFrom('orders').select('id').where('id', '>', demoOrders).where('order_type', '=', SELL.superior).execute(), 'the recycler\'s news')
+  await owed(['order_passed', 'order_refused'], await db.selectFrom('orders').select('id').where('id', '>', demoOrders).where('order_status', '=', ORDER.passed).execute(), 'the seller\'s news')
+  const states = await db.selectFrom('sms_messages').select(['state', 'provider']).execute()
+  return {
+    sent: states.filter((s) => s.state === 'sent').length,
+    failed: states.filter((s) => s.state === 'failed').length,
+    // a failed message that reached the provider (refused by it) was received too
+    failedAfterTry: states.filter((s) => s.state === 'failed' && s.provider === 'tencent').length,
+    violations,
+  }
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoPresent, startLines } from '../src/main.ts'
+import { demoPresent, smsStartLines, startLines } from '../src/main.ts'
+import { smsDeliveryOf } from '../src/config.ts'
 import { consoleStartLines } from '../src/console/demoStaff.ts'
 import { startTestService, type TestService } from './helpers.ts'
 
@@ -24,6 +25,22 @@ describe('start-up lines about the published origin', () => {
     ['https://kivo.example.com', /links sent out .* use https:\/\/kivo\.example\.com/i],
   ])('with KIVO_PUBLIC_ORIGIN %j', (publicOrigin, line) => {
     expect(startLines({ ...LOCAL, publicOrigin }, ALL_DEMO, {}).join('\n')).toMatch(line)
+  })
+})
+
+describe('start-up lines name the SMS sender', () => {
+  const NONE = { phones: new Set<string>() }
+  const secret = 'key-secret-never-printed'
+  it.each([
+    ['the outbox with the demo data', { provider: 'outbox' as const }, ALL_DEMO, /^SMS are not sent to phones: they are written to \/srv\/kivo\/sms-outbox\.log/, false],
+    ['the outbox without it', { provider: 'outbox' as const }, NONE, /^!!! SMS ARE NOT SENT TO PHONES !!!\n.*nobody can register or reset a password/, true],
+    ['Tencent Cloud', { provider: 'tencent' as const, region: 'ap-guangzhou' }, NONE, /^SMS are sent through Tencent Cloud SMS \(KIVO_SMS=tencent\), signed 【奇沃】, region ap-guangzhou$/, false],
+    ['Alibaba Cloud', { provider: 'aliyun' as const }, NONE, /^SMS are sent through Alibaba Cloud SMS \(KIVO_SMS=aliyun\), signed 【奇沃】$/, false],
+  ])('%s', (_name, delivery, present, line, loud) => {
+    const text = smsStartLines({ ...smsDeliveryOf({}), signName: '奇沃', keySecret: secret, ...delivery }, present, '/srv/kivo').join('\n')
+    expect(text).toMatch(line)
+    expect(text.includes('!!!')).toBe(loud)
+    expect(text).not.toContain(secret)
   })
 })
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { SMS_OUTBOX } from '../src/domain/sms.ts'
+import { SMS_OUTBOX } from '../src/smsProviders.ts'
 import { publicOriginSetting } from '../src/origin.ts'
 import { startTestService, type TestService } from './helpers.ts'
 import { RECYCLER, startStock } from './stockClient.ts'

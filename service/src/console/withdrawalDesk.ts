@@ -31,6 +31,6 @@ export async function endWithdrawal(
     throw err
   })
   if (!ended) return false
-  await sendNews(messenger, [ended.news])
+  await sendNews(db, messenger, ended.messageIds)
   return true
 }

@@ -21,6 +21,7 @@ import * as m016 from './migrations/016_dashboard.ts'
 import * as m018 from './migrations/018_notice_tasks.ts'
 import * as m022 from './migrations/022_frame.ts'
 import * as m023 from './migrations/023_staff_uploads.ts'
+import * as m025 from './migrations/025_sms_messages.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   '018_notice_tasks': m018,
   '022_frame': m022,
   '023_staff_uploads': m023,
+  '025_sms_messages': m025,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -7,6 +7,7 @@ import type { CoreTables } from './tables/core.ts'
 import type { LimitTables } from './tables/limits.ts'
 import type { OrderTables } from './tables/orders.ts'
 import type { RecyclerTables } from './tables/recycler.ts'
+import type { SmsTables } from './tables/sms.ts'
 import type { WalletTables } from './tables/wallet.ts'
 
-export interface Database extends AccountTables, CatalogueTables, ConsoleTables, ContentTables, CoreTables, LimitTables, OrderTables, RecyclerTables, WalletTables {}
+export interface Database extends AccountTables, CatalogueTables, ConsoleTables, ContentTables, CoreTables, LimitTables, OrderTables, RecyclerTables, SmsTables, WalletTables {}

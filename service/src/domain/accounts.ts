@@ -10,7 +10,8 @@ import { Refusal } from '../envelope.ts'
 import { isExpired } from './accountValidity.ts'
 import { LoginThrottle } from './loginThrottle.ts'
 import { newPasswordProblem } from './passwordRule.ts'
-import { smsSenderOf, SmsCodes } from './sms.ts'
+import { SmsCodes } from './sms.ts'
+import { smsChannelOf } from '../messenger.ts'
 
 export const PHONE = /^1\d{10}$/
 
@@ -46,7 +47,7 @@ export class Accounts {
   ) {
     this.now = config.now
     this.throttle = new LoginThrottle(db, config.loginThrottle, config.now)
-    this.sms = new SmsCodes(db, config.sms, smsSenderOf(config), config.now)
+    this.sms = new SmsCodes(db, config.sms, smsChannelOf(config), config.now)
   }
 
   async login(username: string, password: string, client: string): Promise<LoginResult> {

@@ -1,6 +1,8 @@
 // Notices: addressed to everybody (no user) or to one user; read state kept per user.
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Db } from '../db/connection.ts'
+import type { Database } from '../db/schema.ts'
+import { clockText } from './clock.ts'
 import type { Page, Paged } from './paging.ts'
 import { ORDER } from './stock.ts'
 
@@ -25,6 +27,11 @@ function visibleTo(db: Db, userId: number, current = false) {
       eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'notices.order_id').where('orders.order_status', 'in', [ORDER.waiting, ORDER.review])),
     ]),
   )
+}
+
+/** A notice to one user that asks for no SMS, such as a reply to his message; call inside the change's transaction. */
+export async function writeNotice(trx: Transaction<Database>, notice: { userId: number; title: string; content: string; link: string }, now: number): Promise<void> {
+  await trx.insertInto('notices').values({ user_id: notice.userId, title: notice.title, content: notice.content, link: notice.link, create_time: clockText(now) }).execute()
 }
 
 export async function listNotices(db: Db, userId: number, page: Page, current = false): Promise<Paged<NoticeRow>> {

@@ -262,6 +262,7 @@ export async function confirmSettlement(db: Db, files: FileStore, messenger: Mes
   const seller = await db.selectFrom('users').select(['id', 'username', 'real_name']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
   const news = orderPassed(seller, { ...order, quantity: sumNumber, discard, money_cents: money })
   let docs: OrderDocuments | undefined
+  let messageIds: number[] = []
   try {
     const decided = { ...order, order_type: SELL.superior, buyer: partyName(recycler), sum_number: sumNumber, discard_number: discard, price_cents: confirmation.sure_cents, money_cents: money, pay_time: time }
     docs = await orderDocuments(db, files, decided, [])
@@ -286,7 +287,7 @@ export async function confirmSettlement(db: Db, files: FileStore, messenger: Mes
       // the seller's wallet first, as the settlement of mall sales does: rows are always locked in one order
       await creditSale(trx, { ...line, userId: order.user_id, source: `order:${order.id}:seller` }, now)
       await payForPurchase(trx, { ...line, userId: recycler.id, source: `order:${order.id}:buyer` }, now)
-      await writeNews(trx, messenger, [news], now)
+      messageIds = await writeNews(trx, messenger, [news], now)
       return true
     })
     if (!done) throw new Refusal('该结算单已处理')
@@ -294,5 +295,5 @@ export async function confirmSettlement(db: Db, files: FileStore, messenger: Mes
     await discardDocuments(files, docs, err)
     throw err
   }
-  await sendNews(messenger, [news])
+  await sendNews(db, messenger, messageIds)
 }

@@ -1,19 +1,21 @@
 // What the people of a sale are told: a recycler of a sale made to him, which he alone can confirm, and a seller
-// of an order that passed. Each gets a notice, written in the sale's own transaction, and an SMS sent once that
-// has committed. The SMS carries the addresses of the app screens that deal with it; the notice says the same
+// of an order that passed. Each gets a notice and an SMS, written in the sale's own transaction; the SMS is sent
+// once that has committed. The SMS carries the addresses of the app screens that deal with it; the notice says the same
 // without them, its button opening the first screen inside the app.
 import type { Transaction } from 'kysely'
+import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { clockText } from './clock.ts'
 import { yuan } from './money.ts'
-import type { SmsSender } from './sms.ts'
+import { queueSms, sendNow, type SmsChannel } from './smsOutbox.ts'
+import { noticeText, TEMPLATES, type MessageKind, type Params } from './smsTemplates.ts'
 
 /** Where the links point and how an SMS leaves. */
 export interface Messenger {
   /** the origin phones reach the app by, e.g. "https://kivo.example.com" */
   origin: string
-  sender: SmsSender
-  /** an SMS that could not be sent: the sale stands, the notice tells it all the same */
+  channel: SmsChannel
+  /** the messages could not be tried after commit: they wait in the outbox for the sender loop */
   onError(err: unknown): void
 }
 
@@ -21,35 +23,44 @@ export interface News {
   userId: number
   phone: string
   title: string
-  /** the text without links; the links follow it */
-  text: string
-  /** the screens it leads to, by app path such as "pages/settlement/settlement"; the first is the notice's own */
-  links: { label: string; path: string }[]
+  kind: MessageKind
+  /** the template's parameters but its links */
+  params: Params
+  /** the app paths of the template's links, in its order, such as "pages/settlement/settlement"; the first is the notice's own */
+  paths: string[]
+  /** what it tells of, e.g. "order:12" */
+  subject: string
   /** the order the reader is asked to confirm */
   orderId?: number
 }
 
 export const linkOf = (origin: string, path: string) => `${origin}/#/${path}`
 
-const withLinks = (news: News, origin: string) => [news.text, ...news.links.map((l) => `${l.label}：${linkOf(origin, l.path)}`)].join(' ')
+const smsParams = (news: News, origin: string): Params => ({
+  ...news.params,
+  ...Object.fromEntries(TEMPLATES[news.kind].links.map((l, i) => [l.param, linkOf(origin, news.paths[i] ?? '')])),
+})
 
-/** Writes the notices; call inside the transaction of the change they tell of. */
-export async function writeNews(trx: Transaction<Database>, messenger: Messenger, items: News[], now: number): Promise<void> {
-  if (!items.length) return
+/** Writes the notices and their SMS; call inside the transaction of the change they tell of. Answers the SMS ids. */
+export async function writeNews(trx: Transaction<Database>, messenger: Messenger, items: News[], now: number): Promise<number[]> {
+  if (!items.length) return []
   await trx
     .insertInto('notices')
-    .values(items.map((n) => ({ user_id: n.userId, title: n.title, content: n.text, link: n.links[0]?.path ?? '', order_id: n.orderId ?? null, create_time: clockText(now) })))
+    .values(items.map((n) => ({ user_id: n.userId, title: n.title, content: noticeText(n.kind, n.params), link: n.paths[0] ?? '', order_id: n.orderId ?? null, create_time: clockText(now) })))
     .execute()
+  return queueSms(
+    trx,
+    messenger.channel,
+    items.map((n) => ({ kind: n.kind, phone: n.phone, params: smsParams(n, messenger.origin), subject: n.subject })),
+  )
 }
 
-/** Sends the SMS of committed news, one after the other. */
-export async function sendNews(messenger: Messenger, items: News[]): Promise<void> {
-  for (const news of items) {
-    try {
-      await messenger.sender.text(news.phone, `【Kivo】${withLinks(news, messenger.origin)}`)
-    } catch (err) {
-      messenger.onError(err)
-    }
+/** Sends the SMS of committed news; what is not sent now stays for the sender loop. */
+export async function sendNews(db: Db, messenger: Messenger, ids: number[]): Promise<void> {
+  try {
+    await sendNow(db, messenger.channel, ids)
+  } catch (err) {
+    messenger.onError(err)
   }
 }
 
@@ -76,8 +87,10 @@ export function saleToRecycler(recycler: Party, seller: Party, order: SoldOrder)
     userId: recycler.id,
     phone: recycler.username,
     title: '待确认的售卖',
-    text: `${seller.real_name}（${seller.username}）卖给您${order.name} ${order.quantity}个，请在结算详情中确认数量和价格。`,
-    links: [{ label: '结算详情', path: `pages/jiesuanDetail/jiesuanDetail?id=${encodeURIComponent(order.order_number)}` }],
+    kind: 'sale_waiting',
+    params: { seller: seller.real_name, seller_phone: seller.username, goods: order.name, quantity: String(order.quantity) },
+    paths: [`pages/jiesuanDetail/jiesuanDetail?id=${encodeURIComponent(order.order_number)}`],
+    subject: `order:${order.id}`,
     orderId: order.id,
   }
 }
@@ -92,10 +105,15 @@ export interface PassedOrder extends SoldOrder {
 const refusedWhole = (order: Pick<PassedOrder, 'order_type' | 'quantity' | 'discard'>) => Number(order.order_type) !== 1 && order.discard >= order.quantity
 
 /** What a seller is told of an order that passed; a sale to the superior of which he took no code was refused. */
-export function passedText(order: Pick<PassedOrder, 'order_type' | 'name' | 'quantity' | 'discard' | 'money_cents'>): string {
+function passedMessage(order: Pick<PassedOrder, 'order_type' | 'name' | 'quantity' | 'discard' | 'money_cents'>): { kind: MessageKind; params: Params } {
+  if (refusedWhole(order)) return { kind: 'order_refused', params: { goods: order.name, quantity: String(order.quantity) } }
   const buyer = Number(order.order_type) === 1 ? '商城' : '上级'
-  if (refusedWhole(order)) return `您卖给上级的${order.name} ${order.quantity}个已被上级拒收，未获得积分。`
-  return `您卖给${buyer}的${order.name} ${order.quantity}个已通过，废码${order.discard}个，获得${yuan(order.money_cents)}积分。`
+  return { kind: 'order_passed', params: { buyer, goods: order.name, quantity: String(order.quantity), waste: String(order.discard), amount: yuan(order.money_cents) } }
+}
+
+export function passedText(order: Pick<PassedOrder, 'order_type' | 'name' | 'quantity' | 'discard' | 'money_cents'>): string {
+  const { kind, params } = passedMessage(order)
+  return noticeText(kind, params)
 }
 
 /** The sales-record screen on the tab of passed orders. */
@@ -107,10 +125,8 @@ export function orderPassed(seller: Party, order: PassedOrder): News {
     userId: seller.id,
     phone: seller.username,
     title: refusedWhole(order) ? '订单已拒收' : '订单已通过',
-    text: passedText(order),
-    links: [
-      { label: '售卖订单', path: `pages/sellOrderList/sellOrderList?s_number=${encodeURIComponent(order.s_number)}` },
-      { label: '售卖记录', path: PASSED_RECORDS },
-    ],
+    ...passedMessage(order),
+    paths: [`pages/sellOrderList/sellOrderList?s_number=${encodeURIComponent(order.s_number)}`, PASSED_RECORDS],
+    subject: `order:${order.id}`,
   }
 }

@@ -12,7 +12,7 @@ import type { FileStore } from '../storage.ts'
 import { clockText } from './clock.ts'
 import { discardDocument, money, writeDocument, type StoredDocument } from './documents.ts'
 import { creditMallSale } from './income.ts'
-import { orderPassed, sendNews, writeNews, type Messenger, type News } from './saleNews.ts'
+import { orderPassed, sendNews, writeNews, type Messenger } from './saleNews.ts'
 import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
 
 export interface SettleSettings {
@@ -230,7 +230,7 @@ export async function passOrder(
     { ...order, order_type: SELL.mall, buyer: '商城', sum_number: sumNumber, discard_number: discardNumber, price_cents: Number(order.price_cents), money_cents: cents, pay_time: time },
     waste,
   )
-  let news: News | undefined
+  let messageIds: number[] = []
   try {
     const done = await run(async (trx) => {
       const passed = await trx
@@ -258,15 +258,15 @@ export async function passOrder(
       }
       const sale = { orderId: Number(order.id), sellerId: order.user_id, goodsName: order.name, sumNumber, discardNumber, cents }
       await creditMallSale(trx, sale, settings.now)
-      news = orderPassed(
+      const news = orderPassed(
         { id: order.user_id, username: order.username, real_name: order.real_name },
         { ...order, quantity: sumNumber, order_type: SELL.mall, discard: discardNumber, money_cents: cents },
       )
-      await writeNews(trx, settings.messenger, [news], settings.now)
+      messageIds = await writeNews(trx, settings.messenger, [news], settings.now)
       return true
     })
     if (!done) await discardDocuments(settings.files, docs)
-    else if (news) await sendNews(settings.messenger, [news])
+    else await sendNews(db, settings.messenger, messageIds)
     return done
   } catch (err) {
     await discardDocuments(settings.files, docs, err)

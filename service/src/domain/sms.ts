@@ -1,36 +1,11 @@
 // SMS codes: 6 digits from a secure source, stored hashed, bound to a phone number and a purpose.
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { Db } from '../db/connection.ts'
 import type { SmsPurpose } from '../db/tables/accounts.ts'
 import { lockKeys } from '../db/engine.ts'
 import { inTransaction } from '../db/transaction.ts'
 import { Code, Refusal } from '../envelope.ts'
-
-export interface SmsSender {
-  send(phone: string, purpose: SmsPurpose, code: string): Promise<void>
-  /** A plain message, such as the news of a sale with the link of its screen. */
-  text(phone: string, message: string): Promise<void>
-}
-
-export const SMS_OUTBOX = 'sms-outbox.log'
-
-/**
- * The development sender: one line per SMS in the data folder, "<ISO time> phone=<n> purpose=<p> code=<c>" for a
- * code and "<ISO time> phone=<n> text=<message>" for a message (its line breaks as spaces).
- */
-export function outboxSender(dataDir: string): SmsSender {
-  const file = path.join(dataDir, SMS_OUTBOX)
-  const append = (line: string) => fs.appendFile(file, `${new Date().toISOString()} ${line}\n`, { mode: 0o600 })
-  return {
-    send: (phone, purpose, code) => append(`phone=${phone} purpose=${purpose} code=${code}`),
-    text: (phone, message) => append(`phone=${phone} text=${message.replace(/\s+/g, ' ')}`),
-  }
-}
-
-/** The configured sender, else the outbox. */
-export const smsSenderOf = (config: { smsSender?: SmsSender; dataDir: string }): SmsSender => config.smsSender ?? outboxSender(config.dataDir)
+import { queueSms, sendNow, type SmsChannel } from './smsOutbox.ts'
 
 export interface SmsSettings {
   ttlMs: number
@@ -60,7 +35,7 @@ export class SmsCodes {
   constructor(
     private readonly db: Db,
     private readonly settings: SmsSettings,
-    private readonly sender: SmsSender,
+    private readonly channel: SmsChannel,
     private readonly now: () => number,
   ) {}
 
@@ -87,7 +62,10 @@ export class SmsCodes {
     if (!admitted) throw new Refusal('获取验证码次数过多，请明天再试', Code.tooMany)
   }
 
-  /** Makes a new code for the number and sends it; an older unused code of the same purpose stops counting. */
+  /**
+   * Makes a new code for the number and sends it, once: the asker waits for the answer and asks again when it failed.
+   * An older unused code of the same purpose stops counting.
+   */
   async issue(phone: string, purpose: SmsPurpose, client: string): Promise<void> {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = crypto.randomBytes(16).toString('hex')
@@ -113,16 +91,19 @@ export class SmsCodes {
         .values({ phone, purpose, salt, code_hash: digest(salt, code).toString('hex'), client, created_at: now, expires_at: now + this.settings.ttlMs, spent_at: null })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return row.id
+      const minutes = String(Math.max(1, Math.round(this.settings.ttlMs / 60_000)))
+      const [message] = await queueSms(trx, this.channel, [{ kind: 'code', phone, params: { code, minutes, purpose }, subject: `sms_code:${row.id}` }], {
+        once: true,
+        expiresAt: now + this.settings.ttlMs,
+      })
+      return { id: row.id, message: message! }
     })
     if (issued instanceof Refusal) throw issued
-    const id = issued
-    try {
-      await this.sender.send(phone, purpose, code)
-    } catch {
+    const [state] = await sendNow(this.db, this.channel, [issued.message])
+    if (state !== 'sent') {
       // a code that never left must not hold the number's waiting time
-      await this.db.deleteFrom('sms_codes').where('id', '=', id).execute()
-      throw new Refusal('验证码发送失败，请稍后再试', Code.error)
+      await this.db.deleteFrom('sms_codes').where('id', '=', issued.id).execute()
+      throw new Refusal('短信发送失败，请稍后重试', Code.error)
     }
   }
 

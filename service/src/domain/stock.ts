@@ -237,17 +237,17 @@ async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: num
 
 /** Sells in one transaction; the recycler of a sale to the superior hears of each order, once it has committed. */
 async function runSale(db: Db, sale: Sale, messenger: Messenger, work: (trx: Trx) => Promise<SoldOrder[]>): Promise<SoldOrder[]> {
-  const news: News[] = []
+  let messageIds: number[] = []
   const sold = await db.transaction().execute(async (trx) => {
     const orders = await work(trx)
     if (orders.length && sale.target === SELL.superior && sale.user.parent_id !== null) {
       const recycler = await trx.selectFrom('users').select(['id', 'username', 'real_name']).where('id', '=', sale.user.parent_id).executeTakeFirstOrThrow()
-      news.push(...orders.map((order) => saleToRecycler(recycler, sale.user, order)))
-      await writeNews(trx, messenger, news, sale.now)
+      const news: News[] = orders.map((order) => saleToRecycler(recycler, sale.user, order))
+      messageIds = await writeNews(trx, messenger, news, sale.now)
     }
     return orders
   })
-  await sendNews(messenger, news)
+  await sendNews(db, messenger, messageIds)
   return sold
 }
 

@@ -10,7 +10,7 @@ import { clockText } from './clock.ts'
 import { formatCents, parseCents } from './money.ts'
 import type { Page } from './paging.ts'
 import { SELL } from './stock.ts'
-import { partyName, writeNews, type Messenger, type News } from './saleNews.ts'
+import { partyName, writeNews, type Messenger } from './saleNews.ts'
 import { withdrawalPaid, withdrawalRefused } from './withdrawalNews.ts'
 
 type Executor = Db | Transaction<Database>
@@ -265,8 +265,8 @@ export type Outcome = { state: 'paid'; reference: string } | { state: 'refused';
 export interface Finished {
   userId: number
   amountCents: number
-  /** the user's news of it, written beside the change: send it once the transaction has committed */
-  news: News
+  /** the SMS of the user's news, written beside the change: send them once the transaction has committed */
+  messageIds: number[]
 }
 
 /**
@@ -306,6 +306,6 @@ export async function finishWithdrawal(
   const user = await trx.selectFrom('users').select(['id', 'username']).where('id', '=', done.user_id).executeTakeFirstOrThrow()
   const ended = { transaction_id: done.transaction_id, amount_cents: amountCents }
   const news = outcome.state === 'paid' ? withdrawalPaid(user, ended, outcome.reference) : withdrawalRefused(user, ended, outcome.reason)
-  await writeNews(trx, messenger, [news], now)
-  return { userId: done.user_id, amountCents, news }
+  const messageIds = await writeNews(trx, messenger, [news], now)
+  return { userId: done.user_id, amountCents, messageIds }
 }

@@ -5,8 +5,7 @@ import { sql } from 'kysely'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { FEEDBACK_SCREEN, MAX_MESSAGE_CHARS } from '../../domain/feedback.ts'
 import { containsText } from '../../db/engine.ts'
-import { writeNews, type News } from '../../domain/saleNews.ts'
-import { messengerOf } from '../../messenger.ts'
+import { writeNotice } from '../../domain/notices.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, day, idParams, text, type IdParams } from './schemas.ts'
@@ -35,12 +34,11 @@ const filters = {
 }
 
 /** The notice that tells the sender his message has a reply; the suggestion screen lists both kinds with their replies. */
-const replyNews = (message: { type: number; user_id: number; username: string }): News => ({
+const replyNotice = (message: { type: number; user_id: number }) => ({
   userId: message.user_id,
-  phone: message.username,
   title: message.type === 2 ? '投诉已回复' : '留言已回复',
-  text: message.type === 2 ? '您的投诉收到了回复，请到留言建议中查看。' : '您的留言收到了回复，请到留言建议中查看。',
-  links: [{ label: '查看回复', path: FEEDBACK_SCREEN }],
+  content: message.type === 2 ? '您的投诉收到了回复，请到留言建议中查看。' : '您的留言收到了回复，请到留言建议中查看。',
+  link: FEEDBACK_SCREEN,
 })
 
 const SORTING = { columns: { create_time: 'messages.create_time', id: 'messages.id' }, defaultKey: 'create_time', tiebreak: 'messages.id' }
@@ -113,7 +111,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
           .executeTakeFirst()
         if (!message) throw new Refusal('留言不存在', Code.notFound)
         const added = await trx.insertInto('message_replies').values({ message_id: messageId, content }).returning(['id', 'content', 'create_time']).executeTakeFirstOrThrow()
-        await writeNews(trx, messengerOf(app.config, app.log, app.server), [replyNews(message)], app.config.now())
+        await writeNotice(trx, replyNotice(message), app.config.now())
         return { entityId: messageId, before: null, after: { reply: added }, result: added }
       })
       return changed(reply, '回复成功')

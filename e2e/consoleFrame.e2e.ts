@@ -54,7 +54,7 @@ describe('the console frame', () => {
     const headings = page.locator('.el-menu-item-group__title')
     await expect.poll(() => headings.allTextContents()).toEqual(['内容', '用户', '财务', '系统'])
     const entries = page.locator('.shell-menu .el-menu-item')
-    expect(await entries.count()).toBe(14)
+    expect(await entries.count()).toBe(15)
     const below = await entries.evaluateAll((items) => items.filter((i) => i.getBoundingClientRect().bottom > window.innerHeight).map((i) => i.textContent?.trim()))
     expect(below).toEqual([])
     const finance = page.locator('.el-menu-item-group', { has: page.locator('.el-menu-item-group__title', { hasText: '财务' }) })

@@ -265,6 +265,7 @@ const MATRIX: Record<string, Row> = {
   'GET /console/api/dashboard/sales': { may: 'admin finance' },
   'GET /console/api/dashboard/withdrawals': { may: 'admin finance' },
   'GET /console/api/dashboard/messages': { may: 'admin editor' },
+  'GET /console/api/deployment': { may: 'admin' },
   'GET /console/api/settlements': { may: 'admin finance' },
   'GET /console/api/settlements/export': { may: 'admin finance' },
   'GET /console/api/settlements/:id': { may: 'admin finance', req: (w) => ({ url: `/console/api/settlements/${w.owner.waitingSale}` }) },

@@ -20,6 +20,7 @@ import { catalogueRoutes } from './routes/catalogue.ts'
 import { dashboardRoutes } from './routes/dashboard.ts'
 import { moneyRoutes } from './routes/money.ts'
 import { smsRoutes } from './routes/sms.ts'
+import { deploymentRoutes } from './routes/deployment.ts'
 
 export const CONSOLE_API = '/console/api'
 
@@ -37,7 +38,7 @@ declare module 'fastify' {
   }
 }
 
-const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes, contentRoutes, reviewRoutes, catalogueRoutes, dashboardRoutes, moneyRoutes, smsRoutes]
+const routeFiles: FastifyPluginAsync[] = [sessionRoutes, messageRoutes, noticeRoutes, accountRoutes, appVersionRoutes, staffRoutes, companyRoutes, contentRoutes, reviewRoutes, catalogueRoutes, dashboardRoutes, moneyRoutes, smsRoutes, deploymentRoutes]
 
 const consoleApi: FastifyPluginAsync = async (api) => {
   api.addHook('onRoute', (route) => {

@@ -3,6 +3,7 @@
 // killed process held is taken up by another once its lease is over. On SQLite the same functions run in the one
 // process, with the same retries.
 import crypto from 'node:crypto'
+import pg from 'pg'
 import PgBoss from 'pg-boss'
 
 export interface Job {
@@ -110,6 +111,17 @@ function runId(name: string, due: number): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-8${hex.slice(13, 16)}-${((parseInt(hex[16], 16) & 3) | 8).toString(16)}${hex.slice(17, 20)}-${hex.slice(20, 32)}`
 }
 
+async function oneAtATime(queue: JobQueue, work: () => Promise<void>): Promise<void> {
+  const client = new pg.Client({ connectionString: queue.databaseUrl })
+  await client.connect()
+  try {
+    await client.query('select pg_advisory_lock(hashtextextended($1, 0))', [`kivo jobs ${queue.schema}`])
+    await work()
+  } finally {
+    await client.end()
+  }
+}
+
 const seconds = (ms: number, least: number) => Math.max(least, Math.ceil(ms / 1000))
 
 async function openQueue(jobs: Job[], settings: JobSettings, queue: JobQueue): Promise<JobEngine> {
@@ -125,21 +137,24 @@ async function openQueue(jobs: Job[], settings: JobSettings, queue: JobQueue): P
     maintenanceIntervalSeconds: Math.min(120, seconds(settings.leaseMs / 4, 1)),
   })
   boss.on('error', (err) => settings.onError('jobs', err))
-  await boss.start()
-  try {
-    for (const job of jobs) {
-      await boss.createQueue(job.name, {
-        name: job.name,
-        retryLimit: settings.retries,
-        retryDelay: seconds(settings.retryDelayMs, 1),
-        retryBackoff: true,
-        expireInSeconds: leaseS,
-      })
+  // processes starting side by side would deadlock on making the same queue tables
+  await oneAtATime(queue, async () => {
+    await boss.start()
+    try {
+      for (const job of jobs) {
+        await boss.createQueue(job.name, {
+          name: job.name,
+          retryLimit: settings.retries,
+          retryDelay: seconds(settings.retryDelayMs, 1),
+          retryBackoff: true,
+          expireInSeconds: leaseS,
+        })
+      }
+    } catch (err) {
+      await boss.stop({ graceful: false })
+      throw err
     }
-  } catch (err) {
-    await boss.stop({ graceful: false })
-    throw err
-  }
+  })
   const timers = new Set<NodeJS.Timeout>()
   const asks = new Set<Promise<unknown>>()
   let stopping = false

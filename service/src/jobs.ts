@@ -135,6 +135,10 @@ async function openQueue(jobs: Job[], settings: JobSettings, queue: JobQueue): P
     supervise: true,
     // how soon a lapsed lease is noticed
     maintenanceIntervalSeconds: Math.min(120, seconds(settings.leaseMs / 4, 1)),
+    // a finished run must outlive its period, or a later ask within the period would make it again
+    archiveCompletedAfterSeconds: Math.max(3600, seconds(2 * Math.max(...jobs.map((job) => job.everyMs)), 1)),
+    // runs of a job every few seconds would pile up for pg-boss's default week
+    deleteAfterDays: 1,
   })
   boss.on('error', (err) => settings.onError('jobs', err))
   // processes starting side by side would deadlock on making the same queue tables

@@ -85,7 +85,14 @@ function localJobs(jobs: Job[], settings: JobSettings): JobEngine {
   return {
     async start() {
       for (const job of jobs) {
-        const tick = () => enqueue(job, periodStart(Date.now(), job.everyMs), 0)
+        let last: number | undefined
+        // a timer a millisecond early would ask for the same period again
+        const tick = () => {
+          const due = periodStart(Date.now(), job.everyMs)
+          if (due === last) return
+          last = due
+          enqueue(job, due, 0)
+        }
         tick()
         const timer = setInterval(tick, job.everyMs)
         timer.unref()

@@ -59,7 +59,8 @@ describe('jobs', () => {
           overlapped ||= running > 0
           running++
           dues.push(due)
-          await new Promise((resolve) => setTimeout(resolve, 5))
+          // longer than the period: the next period's run waits for this one
+          await new Promise((resolve) => setTimeout(resolve, 60))
           running--
         },
       },

@@ -1,11 +1,15 @@
 // Jobs across processes on one PostgreSQL database: a period's run happens once, and a run whose process was
 // killed is finished by another.
 import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { freshSchema, testEngine, type TestSchema } from './helpers.ts'
+import { jobSchemaFor } from '../src/jobs.ts'
+import { freshSchema, testEngine, whileNoSchemaDrop, type TestSchema } from './helpers.ts'
+import { startServiceProcess } from './serviceProcess.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 // a period that does not end while the test runs
@@ -71,6 +75,24 @@ describe.runIf(testEngine === 'postgres')('jobs of several processes on one Post
     const started = (await runs()).filter((r) => r.phase === 'started')
     const dues = started.map((r) => r.due)
     expect(new Set(dues).size).toBe(dues.length)
+  }, 60_000)
+
+  it("runs two service processes' settlement rounds through the one queue", async () => {
+    await prepare()
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-jobs-'))
+    try {
+      const env = { DATABASE_URL: schema.databaseUrl, KIVO_DB_SCHEMA: schema.dbSchema, KIVO_SETTLE_EVERY_S: '1' }
+      await whileNoSchemaDrop(() => Promise.all([startServiceProcess(dataDir, env, children), startServiceProcess(dataDir, env, children)]))
+      const rounds = async () =>
+        (await client.query<{ due: number; state: string }>(`select (data->>'due')::float8 as due, state from ${jobSchemaFor(schema.dbSchema)}.job where name = 'settle'`)).rows
+      await vi.waitFor(async () => expect((await rounds()).filter((r) => r.state === 'completed').length).toBeGreaterThanOrEqual(3), { timeout: 20_000, interval: 200 })
+      await Promise.all(children.splice(0).map(kill))
+      const all = await rounds()
+      expect(all.filter((r) => r.state === 'failed')).toEqual([])
+      expect(all.every((r) => r.due % 1000 === 0)).toBe(true)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   }, 60_000)
 
   it('finishes in another process the run a killed process was holding', async () => {

@@ -1,6 +1,7 @@
 // The job engine on the suite's engine: in the one process on SQLite, through the queue on PostgreSQL.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { jobSchemaFor, openJobs, periodStart, type Job, type JobEngine, type JobSettings } from '../src/jobs.ts'
+import { readConfig } from '../src/config.ts'
+import { DEFAULT_JOB_SETTINGS, jobSchemaFor, openJobs, periodStart, type Job, type JobEngine, type JobSettings } from '../src/jobs.ts'
 import { freshSchema, testEngine, type TestSchema } from './helpers.ts'
 
 const HOUR = 3600_000
@@ -99,5 +100,16 @@ describe('jobs', () => {
     await started([{ name: 'never', everyMs: 0, run }])
     await engine?.stop()
     expect(run).not.toHaveBeenCalled()
+  })
+})
+
+describe('job settings from the environment', () => {
+  it.each([
+    ['none', {}, DEFAULT_JOB_SETTINGS.retries, DEFAULT_JOB_SETTINGS.leaseMs],
+    ['no retries and a short lease', { KIVO_JOB_RETRIES: '0', KIVO_JOB_LEASE_S: '30' }, 0, 30_000],
+    ['values that are no counts', { KIVO_JOB_RETRIES: '-1', KIVO_JOB_LEASE_S: '0' }, DEFAULT_JOB_SETTINGS.retries, DEFAULT_JOB_SETTINGS.leaseMs],
+    ['fractions', { KIVO_JOB_RETRIES: '1.5', KIVO_JOB_LEASE_S: '2.5' }, DEFAULT_JOB_SETTINGS.retries, DEFAULT_JOB_SETTINGS.leaseMs],
+  ])('%s', (_name, env: NodeJS.ProcessEnv, retries, leaseMs) => {
+    expect(readConfig(env).jobs).toMatchObject({ retries, leaseMs })
   })
 })

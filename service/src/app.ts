@@ -10,14 +10,15 @@ import { seedIfEmpty } from './db/seed/index.ts'
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './envelope.ts'
 import { installTextCheck } from './inputRefusals.ts'
 import { installLoginCheck, installTokenHook } from './auth.ts'
-import { scheduleSweeps, sweep } from './domain/sweep.ts'
+import { sweep } from './domain/sweep.ts'
+import { jobSchemaFor, openJobs, type Job, type JobEngine } from './jobs.ts'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import { apiRoutes, staticFolders } from './routes/index.ts'
 import { demoSheetRoutes } from './routes/demoSheet.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { settle } from './domain/settlement.ts'
 import { messengerOf, smsChannelOf } from './messenger.ts'
-import { startSender } from './domain/smsOutbox.ts'
+import { sendDue } from './domain/smsOutbox.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { healthRoutes } from './routes/health.ts'
 import { localStore, type FileStore } from './storage.ts'
@@ -60,6 +61,43 @@ const fileHeaders = (res: { header(name: string, value: string): unknown }) => r
 /** Requests one connection may carry; Node answers 503 to any after them, so clients open a new one. */
 export const MAX_REQUESTS_PER_CONNECTION = 1000
 
+/**
+ * The service's background work, one entry per job: a name, its period and the function of one run. Each runs once
+ * a period across all processes on PostgreSQL, in the one process on SQLite.
+ */
+function serviceJobs(app: FastifyInstance, db: Db): Job[] {
+  const { config } = app
+  return [
+    {
+      name: 'sweep',
+      everyMs: config.sweepEveryMs,
+      run: () => sweep(db, { files: app.files, now: config.now(), unusedUploadMs: config.unusedUploadMs, unusedDocumentMs: config.unusedDocumentMs }),
+    },
+    {
+      name: 'settle',
+      everyMs: config.settleEveryMs,
+      run: () =>
+        settle(db, {
+          files: app.files,
+          messenger: messengerOf(config, app.log, app.server),
+          wastePercent: config.wastePercent,
+          now: config.now(),
+          onError: (err) => app.log.error({ err }, 'settlement failed'),
+        }),
+    },
+    {
+      // the SMS the writers could not send at once; rows are claimed one by one, so an overlapping run sends none twice
+      name: 'sms',
+      everyMs: config.smsEveryMs,
+      run: async () => {
+        const channel = smsChannelOf(config)
+        // a full batch means more are due
+        while ((await sendDue(db, channel)) >= 50);
+      },
+    },
+  ]
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const merged: ServiceConfig = { ...readConfig(), appDir: undefined, consoleDir: undefined, logger: false, ...options }
   const config: ServiceConfig = { ...merged, packSecret: packSecret(merged.packSecret, merged.dataDir) }
@@ -100,31 +138,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', connection.db)
   app.decorate('config', config)
   app.decorate('files', config.files ?? localStore(config.dataDir))
-  let sweeps: { stop(): Promise<void> } | undefined
-  if (config.sweepEveryMs > 0) {
-    const run = () => sweep(connection.db, { files: app.files, now: config.now(), unusedUploadMs: config.unusedUploadMs, unusedDocumentMs: config.unusedDocumentMs })
-    app.addHook('onReady', async () => {
-      sweeps = scheduleSweeps(run, config.sweepEveryMs, (err) => app.log.error({ err }, 'clean-up failed'))
-    })
+  let jobs: JobEngine
+  try {
+    jobs = await openJobs(
+      serviceJobs(app, connection.db),
+      { ...config.jobs, onError: (job, err) => app.log.error({ err, job }, `job ${job} failed`) },
+      config.databaseUrl ? { databaseUrl: config.databaseUrl, schema: jobSchemaFor(config.dbSchema) } : undefined,
+    )
+  } catch (err) {
+    await connection.close()
+    throw err
   }
-  let settlements: { stop(): Promise<void> } | undefined
-  if (config.settleEveryMs > 0) {
-    const onError = (err: unknown) => app.log.error({ err }, 'settlement failed')
-    const run = () => settle(connection.db, { files: app.files, messenger: messengerOf(config, app.log, app.server), wastePercent: config.wastePercent, now: config.now(), onError })
-    app.addHook('onReady', async () => {
-      settlements = scheduleSweeps(run, config.settleEveryMs, onError)
-    })
-  }
-  let sender: { stop(): Promise<void> } | undefined
-  if (config.smsEveryMs > 0) {
-    app.addHook('onReady', async () => {
-      sender = startSender(connection.db, smsChannelOf(config), config.smsEveryMs, (err) => app.log.error({ err }, 'SMS sender round failed'))
-    })
-  }
+  app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {
-    await sender?.stop()
-    await sweeps?.stop()
-    await settlements?.stop()
+    await jobs.stop()
     // after the requests in flight: the pool goes last
     await connection.close()
   })

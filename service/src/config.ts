@@ -9,6 +9,7 @@ import { REQUIRED_SETTINGS, type ProviderName, type SmsProviderSettings } from '
 import { DEFAULT_LIMITS, type AbuseLimits } from './domain/limits.ts'
 import { publicOriginSetting } from './origin.ts'
 import type { FileStore } from './storage.ts'
+import { DEFAULT_JOB_SETTINGS, type JobSettings } from './jobs.ts'
 
 export interface ServiceConfig {
   port: number
@@ -74,6 +75,8 @@ export interface ServiceConfig {
   unusedDocumentMs: number
   /** How often sales to the mall are settled; 0: only by `npm run settle`. */
   settleEveryMs: number
+  /** Retries and lease of the background jobs. */
+  jobs: Omit<JobSettings, 'onError'>
   /** The demo's automatic review of sales to the mall: share of their codes it finds to be waste, percent; null:
    * sales wait for a reviewer in the console. Only with the demo data. */
   wastePercent: number | null
@@ -96,6 +99,11 @@ export const defaultRecognitionWorkers = () => Math.max(1, os.availableParalleli
 function count(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+function whole(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isInteger(n) && n >= 0 ? n : fallback
 }
 
 function seconds(value: string | undefined, fallback: number): number {
@@ -161,6 +169,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     unusedUploadMs: 24 * 3600_000,
     unusedDocumentMs: 24 * 3600_000,
     settleEveryMs: seconds(env.KIVO_SETTLE_EVERY_S, 60),
+    jobs: {
+      ...DEFAULT_JOB_SETTINGS,
+      retries: whole(env.KIVO_JOB_RETRIES, DEFAULT_JOB_SETTINGS.retries),
+      leaseMs: count(env.KIVO_JOB_LEASE_S, DEFAULT_JOB_SETTINGS.leaseMs / 1000) * 1000,
+    },
     wastePercent: env.KIVO_SEED_DEMO !== '0' && env.KIVO_DEMO_REVIEW !== '0' ? percent(env.KIVO_WASTE_PERCENT, 5) : null,
   }
 }

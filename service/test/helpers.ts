@@ -9,6 +9,7 @@ import pg from 'pg'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { createSession } from '../src/auth.ts'
 import type { Engine } from '../src/db/engine.ts'
+import { jobSchemaFor } from '../src/jobs.ts'
 
 const postgresUrl = process.env.KIVO_TEST_ENGINE === 'postgres' ? process.env.KIVO_TEST_DATABASE_URL : undefined
 if (process.env.KIVO_TEST_ENGINE === 'postgres' && !postgresUrl) throw new Error('KIVO_TEST_ENGINE=postgres needs KIVO_TEST_DATABASE_URL')
@@ -46,6 +47,7 @@ export async function freshSchemaOn(databaseUrl: string): Promise<TestSchema> {
     drop: () =>
       aloneOnCatalogue(databaseUrl, async (client) => {
         await client.query(`drop schema if exists ${dbSchema} cascade`)
+        await client.query(`drop schema if exists ${jobSchemaFor(dbSchema)} cascade`)
       }),
   }
 }

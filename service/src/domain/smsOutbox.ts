@@ -169,28 +169,3 @@ export async function sendDue(db: Db, channel: SmsChannel, batch = 50): Promise<
   return tried
 }
 
-/** The sender loop of a process: a round every `everyMs`, rounds never overlapping. */
-export function startSender(db: Db, channel: SmsChannel, everyMs: number, onError: (err: unknown) => void): { stop(): Promise<void> } {
-  let busy: Promise<void> | null = null
-  let stopped = false
-  const round = async () => {
-    // a full batch means more are due
-    while (!stopped && (await sendDue(db, channel)) >= 50);
-  }
-  const timer = setInterval(() => {
-    if (busy || stopped) return
-    busy = round()
-      .catch(onError)
-      .finally(() => {
-        busy = null
-      })
-  }, everyMs)
-  timer.unref()
-  return {
-    async stop() {
-      stopped = true
-      clearInterval(timer)
-      await busy
-    },
-  }
-}

@@ -140,20 +140,3 @@ async function sweepDocuments(db: Db, { files, now, unusedDocumentMs }: SweepSet
   }
   return removed
 }
-
-/** Sweeps now and then every `everyMs`; `stop()` waits for a running sweep, so the database can close after it. */
-export function scheduleSweeps(run: () => Promise<unknown>, everyMs: number, onError: (err: unknown) => void): { stop(): Promise<void> } {
-  let running: Promise<unknown> = Promise.resolve()
-  const tick = () => {
-    running = running.then(run).catch(onError)
-  }
-  tick()
-  const timer = setInterval(tick, everyMs)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
-}

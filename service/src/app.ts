@@ -23,6 +23,7 @@ import { localStore, type FileStore } from './storage.ts'
 import { appOriginsFrom, installWebHeaders } from './webHeaders.ts'
 import { packSecret } from './domain/packCodes.ts'
 import { installConsole } from './console/index.ts'
+import { requestLog, type LogStream } from './requestLog.ts'
 
 /** A route as registered: what the checks that must cover every route walk. */
 export interface RouteEntry {
@@ -45,13 +46,10 @@ declare module 'fastify' {
 export interface BuildOptions extends Partial<ServiceConfig> {
   dataDir: string
   /** Where log lines go instead of standard output (tests read them). */
-  logStream?: { write(line: string): void }
+  logStream?: LogStream
   /** Origins the app may reach besides its own (Content-Security-Policy); default: from the KIVO_* build settings. */
   appOrigins?: string[]
 }
-
-// Fields a log line must never carry.
-const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie']
 
 // Stored pictures and documents are shown by the app wherever it is hosted (KIVO_WEB_ORIGIN).
 const fileHeaders = (res: { header(name: string, value: string): unknown }) => res.header('Cross-Origin-Resource-Policy', 'cross-origin')
@@ -62,8 +60,9 @@ export const MAX_REQUESTS_PER_CONNECTION = 1000
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const merged: ServiceConfig = { ...readConfig(), appDir: undefined, consoleDir: undefined, logger: false, ...options }
   const config: ServiceConfig = { ...merged, packSecret: packSecret(merged.packSecret, merged.dataDir) }
+  const log = requestLog(config.logger, options.logStream)
   const app = Fastify({
-    logger: config.logger ? { level: 'info', redact: REDACT, ...(options.logStream && { stream: options.logStream }) } : false,
+    ...log.options,
     bodyLimit: 1024 * 1024,
     // the app joins its origin (ending in "/") and paths that begin with "/" by plain concatenation
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
@@ -82,6 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors,
     clientErrorHandler,
   })
+  log.install(app)
   app.decorate('routeTable', [] as RouteEntry[])
   app.addHook('onRoute', (route) => {
     if (route.method === 'HEAD') return

@@ -24,6 +24,7 @@ import { appOriginsFrom, installWebHeaders } from './webHeaders.ts'
 import { packSecret } from './domain/packCodes.ts'
 import { installConsole } from './console/index.ts'
 import { requestLog, type LogStream } from './requestLog.ts'
+import { createMetrics, installMetrics, reportPool } from './metrics.ts'
 
 /** A route as registered: what the checks that must cover every route walk. */
 export interface RouteEntry {
@@ -96,12 +97,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw err
   }
 
+  const metrics = createMetrics()
+  app.decorate('metrics', metrics)
+  installMetrics(app, metrics, config.metricsToken)
+  reportPool(metrics, connection.poolUse)
   app.decorate('db', connection.db)
   app.decorate('config', config)
   app.decorate('files', config.files ?? localStore(config.dataDir))
   let sweeps: { stop(): Promise<void> } | undefined
   if (config.sweepEveryMs > 0) {
-    const run = () => sweep(connection.db, { files: app.files, now: config.now(), unusedUploadMs: config.unusedUploadMs, unusedDocumentMs: config.unusedDocumentMs })
+    const run = () => metrics.asJob('sweep', () => sweep(connection.db, { files: app.files, now: config.now(), unusedUploadMs: config.unusedUploadMs, unusedDocumentMs: config.unusedDocumentMs }))
     app.addHook('onReady', async () => {
       sweeps = scheduleSweeps(run, config.sweepEveryMs, (err) => app.log.error({ err }, 'clean-up failed'))
     })
@@ -109,7 +114,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   let settlements: { stop(): Promise<void> } | undefined
   if (config.settleEveryMs > 0) {
     const onError = (err: unknown) => app.log.error({ err }, 'settlement failed')
-    const run = () => settle(connection.db, { files: app.files, messenger: messengerOf(config, app.log, app.server), wastePercent: config.wastePercent, now: config.now(), onError })
+    const run = () => metrics.asJob('settle', () => settle(connection.db, { files: app.files, messenger: messengerOf(config, app.log, app.server), wastePercent: config.wastePercent, now: config.now(), onError }))
     app.addHook('onReady', async () => {
       settlements = scheduleSweeps(run, config.settleEveryMs, onError)
     })

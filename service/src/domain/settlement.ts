@@ -12,6 +12,7 @@ import type { FileStore } from '../storage.ts'
 import { clockText } from './clock.ts'
 import { discardDocument, money, writeDocument, type StoredDocument } from './documents.ts'
 import { creditMallSale } from './income.ts'
+import { countPassedSale } from './counters.ts'
 import { orderPassed, sendNews, writeNews, type Messenger, type News } from './saleNews.ts'
 import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
 
@@ -266,7 +267,8 @@ export async function passOrder(
       return true
     })
     if (!done) await discardDocuments(settings.files, docs)
-    else if (news) await sendNews(settings.messenger, [news])
+    else countPassedSale('mall', cents)
+    if (done && news) await sendNews(settings.messenger, [news])
     return done
   } catch (err) {
     await discardDocuments(settings.files, docs, err)

@@ -36,8 +36,6 @@ export interface ServiceConfig {
   metricsToken: string
   /** "host:port" (or a port, on 127.0.0.1) where /metrics is served without a token; empty: none. */
   metricsAddress: string
-  /** Threads hashing passwords, beside Node's own pool that files and name look-ups use. */
-  hashThreads: number
   /** Serve request logs (never with secrets). */
   logger: boolean
   /** Fill an empty database with the demo accounts and content. */
@@ -96,6 +94,9 @@ function count(value: string | undefined, fallback: number): number {
   return value && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
+/** Threads hashing passwords, beside Node's own pool that files and name look-ups use: one per core. */
+export const hashThreads = (env: NodeJS.ProcessEnv): number => count(env.KIVO_HASH_THREADS, os.availableParallelism())
+
 function seconds(value: string | undefined, fallback: number): number {
   const n = value === undefined || value === '' ? fallback : Number(value)
   return Number.isFinite(n) && n > 0 ? n * 1000 : 0
@@ -118,7 +119,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     latestAppUrl: env.KIVO_LATEST_APP_URL || '',
     metricsToken: env.KIVO_METRICS_TOKEN || '',
     metricsAddress: env.KIVO_METRICS_ADDRESS || '',
-    hashThreads: count(env.KIVO_HASH_THREADS, os.availableParallelism()),
     logger: env.KIVO_LOG !== '0',
     seedDemo: env.KIVO_SEED_DEMO !== '0',
     now: Date.now,

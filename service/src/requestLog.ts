@@ -5,8 +5,9 @@ import pino from 'pino'
 // Fields a log line must never carry.
 const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie']
 
-/** Buffered writes of this size reach standard output: a write per line would cost a system call per request. */
-const LOG_BUFFER_BYTES = 16 * 1024
+/** Lines are written to standard output once this much is buffered (below sonic-boom's largest write, 16 KB): a
+ * write per line would cost a system call per request. */
+const LOG_BUFFER_BYTES = 8 * 1024
 
 export interface LogStream {
   write(line: string): void

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, PLAIN_USER, startAccounts, type AccountsService } from './accountsClient.ts'
 import { multipart, PNG_1PX } from './helpers.ts'
+import { requestLog } from '../src/requestLog.ts'
 
 let svc: AccountsService
 afterEach(() => svc?.close())
@@ -64,5 +65,10 @@ describe('request logs', () => {
     expect(info).toMatchObject({ req: { method: 'GET', url: '/api/user/getMyinfo' }, res: { statusCode: 200 } })
     expect(missing).toMatchObject({ req: { method: 'GET', url: '/no/such/page' }, res: { statusCode: 404 } })
     expect(typeof info.responseTime).toBe('number')
+  })
+
+  it('go to standard output when no stream is given, and nowhere when off', () => {
+    expect(requestLog(true).options.logger).toMatchObject({ level: 'info', stream: expect.anything() })
+    expect(requestLog(false).options).toEqual({ logger: false })
   })
 })

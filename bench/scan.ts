@@ -47,8 +47,11 @@ interface Submit {
   code: string
 }
 
-/** Submissions to one process on SQLite, or on PostgreSQL (in a schema of its own) when `databaseUrl` is given. */
-async function submitLoad(suffix: string, databaseUrl?: string): Promise<Record<string, number>> {
+/**
+ * Submissions of `users` users to one process on SQLite, or on PostgreSQL (in a schema of its own) when
+ * `databaseUrl` is given.
+ */
+async function submitLoad(suffix: string, databaseUrl?: string, users = USERS): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-scan-'))
   const schema = `kivo_bench_scan_${process.pid}`
   const admin = databaseUrl ? new pg.Client({ connectionString: databaseUrl }) : undefined
@@ -79,7 +82,7 @@ async function submitLoad(suffix: string, databaseUrl?: string): Promise<Record<
     const { db, close } = openDatabase(database)
     const recycler = await db.selectFrom('users').select('id').where('type', '=', 1).executeTakeFirstOrThrow()
     const tokens: string[] = []
-    for (let i = 0; i < USERS; i++) {
+    for (let i = 0; i < users; i++) {
       const { id } = await db
         .insertInto('users')
         .values({ username: `1390000${String(i).padStart(4, '0')}`, password_hash: '-', type: 2, parent_id: recycler.id, level: 1 + (i % 3), invit_code: `BENCH${i}` })
@@ -112,7 +115,7 @@ async function submitLoad(suffix: string, databaseUrl?: string): Promise<Record<
             path: '/api/smoke/addSaomaRes',
             setupRequest: (req) => ({
               ...req,
-              headers: { 'content-type': 'application/json', token: tokens[sent % USERS] },
+              headers: { 'content-type': 'application/json', token: tokens[sent % users] },
               body: JSON.stringify(next()),
             }),
           },
@@ -161,7 +164,8 @@ async function ocrSpeed(): Promise<Record<string, number>> {
 export async function runScanBench(): Promise<Record<string, number>> {
   const figures = await submitLoad('')
   const url = process.env.KIVO_BENCH_DATABASE_URL || process.env.KIVO_TEST_DATABASE_URL
-  if (url) Object.assign(figures, await submitLoad('_pg', url))
+  // one user from every connection: all of them add to the same stock entry
+  if (url) Object.assign(figures, await submitLoad('_pg', url), await submitLoad('_one_user_pg', url, 1))
   else console.log('scan_submit_per_s_pg skipped: no PostgreSQL server named (set KIVO_BENCH_DATABASE_URL or KIVO_TEST_DATABASE_URL)')
   return { ...figures, ...(await ocrSpeed()) }
 }

@@ -14,7 +14,7 @@ describe('password hashing threads', () => {
       { length: busy },
       (_, i) =>
         new Promise<void>((resolve, reject) =>
-          crypto.pbkdf2('x', 'salt', 400_000, 64, 'sha512', (err) => {
+          crypto.pbkdf2('x', 'salt', 800_000, 64, 'sha512', (err) => {
             order.push(`other ${i}`)
             if (err) reject(err)
             else resolve()

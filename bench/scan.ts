@@ -5,6 +5,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import { createSession } from '../service/src/auth.ts'
 import { openDatabase } from '../service/src/db/connection.ts'
 import { CODE_KIND, PLAIN_KIND, codePack, plainPack } from '../service/src/db/seed/demoPacks.ts'
@@ -46,21 +47,42 @@ interface Submit {
   code: string
 }
 
-async function submitLoad(): Promise<Record<string, number>> {
+/**
+ * Submissions of `users` users to one process on SQLite, or on PostgreSQL (in a schema of its own) when
+ * `databaseUrl` is given.
+ */
+async function submitLoad(suffix: string, databaseUrl?: string, users = USERS): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-scan-'))
+  const schema = `kivo_bench_scan_${process.pid}`
+  const admin = databaseUrl ? new pg.Client({ connectionString: databaseUrl }) : undefined
+  if (admin) {
+    await admin.connect()
+    await admin.query(`create schema ${schema}`)
+  }
+  const database = databaseUrl ? { dataDir, databaseUrl, dbSchema: schema } : { dataDir }
   const port = await freePort()
   const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KIVO_DATA_DIR: dataDir, KIVO_APP_DIR: path.join(dataDir, 'no-app'), KIVO_PACK_SECRET: SECRET },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KIVO_DATA_DIR: dataDir,
+      KIVO_APP_DIR: path.join(dataDir, 'no-app'),
+      KIVO_PACK_SECRET: SECRET,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl, KIVO_DB_SCHEMA: schema } : {}),
+    },
+    // the request log goes to a pipe, as it does under a service manager
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
+  service.stdout?.resume()
   const base = `http://127.0.0.1:${port}`
   try {
     await waitFor(`${base}/api/smoke/getCateList`)
-    const { db, close } = openDatabase(dataDir)
+    const { db, close } = openDatabase(database)
     const recycler = await db.selectFrom('users').select('id').where('type', '=', 1).executeTakeFirstOrThrow()
     const tokens: string[] = []
-    for (let i = 0; i < USERS; i++) {
+    for (let i = 0; i < users; i++) {
       const { id } = await db
         .insertInto('users')
         .values({ username: `1390000${String(i).padStart(4, '0')}`, password_hash: '-', type: 2, parent_id: recycler.id, level: 1 + (i % 3), invit_code: `BENCH${i}` })
@@ -93,7 +115,7 @@ async function submitLoad(): Promise<Record<string, number>> {
             path: '/api/smoke/addSaomaRes',
             setupRequest: (req) => ({
               ...req,
-              headers: { 'content-type': 'application/json', token: tokens[sent % USERS] },
+              headers: { 'content-type': 'application/json', token: tokens[sent % users] },
               body: JSON.stringify(next()),
             }),
           },
@@ -105,14 +127,18 @@ async function submitLoad(): Promise<Record<string, number>> {
     // figures count codes the database holds, so a refusal (answered 301 with HTTP 200) is never counted
     const recorded = (await countCodes()) - before
     await close()
-    console.log(`scan submissions: ${Math.round(recorded / SECONDS)}/s recorded, ${result.refusedPct} % of ${result.answers} answers not successes`)
+    console.log(`scan submissions${suffix}: ${Math.round(recorded / SECONDS)}/s recorded, ${result.refusedPct} % of ${result.answers} answers not successes`)
     return {
-      ...withRefused('scan_submit_per_s', Math.round(recorded / SECONDS), result),
-      scan_submit_p99_ms: result.p99,
+      ...withRefused(`scan_submit_per_s${suffix}`, Math.round(recorded / SECONDS), result),
+      [`scan_submit_p99_ms${suffix}`]: result.p99,
     }
   } finally {
     service.kill('SIGTERM')
     await new Promise((r) => service.once('exit', r))
+    if (admin) {
+      await admin.query(`drop schema ${schema} cascade`)
+      await admin.end()
+    }
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
@@ -136,7 +162,12 @@ async function ocrSpeed(): Promise<Record<string, number>> {
 }
 
 export async function runScanBench(): Promise<Record<string, number>> {
-  return { ...(await submitLoad()), ...(await ocrSpeed()) }
+  const figures = await submitLoad('')
+  const url = process.env.KIVO_BENCH_DATABASE_URL || process.env.KIVO_TEST_DATABASE_URL
+  // one user from every connection: all of them add to the same stock entry
+  if (url) Object.assign(figures, await submitLoad('_pg', url), await submitLoad('_one_user_pg', url, 1))
+  else console.log('scan_submit_per_s_pg skipped: no PostgreSQL server named (set KIVO_BENCH_DATABASE_URL or KIVO_TEST_DATABASE_URL)')
+  return { ...figures, ...(await ocrSpeed()) }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

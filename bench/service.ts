@@ -122,10 +122,17 @@ async function postgresFigures(url: string): Promise<Record<string, number>> {
   try {
     const reads = await load(instances, read(await loginToken(instances[0])))
     console.log(`read /home/getAdsList on PostgreSQL, two processes: ${reads.perS}/s, p99 ${reads.p99} ms, ${refused(reads)}`)
+    const logins = await load(instances, login(PASSWORD, [Code.login]))
+    console.log(`login on PostgreSQL, two processes: ${logins.perS}/s, p99 ${logins.p99} ms, ${refused(logins)}`)
     // a wrong password is meant to be refused, and once throttled, refused as too many
     const fails = await load(instances, login('Wrong#guess1', [Code.refused, Code.tooMany]))
     console.log(`wrong logins for one number on PostgreSQL, two processes (throttled): ${fails.perS}/s, p99 ${fails.p99} ms, ${refused(fails)}`)
-    return { ...withRefused('read_per_s_pg2', reads.perS, reads), ...withRefused('login_fail_per_s_pg2', fails.perS, fails) }
+    return {
+      ...withRefused('read_per_s_pg2', reads.perS, reads),
+      ...withRefused('login_per_s_pg2', logins.perS, logins),
+      login_p99_ms_pg2: logins.p99,
+      ...withRefused('login_fail_per_s_pg2', fails.perS, fails),
+    }
   } finally {
     await Promise.all(instances.map((i) => i.stop()))
     await admin.query(`drop schema ${schema} cascade`)

@@ -18,13 +18,15 @@ import { demoSheetRoutes } from './routes/demoSheet.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { settle } from './domain/settlement.ts'
 import { messengerOf, smsChannelOf } from './messenger.ts'
-import { sendDue } from './domain/smsOutbox.ts'
+import { outboxBacklog, sendDue } from './domain/smsOutbox.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { healthRoutes } from './routes/health.ts'
 import { localStore, type FileStore } from './storage.ts'
 import { appOriginsFrom, installWebHeaders } from './webHeaders.ts'
 import { packSecret } from './domain/packCodes.ts'
 import { installConsole } from './console/index.ts'
+import { requestLog, type LogStream } from './requestLog.ts'
+import { createMetrics, installMetrics, reportPool } from './metrics.ts'
 
 /** A route as registered: what the checks that must cover every route walk. */
 export interface RouteEntry {
@@ -47,13 +49,10 @@ declare module 'fastify' {
 export interface BuildOptions extends Partial<ServiceConfig> {
   dataDir: string
   /** Where log lines go instead of standard output (tests read them). */
-  logStream?: { write(line: string): void }
+  logStream?: LogStream
   /** Origins the app may reach besides its own (Content-Security-Policy); default: from the KIVO_* build settings. */
   appOrigins?: string[]
 }
-
-// Fields a log line must never carry.
-const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie']
 
 // Stored pictures and documents are shown by the app wherever it is hosted (KIVO_WEB_ORIGIN).
 const fileHeaders = (res: { header(name: string, value: string): unknown }) => res.header('Cross-Origin-Resource-Policy', 'cross-origin')
@@ -101,8 +100,9 @@ function serviceJobs(app: FastifyInstance, db: Db): Job[] {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const merged: ServiceConfig = { ...readConfig(), appDir: undefined, consoleDir: undefined, logger: false, ...options }
   const config: ServiceConfig = { ...merged, packSecret: packSecret(merged.packSecret, merged.dataDir) }
+  const log = requestLog(config.logger, options.logStream)
   const app = Fastify({
-    logger: config.logger ? { level: 'info', redact: REDACT, ...(options.logStream && { stream: options.logStream }) } : false,
+    ...log.options,
     bodyLimit: 1024 * 1024,
     // the app joins its origin (ending in "/") and paths that begin with "/" by plain concatenation
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
@@ -121,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors,
     clientErrorHandler,
   })
+  log.install(app)
   app.decorate('routeTable', [] as RouteEntry[])
   app.addHook('onRoute', (route) => {
     if (route.method === 'HEAD') return
@@ -135,13 +136,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw err
   }
 
+  const metrics = createMetrics()
+  app.decorate('metrics', metrics)
+  installMetrics(app, metrics, config.metricsToken)
+  reportPool(metrics, connection.poolUse)
+  // the outbox is the database's, so every process reports the same figures: take their max, not their sum
+  metrics.gauge('kivo_outbox_waiting', 'SMS written and not yet sent or given up', [], async (set) => {
+    const row = await outboxBacklog(connection.db)
+    set(row.waiting)
+  })
+  metrics.gauge('kivo_outbox_oldest_seconds', 'age of the oldest SMS not yet sent or given up', [], async (set) => {
+    const row = await outboxBacklog(connection.db)
+    set(row.oldest === null ? 0 : Math.max(0, (config.now() - row.oldest) / 1000))
+  })
   app.decorate('db', connection.db)
   app.decorate('config', config)
   app.decorate('files', config.files ?? localStore(config.dataDir))
   let jobs: JobEngine
   try {
     jobs = await openJobs(
-      serviceJobs(app, connection.db),
+      // every run counted in the metrics, whichever process takes it
+      serviceJobs(app, connection.db).map((job) => ({ ...job, run: (due: number) => metrics.asJob(job.name, () => job.run(due)) })),
       { ...config.jobs, onError: (job, err) => app.log.error({ err, job }, `job ${job} failed`) },
       config.databaseUrl ? { databaseUrl: config.databaseUrl, schema: jobSchemaFor(config.dbSchema) } : undefined,
     )

@@ -1,21 +1,20 @@
 // Passwords (scrypt with a per-user salt), session tokens (random, stored hashed, expiring), the token hook.
 import crypto from 'node:crypto'
-import { promisify } from 'node:util'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db/connection.ts'
 import { prepared } from './db/prepared.ts'
+import { hashing } from './hashing.ts'
 import type { UsersTable } from './db/tables/core.ts'
 import { Code, Refusal } from './envelope.ts'
 import { isExpired } from './domain/accountValidity.ts'
 import type { Selectable } from 'kysely'
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const KEY_LEN = 32
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const key = await scrypt(password, salt, KEY_LEN, SCRYPT)
+  const key = await hashing.scrypt(password, salt, KEY_LEN, SCRYPT)
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
@@ -23,7 +22,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, n, r, p, salt, key] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !key) return false
   const expected = Buffer.from(key, 'base64')
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await hashing.scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),

@@ -36,6 +36,10 @@ export interface ServiceConfig {
   /** Published app version, for the update check. */
   latestVersion: number
   latestAppUrl: string
+  /** Bearer token that opens /metrics on the main port; empty: not served there. */
+  metricsToken: string
+  /** "host:port" (or a port, on 127.0.0.1) where /metrics is served without a token; empty: none. */
+  metricsAddress: string
   /** Serve request logs (never with secrets). */
   logger: boolean
   /** Fill an empty database with the demo accounts and content. */
@@ -106,6 +110,9 @@ function whole(value: string | undefined, fallback: number): number {
   return value && Number.isInteger(n) && n >= 0 ? n : fallback
 }
 
+/** Threads hashing passwords, beside Node's own pool that files and name look-ups use: one per core. */
+export const hashThreads = (env: NodeJS.ProcessEnv): number => count(env.KIVO_HASH_THREADS, os.availableParallelism())
+
 function seconds(value: string | undefined, fallback: number): number {
   const n = value === undefined || value === '' ? fallback : Number(value)
   return Number.isFinite(n) && n > 0 ? n * 1000 : 0
@@ -148,6 +155,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     staffSessionMs: count(env.KIVO_STAFF_SESSION_DAYS, 7) * 24 * 3600_000,
     latestVersion: Number(env.KIVO_LATEST_VERSION || 20),
     latestAppUrl: env.KIVO_LATEST_APP_URL || '',
+    metricsToken: env.KIVO_METRICS_TOKEN || '',
+    metricsAddress: env.KIVO_METRICS_ADDRESS || '',
     logger: env.KIVO_LOG !== '0',
     seedDemo: env.KIVO_SEED_DEMO !== '0',
     now: Date.now,

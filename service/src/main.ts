@@ -8,6 +8,7 @@ import { DEMO_ACCOUNTS, demoPassword } from './db/seed/accounts.ts'
 import { consoleStartLines, DEMO_STAFF } from './console/demoStaff.ts'
 import { localOrigin } from './origin.ts'
 import { SMS_OUTBOX, type SmsProviderSettings } from './smsProviders.ts'
+import { listenForMetrics } from './metrics.ts'
 
 /** Which of the demo accounts this database holds: a deployment without the demo data holds none. */
 export interface DemoPresent {
@@ -81,9 +82,11 @@ export async function main(): Promise<void> {
   const config = readConfig()
   const app = await buildApp(config)
   await app.listen({ port: config.port, host: config.host })
+  const metricsServer = config.metricsAddress ? await listenForMetrics(app.metrics, config.metricsAddress) : undefined
   const present = await demoPresent(app.db)
   for (const line of [...startLines(config, present), ...smsStartLines(config.smsDelivery, present, config.dataDir), ...consoleStartLines(config.dataDir, present)]) console.log(line)
   const stop = () => {
+    metricsServer?.close()
     shutdown(app, config.shutdownGraceMs).then(
       () => process.exit(0),
       () => process.exit(1),

@@ -52,11 +52,20 @@ export function contentSecurityPolicy(appOrigins: string[]): Record<string, stri
 
 const HSTS = 'max-age=31536000; includeSubDomains'
 
+/** The policy as its header's text: `defaultSrc` becomes `default-src`. */
+export function policyHeader(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), ...values].join(' '))
+    .join('; ')
+}
+
 /** Registers on the root instance itself, so every route and file below it gets the headers. */
 export async function installWebHeaders(app: FastifyInstance, options: WebHeaderOptions): Promise<void> {
+  // no upgrade-insecure-requests: phones on the local network reach the service over plain http. Built here once:
+  // helmet would build the same text again for every answer
+  const policy = policyHeader(contentSecurityPolicy(options.appOrigins))
   await app.register(helmet, {
-    // no upgrade-insecure-requests: phones on the local network reach the service over plain http
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.appOrigins) },
+    contentSecurityPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     // sent below, over https only: browsers ignore it on plain http, and a plain-http install has nothing to pin
@@ -64,6 +73,7 @@ export async function installWebHeaders(app: FastifyInstance, options: WebHeader
   })
   // Fastify takes X-Forwarded-Proto into `protocol` only from a trusted proxy
   app.addHook('onRequest', async (request, reply) => {
+    void reply.header('Content-Security-Policy', policy)
     if (request.protocol === 'https') void reply.header('Strict-Transport-Security', HSTS)
   })
   // request bodies are taken as sent: inflating them would lift the body limit

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, PLAIN_USER, startAccounts, type AccountsService } from './accountsClient.ts'
 import { multipart, PNG_1PX } from './helpers.ts'
+import { requestLog } from '../src/requestLog.ts'
 
 let svc: AccountsService
 afterEach(() => svc?.close())
@@ -45,5 +46,29 @@ describe('request logs', () => {
     const log = lines.join('')
     expect(log).toContain('SQLITE_CORRUPT')
     expect(log).not.toContain(token)
+  })
+
+  it('hold one line per request, with its method, address, status and time', async () => {
+    const lines: string[] = []
+    svc = await startAccounts({ logger: true, logStream: { write: (line) => void lines.push(line) } })
+    const token = await svc.tokenFor(PLAIN_USER)
+    lines.length = 0
+    await svc.get('/user/getMyinfo', { token })
+    await svc.app.inject({ method: 'GET', url: '/no/such/page' })
+    const byRequest = new Map<string, Record<string, unknown>[]>()
+    for (const entry of lines.map((line) => JSON.parse(line) as Record<string, unknown>)) {
+      const id = String(entry.reqId)
+      byRequest.set(id, [...(byRequest.get(id) ?? []), entry])
+    }
+    expect([...byRequest.values()].map((entries) => entries.length)).toEqual([1, 1])
+    const [info, missing] = [...byRequest.values()].map(([entry]) => entry)
+    expect(info).toMatchObject({ req: { method: 'GET', url: '/api/user/getMyinfo' }, res: { statusCode: 200 } })
+    expect(missing).toMatchObject({ req: { method: 'GET', url: '/no/such/page' }, res: { statusCode: 404 } })
+    expect(typeof info.responseTime).toBe('number')
+  })
+
+  it('go to standard output when no stream is given, and nowhere when off', () => {
+    expect(requestLog(true).options.logger).toMatchObject({ level: 'info', stream: expect.anything() })
+    expect(requestLog(false).options).toEqual({ logger: false })
   })
 })

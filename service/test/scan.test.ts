@@ -131,6 +131,29 @@ describe('the scan road', () => {
     })
   })
 
+  it('counts every code of one user recording at once, with repeats, while his entry is sold', async () => {
+    const goods_id = await kindId(PLAIN_KIND.name)
+    const serialsSent = Array.from({ length: 40 }, (_, i) => 700 + (i % 30))
+    const [answers] = await Promise.all([
+      Promise.all(serialsSent.map((n) => submit(paid, { goods_id, content: plainPack(n), code: '' }))),
+      api.post('/order/batchAddShop', { sell_type: '1' }, paid),
+    ])
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(30)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(10).fill('请勿重复录入'))
+    const entries = await svc.app.db
+      .selectFrom('stock')
+      .leftJoin('scan_codes', 'scan_codes.stock_id', 'stock.id')
+      .select((eb) => ['stock.id', 'stock.sell_type', 'stock.number', 'stock.sum_number', eb.fn.count<number>('scan_codes.id').as('codes')])
+      .where('stock.user_id', '=', (await svc.app.db.selectFrom('users').select('id').where('username', '=', '13800000003').executeTakeFirstOrThrow()).id)
+      .where('stock.goods_id', '=', goods_id)
+      .groupBy(['stock.id', 'stock.sell_type', 'stock.number', 'stock.sum_number'])
+      .execute()
+    // whichever side of the sale a code landed on, its entry counts it once
+    for (const entry of entries) expect([Number(entry.number), Number(entry.sum_number)]).toEqual([Number(entry.codes), Number(entry.codes)])
+    const sent = (await svc.app.db.selectFrom('scan_codes').select('content').where('goods_id', '=', goods_id).execute()).map((c) => c.content)
+    expect(sent.filter((c) => serialsSent.some((n) => c === plainPack(n)))).toHaveLength(30)
+  })
+
   it('records a code once when two services on one database get it at the same moment', async () => {
     const second = await secondService(svc, { packSecret: svc.app.config.packSecret })
     try {

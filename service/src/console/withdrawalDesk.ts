@@ -5,6 +5,7 @@ import { yuan } from '../domain/money.ts'
 import { sendNews, type Messenger } from '../domain/saleNews.ts'
 import { finishWithdrawal, type Outcome } from '../domain/wallet.ts'
 import { audited, type Actor } from './audit.ts'
+import { business } from '../domain/counters.ts'
 
 /** Another desk ended the withdrawal first: its transaction writes nothing, no audit row either. */
 class AlreadyEnded extends Error {}
@@ -31,6 +32,7 @@ export async function endWithdrawal(
     throw err
   })
   if (!ended) return false
+  business.withdrawals.inc({ state: outcome.state })
   await sendNews(db, messenger, ended.messageIds)
   return true
 }

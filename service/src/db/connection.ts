@@ -14,6 +14,8 @@ export interface Connection {
   db: Db
   engine: Engine
   close(): Promise<void>
+  /** PostgreSQL: the pool's connections in use and idle, and the queries waiting for one */
+  poolUse?: () => { inUse: number; idle: number; waiting: number }
 }
 
 export interface DatabaseSettings {
@@ -56,7 +58,8 @@ function openPostgres(settings: DatabaseSettings): Connection {
   pool.on('error', lost)
   pool.on('connect', (client) => client.on('error', lost))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, engine: 'postgres', close: () => db.destroy() }
+  const poolUse = () => ({ inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount })
+  return { db, engine: 'postgres', close: () => db.destroy(), poolUse }
 }
 
 // SQLite changes its schema inside transactions as well; told so, kysely's migrator runs a start's migrations in

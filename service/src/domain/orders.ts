@@ -12,6 +12,7 @@ import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
 import { orderPassed, partyName, sendNews, writeNews, type Messenger } from './saleNews.ts'
 import { creditSale, payForPurchase } from './wallet.ts'
 import { inTransaction } from '../db/transaction.ts'
+import { countPassedSale } from './counters.ts'
 
 export interface OrderFilter {
   order_status?: number
@@ -291,6 +292,7 @@ export async function confirmSettlement(db: Db, files: FileStore, messenger: Mes
       return true
     })
     if (!done) throw new Refusal('该结算单已处理')
+    countPassedSale('superior', money)
   } catch (err) {
     await discardDocuments(files, docs, err)
     throw err

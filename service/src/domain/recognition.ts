@@ -78,6 +78,11 @@ export class Recognition {
     }
   }
 
+  /** Pictures waiting for an engine and being read, and users holding a place. */
+  load(): { waiting: number; reading: number; holders: number } {
+    return { waiting: this.queue.length, reading: this.engines.size - this.idle.length, holders: this.holders.size }
+  }
+
   /** The digits read from the picture: the group of `codeLength` digits if there is one, else the longest group; '' when none. */
   async digits(picture: Buffer): Promise<string> {
     if (this.closed) throw new Error('recognition closed')

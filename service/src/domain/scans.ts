@@ -8,8 +8,9 @@ import { goodsById, levelPrice } from './catalogue.ts'
 import { clockText } from './clock.ts'
 import { yuan } from './money.ts'
 import { canonicalCodeText, isVerificationCode, packLink, parsePackLink } from './packCodes.ts'
-import { containsText } from '../db/engine.ts'
+import { containsText, engineOf, isUniqueViolation } from '../db/engine.ts'
 import type { Page, Paged } from './paging.ts'
+import { business } from './counters.ts'
 
 /** The app tells a refused record by this code and keeps the pack and the typed code. */
 export const REFUSED = 301
@@ -71,6 +72,51 @@ const insertCode = prepared(7, (db: Db, content: string, userId: number, goodsId
     .returning('id'),
 )
 
+interface CodeRecord {
+  userId: number
+  goodsId: number
+  content: string
+  priceCents: number
+  time: string
+  checkCode: string
+}
+
+/**
+ * PostgreSQL: one statement adds to (or opens) the held entry and records the code, so the entry's row is locked
+ * only while it runs, not for the round trips of a transaction, and one user recording from several connections
+ * is not held up by the network. A code recorded before fails the unique key, which undoes the count with it.
+ */
+async function recordInOneStatement(db: Db, r: CodeRecord): Promise<number | undefined> {
+  try {
+    const { rows } = await sql<{ stock_id: number }>`
+      with held as (
+        insert into stock (user_id, goods_id, number, sum_number, create_time, update_time)
+        values (${r.userId}, ${r.goodsId}, 1, 1, ${r.time}, ${r.time})
+        on conflict (user_id, goods_id) where sell_type = 0
+        do update set number = stock.number + 1, sum_number = stock.sum_number + 1, update_time = excluded.update_time
+        returning id
+      )
+      insert into scan_codes (content, user_id, goods_id, stock_id, price_cents, create_time, check_code)
+      select ${r.content}::text, ${r.userId}::integer, ${r.goodsId}::integer, held.id, ${r.priceCents}::bigint, ${r.time}::text, ${r.checkCode}::text from held
+      returning stock_id`.execute(db)
+    return rows[0]?.stock_id
+  } catch (err) {
+    if (isUniqueViolation(err)) return undefined
+    throw err
+  }
+}
+
+/** SQLite: one writer at a time in this process anyway; the two writes in one transaction. */
+async function recordInTransaction(db: Db, r: CodeRecord): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const [stock] = await addToHeldStock.execute(trx, r.userId, r.goodsId, r.time)
+    const [code] = await insertCode.execute(trx, r.content, r.userId, r.goodsId, stock.id, r.priceCents, r.time, r.checkCode)
+    // recorded before, by anyone: the stock count above goes back with the transaction
+    if (!code) throw new Refusal(MSG.duplicate, REFUSED)
+    return stock.id
+  })
+}
+
 /**
  * Records one code into the user's held stock entry of its kind. Every refusal (301) changes nothing; a code text
  * is recorded once however many submit it at once, by the unique key on `scan_codes.content`.
@@ -86,17 +132,20 @@ export async function recordScan(db: Db, settings: PackSettings, user: User, sca
     if (!isVerificationCode(settings.packSecret, pack, scan.code)) throw new Refusal(MSG.codeWrong, REFUSED)
   }
 
-  const time = clockText(now)
-  return db.transaction().execute(async (trx) => {
-    const [stock] = await addToHeldStock.execute(trx, user.id, goods.id, time)
+  const record: CodeRecord = {
+    userId: user.id,
+    goodsId: goods.id,
     // a link written another way is the same pack: the unique key sees one text per pack
-    const content = packLink(settings.packHost, pack.key, pack.serial)
-    const checkCode = goods.is_code === 1 ? scan.code : ''
-    const [code] = await insertCode.execute(trx, content, user.id, goods.id, stock.id, levelPrice(goods, user.level), time, checkCode)
-    // recorded before, by anyone: the stock count above goes back with the transaction
-    if (!code) throw new Refusal(MSG.duplicate, REFUSED)
-    return { stock_id: stock.id, goods_id: goods.id }
-  })
+    content: packLink(settings.packHost, pack.key, pack.serial),
+    priceCents: levelPrice(goods, user.level),
+    time: clockText(now),
+    checkCode: goods.is_code === 1 ? scan.code : '',
+  }
+  const stockId = engineOf(db) === 'postgres' ? await recordInOneStatement(db, record) : await recordInTransaction(db, record)
+  // recorded before, by anyone
+  if (stockId === undefined) throw new Refusal(MSG.duplicate, REFUSED)
+  business.codesRecorded.inc()
+  return { stock_id: stockId, goods_id: goods.id }
 }
 
 export interface ScanLogRow {

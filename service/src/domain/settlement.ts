@@ -12,6 +12,7 @@ import type { FileStore } from '../storage.ts'
 import { clockText } from './clock.ts'
 import { discardDocument, money, writeDocument, type StoredDocument } from './documents.ts'
 import { creditMallSale } from './income.ts'
+import { countPassedSale } from './counters.ts'
 import { orderPassed, sendNews, writeNews, type Messenger } from './saleNews.ts'
 import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
 
@@ -266,7 +267,10 @@ export async function passOrder(
       return true
     })
     if (!done) await discardDocuments(settings.files, docs)
-    else await sendNews(db, settings.messenger, messageIds)
+    else {
+      countPassedSale('mall', cents)
+      await sendNews(db, settings.messenger, messageIds)
+    }
     return done
   } catch (err) {
     await discardDocuments(settings.files, docs, err)

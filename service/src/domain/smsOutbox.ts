@@ -169,3 +169,12 @@ export async function sendDue(db: Db, channel: SmsChannel, batch = 50): Promise<
   return tried
 }
 
+/** How many messages wait to be sent (or are being tried), and when the oldest of them was written. */
+export async function outboxBacklog(db: Db): Promise<{ waiting: number; oldest: number | null }> {
+  const row = await db
+    .selectFrom('sms_messages')
+    .select((eb) => [eb.fn.countAll().as('waiting'), eb.fn.min('created_at').as('oldest')])
+    .where('state', 'in', ['waiting', 'sending'])
+    .executeTakeFirstOrThrow()
+  return { waiting: Number(row.waiting), oldest: row.oldest === null ? null : Number(row.oldest) }
+}

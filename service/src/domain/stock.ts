@@ -16,6 +16,7 @@ import { containsText } from '../db/engine.ts'
 import { mallQuoteCents, superiorQuoteCents, superiorRatios } from './quotes.ts'
 import type { Ratio } from './recycler.ts'
 import { recordNumber } from './saleNumbers.ts'
+import { business } from './counters.ts'
 import { saleToRecycler, sendNews, writeNews, type Messenger, type News, type SoldOrder } from './saleNews.ts'
 
 type Trx = Transaction<Database>
@@ -247,6 +248,7 @@ async function runSale(db: Db, sale: Sale, messenger: Messenger, work: (trx: Trx
     }
     return orders
   })
+  business.sales.inc({ kind: sale.target === SELL.mall ? 'mall' : 'superior', stage: 'offered' }, sold.length)
   await sendNews(db, messenger, messageIds)
   return sold
 }

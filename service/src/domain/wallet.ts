@@ -12,6 +12,7 @@ import type { Page } from './paging.ts'
 import { SELL } from './stock.ts'
 import { partyName, writeNews, type Messenger } from './saleNews.ts'
 import { withdrawalPaid, withdrawalRefused } from './withdrawalNews.ts'
+import { business } from './counters.ts'
 
 type Executor = Db | Transaction<Database>
 
@@ -224,6 +225,12 @@ export class Wallets {
 
   /** Takes the amount off the withdrawable points in the transaction that records the withdrawal. */
   async withdraw(user: User, amount: string): Promise<string> {
+    const id = await this.takeForWithdrawal(user, amount)
+    business.withdrawals.inc({ state: 'requested' })
+    return id
+  }
+
+  private async takeForWithdrawal(user: User, amount: string): Promise<string> {
     const cents = parseCents(amount.trim() === amount ? amount : '')
     if (cents === null) throw new Refusal('请输入正确的提现数量，最多两位小数')
     if (cents <= 0) throw new Refusal('提现数量必须大于0')

@@ -63,6 +63,11 @@ const originOfSetting = (value: string) => {
 export const scanRoutes: FastifyPluginAsync = async (app) => {
   const recognition = new Recognition(app.config.recognitionWorkers)
   app.addHook('onClose', () => recognition.close())
+  app.metrics.gauge('kivo_recognition_pictures', 'Code pictures in this process, by state (waiting, reading)', ['state'], (set) => {
+    const load = recognition.load()
+    set(load.waiting, { state: 'waiting' })
+    set(load.reading, { state: 'reading' })
+  })
   // places taken before the body is read; the handler takes its place over and gives it back when the picture is read
   const places = new WeakMap<FastifyRequest, Place>()
   // users whose allowance the database refused in the current window: counts only grow within a window

@@ -19,6 +19,7 @@ import { EXPORT_MAX_ROWS, sendWorkbook } from '../exports.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, idParams, text, type IdParams } from './schemas.ts'
 import { idNumber } from '../../routes/ids.ts'
+import { business } from '../../domain/counters.ts'
 
 const admin = { roles: ['admin'] as const }
 
@@ -359,6 +360,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const balance = { total_cents: Number(after.total_cents), balance_cents: Number(after.balance_cents) }
         return { entityId: id, before: { balance_cents: balance.balance_cents - cents }, after: { amount_cents: cents, key: request.body.key, ...balance }, result: balance }
       })
+      business.credits.inc({ kind: 'deposit' })
+      business.creditedCents.inc({ kind: 'deposit' }, cents)
       return changed(wallet, `已预存${yuan(cents)}元`)
     },
   )

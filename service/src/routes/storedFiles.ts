@@ -1,0 +1,46 @@
+// Stored pictures (uploads, console pictures, QR pictures) served from the file store, wherever it keeps them: the
+// service streams each one itself, so a bucket needs no public access and the answer carries the service's headers.
+import type { FastifyPluginAsync } from 'fastify'
+import { storedParts } from '../storage.ts'
+
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+}
+
+const isStoredPath = (relative: string) => {
+  try {
+    storedParts(relative)
+    return true
+  } catch {
+    return false
+  }
+}
+
+export const storedFileRoutes: FastifyPluginAsync = async (app) => {
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/uploads/*',
+    handler: async (request, reply) => {
+      const relative = `/uploads/${request.params['*']}`
+      const stored = isStoredPath(relative) ? await app.files.read(relative) : null
+      if (!stored) return reply.callNotFound()
+      const ext = relative.slice(relative.lastIndexOf('.') + 1).toLowerCase()
+      reply
+        .header('Content-Type', TYPES[ext] ?? 'application/octet-stream')
+        .header('Content-Length', stored.size)
+        // the app shows them wherever it is hosted (KIVO_WEB_ORIGIN)
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .header('Cache-Control', 'public, max-age=0')
+      if (request.method === 'HEAD') {
+        stored.stream.destroy()
+        return reply.send()
+      }
+      return reply.send(stored.stream)
+    },
+  })
+}

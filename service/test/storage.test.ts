@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { CreateMultipartUploadCommand, S3Client, UploadPartCommand } from '@aws-sdk/client-s3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { bucketStore, type BucketSettings } from '../src/bucketStore.ts'
+import { bucketSettingsFrom, bucketStore, type BucketSettings } from '../src/bucketStore.ts'
 import { localStore, type FileStore } from '../src/storage.ts'
 import { startBucketStandIn, type BucketStandIn } from './bucketStandIn.ts'
 
@@ -120,6 +120,34 @@ describe('the file store in a bucket', () => {
     const store = bucketStore({ ...settings, accessKeyId: 'someone-else' })
     await expect(store.put('/uploads/a.png', Buffer.from('x'))).rejects.toThrow()
     await expect(store.read('/uploads/a.png')).rejects.toThrow()
+  })
+})
+
+describe('the bucket settings from the environment', () => {
+  it.each([
+    ['no bucket: the data folder', {}, null],
+    ['a cloud bucket, its region from AWS_REGION, credentials from the SDK', { KIVO_S3_BUCKET: 'kivo', AWS_REGION: 'eu-central-1' }, { endpoint: '', region: 'eu-central-1', accessKeyId: '', pathStyle: false }],
+    [
+      'a MinIO endpoint: the bucket in the path',
+      { KIVO_S3_BUCKET: 'kivo', KIVO_S3_ENDPOINT: 'http://minio:9000', KIVO_S3_ACCESS_KEY_ID: 'id', KIVO_S3_SECRET_ACCESS_KEY: 'secret', KIVO_S3_PREFIX: 'prod/' },
+      { endpoint: 'http://minio:9000', region: 'us-east-1', accessKeyId: 'id', secretAccessKey: 'secret', prefix: 'prod/', pathStyle: true },
+    ],
+    ['an endpoint that wants the bucket in its host name', { KIVO_S3_BUCKET: 'kivo', KIVO_S3_ENDPOINT: 'https://s3.example.com', KIVO_S3_PATH_STYLE: '0' }, { pathStyle: false }],
+  ])('%s', (_name, env, expected) => {
+    const settings = bucketSettingsFrom(env)
+    if (expected === null) expect(settings).toBeNull()
+    else expect(settings).toMatchObject({ bucket: 'kivo', ...expected })
+  })
+
+  it.each([
+    ['', ['documents/f/a.xlsx']],
+    ['kivo', ['kivo/documents/f/a.xlsx']],
+    ['/kivo/', ['kivo/documents/f/a.xlsx']],
+    ['a/b', ['a/b/documents/f/a.xlsx']],
+  ])('the prefix "%s" puts the keys at %j', async (prefix, keys) => {
+    const settings = standIn.settings(`kivo-prefix-${++buckets}`, prefix)
+    await bucketStore(settings).put('/documents/f/a.xlsx', Buffer.from('x'))
+    expect(standIn.keys(settings.bucket)).toEqual(keys)
   })
 })
 

@@ -10,6 +10,7 @@ import { writeDocument } from '../src/domain/documents.ts'
 import { sweep } from '../src/domain/sweep.ts'
 import { startAccounts, type AccountsService } from './accountsClient.ts'
 import { startBucketStandIn, type BucketStandIn } from './bucketStandIn.ts'
+import { Code } from '../src/envelope.ts'
 import { multipart, PNG_1PX, secondService } from './helpers.ts'
 
 const DAY = 24 * 3600_000
@@ -113,6 +114,29 @@ describe('files in a bucket', () => {
     const [picture] = pictures
     expect(standIn.keys(bucket.bucket).filter((k) => k.startsWith('kivo/uploads/qr/'))).toContain(`kivo${picture}`)
     expect((await other.inject({ method: 'GET', url: picture })).headers['content-type']).toBe('image/png')
+  })
+
+  it('with the bucket out of reach an upload is answered busy and keeps no record, and a stored file is told unavailable', async () => {
+    const away = await startBucketStandIn()
+    bucket = away.settings('kivo-away', 'kivo/')
+    svc = await startAccounts({ bucket })
+    const token = await svc.tokenFor(USER)
+    await away.close()
+    const form = multipart('file', 'a.png', PNG_1PX)
+    const res = await svc.app.inject({ method: 'POST', url: '/api/upload/uploadFile', payload: form.payload, headers: { ...form.headers, token } })
+    expect(JSON.parse(res.body)).toMatchObject({ code: Code.busy, msg: '服务繁忙，请稍后再试' })
+    expect(await svc.app.db.selectFrom('uploads').select('id').execute()).toEqual([])
+    for (const url of ['/uploads/202601/0.png', `/documents/${'0'.repeat(32)}/a.xlsx`]) {
+      const stored = await svc.app.inject({ method: 'GET', url })
+      expect([stored.statusCode, stored.headers['cache-control'], JSON.parse(stored.body).code]).toEqual([503, 'no-store', Code.busy])
+    }
+  })
+
+  it("a bucket refusing the service's key fails the file's request with the service's own answer", async () => {
+    bucket = { ...standIn.settings(`kivo-service-${++buckets}`, 'kivo/'), accessKeyId: 'someone-else' }
+    svc = await startAccounts({ bucket })
+    const res = await svc.app.inject({ method: 'GET', url: '/uploads/202601/0.png' })
+    expect([res.statusCode, JSON.parse(res.body)]).toEqual([500, { code: Code.error, msg: '服务器内部错误', data: null }])
   })
 
   it('the clean-up removes from the bucket the pictures and documents nothing refers to, once old', async () => {

@@ -1,6 +1,8 @@
 // Stored pictures (uploads, console pictures, QR pictures) served from the file store, wherever it keeps them: the
 // service streams each one itself, so a bucket needs no public access and the answer carries the service's headers.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { isUnavailable } from '../db/engine.ts'
+import { BUSY_MESSAGE, Code, fail } from '../envelope.ts'
 import { storedParts } from '../storage.ts'
 
 const TYPES: Record<string, string> = {
@@ -21,10 +23,21 @@ const isStoredPath = (relative: string) => {
   }
 }
 
+/**
+ * The errors of a route answering a stored file: a store out of reach is told by the status, never as a 200 a cache
+ * could keep in the file's place; anything else goes on to the service's own handler.
+ */
+export function storedFileErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (!isUnavailable(err)) throw err
+  request.log.warn({ err }, 'file store unavailable')
+  return reply.status(503).header('Cache-Control', 'no-store').header('Retry-After', '1').send(fail(BUSY_MESSAGE, Code.busy))
+}
+
 export const storedFileRoutes: FastifyPluginAsync = async (app) => {
   app.route<{ Params: { '*': string } }>({
     method: ['GET', 'HEAD'],
     url: '/uploads/*',
+    errorHandler: storedFileErrors,
     handler: async (request, reply) => {
       const relative = `/uploads/${request.params['*']}`
       const stored = isStoredPath(relative) ? await app.files.read(relative) : null

@@ -79,7 +79,7 @@ export function bucketStore(settings: BucketSettings): BucketStore {
       try {
         const got = await client.send(new GetObjectCommand({ Bucket, Key: key(relative) }))
         if (!(got.Body instanceof Readable)) throw new Error(`no body for ${relative}`)
-        return { size: Number(got.ContentLength ?? 0), stream: got.Body }
+        return { size: Number(got.ContentLength ?? 0), writtenAt: got.LastModified?.getTime() ?? 0, stream: got.Body }
       } catch (err) {
         if (missing(err)) return null
         throw err

@@ -7,6 +7,8 @@ import type { Readable } from 'node:stream'
 
 export interface StoredFile {
   size: number
+  /** when it was written, ms since 1970 */
+  writtenAt: number
   stream: Readable
 }
 
@@ -90,7 +92,7 @@ export function localStore(root: string): FileStore {
         await handle.close()
         return null
       }
-      return { size: stat.size, stream: handle.createReadStream() }
+      return { size: stat.size, writtenAt: stat.mtimeMs, stream: handle.createReadStream() }
     },
     async *list(folder) {
       const base = file(folder)

@@ -80,6 +80,19 @@ describe('files in a bucket', () => {
     expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([200, String(kept.length), ''])
   })
 
+  it.each(['folder', 'bucket'] as const)("a browser's copy of a stored picture is confirmed current, files in a %s", async (where) => {
+    if (where === 'bucket') await start()
+    else svc = await startAccounts()
+    const picture = await upload(await svc.tokenFor(USER))
+    const first = await svc.app.inject({ method: 'GET', url: picture })
+    const lastModified = first.headers['last-modified'] as string
+    expect(Date.parse(lastModified)).toBeGreaterThan(0)
+    const again = await svc.app.inject({ method: 'GET', url: picture, headers: { 'if-modified-since': lastModified } })
+    expect([again.statusCode, again.body]).toEqual([304, ''])
+    const older = new Date(Date.parse(lastModified) - 1000).toUTCString()
+    expect((await svc.app.inject({ method: 'GET', url: picture, headers: { 'if-modified-since': older } })).rawPayload.equals(first.rawPayload)).toBe(true)
+  })
+
   it.each([
     ['a missing picture', (picture: string) => picture.replace(/[0-9a-f]{32}/, '0'.repeat(32))],
     ['its folder', (picture: string) => picture.slice(0, picture.lastIndexOf('/') + 1)],

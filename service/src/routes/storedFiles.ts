@@ -43,12 +43,19 @@ export const storedFileRoutes: FastifyPluginAsync = async (app) => {
       const stored = isStoredPath(relative) ? await app.files.read(relative) : null
       if (!stored) return reply.callNotFound()
       const ext = relative.slice(relative.lastIndexOf('.') + 1).toLowerCase()
+      // a stored file is never written over, so its time tells a browser's copy current
+      const writtenAt = new Date(Math.floor(stored.writtenAt / 1000) * 1000)
       reply
-        .header('Content-Type', TYPES[ext] ?? 'application/octet-stream')
-        .header('Content-Length', stored.size)
         // the app shows them wherever it is hosted (KIVO_WEB_ORIGIN)
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .header('Cache-Control', 'public, max-age=0')
+        .header('Last-Modified', writtenAt.toUTCString())
+      const since = Date.parse(request.headers['if-modified-since'] ?? '')
+      if (since >= writtenAt.getTime()) {
+        stored.stream.destroy()
+        return reply.status(304).send()
+      }
+      reply.header('Content-Type', TYPES[ext] ?? 'application/octet-stream').header('Content-Length', stored.size)
       if (request.method === 'HEAD') {
         stored.stream.destroy()
         return reply.send()

@@ -31,6 +31,7 @@ const extra: [file: string, fn: string][] = [
   ['console.ts', 'runConsoleBench'],
   ['dashboard.ts', 'runDashboardBench'],
   ['pwa.ts', 'runPwaBench'],
+  ['storedFiles.ts', 'runStoredFilesBench'],
 ]
 for (const [file, fn] of extra) {
   const full = path.join(here, file)

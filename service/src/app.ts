@@ -16,12 +16,14 @@ import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import { apiRoutes, staticFolders } from './routes/index.ts'
 import { demoSheetRoutes } from './routes/demoSheet.ts'
 import { documentRoutes } from './routes/documents.ts'
+import { storedFileRoutes } from './routes/storedFiles.ts'
 import { settle } from './domain/settlement.ts'
 import { messengerOf, smsChannelOf } from './messenger.ts'
 import { outboxBacklog, sendDue } from './domain/smsOutbox.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { healthRoutes } from './routes/health.ts'
 import { localStore, type FileStore } from './storage.ts'
+import { bucketStore } from './bucketStore.ts'
 import { appOriginsFrom, installWebHeaders } from './webHeaders.ts'
 import { packSecret } from './domain/packCodes.ts'
 import { installConsole } from './console/index.ts'
@@ -151,7 +153,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('db', connection.db)
   app.decorate('config', config)
-  app.decorate('files', config.files ?? localStore(config.dataDir))
+  // a bucket's client is the service's own and closes with it; a store handed in is its giver's
+  const ownBucket = !config.files && config.bucket ? bucketStore(config.bucket) : undefined
+  app.decorate('files', config.files ?? ownBucket ?? localStore(config.dataDir))
   let jobs: JobEngine
   try {
     jobs = await openJobs(
@@ -167,6 +171,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {
     await jobs.stop()
+    ownBucket?.close()
     // after the requests in flight: the pool goes last
     await connection.close()
   })
@@ -192,15 +197,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // the demo packs' sheet prints valid verification codes: only where the demo data is on
   if (config.seedDemo) await app.register(demoSheetRoutes)
 
-  const uploads = path.join(config.dataDir, 'uploads')
-  fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: fileHeaders,
-  })
+  await app.register(storedFileRoutes)
   for (const extra of staticFolders) {
     await app.register(fastifyStatic, {
       ...extra(config),

@@ -10,6 +10,7 @@ import { DEFAULT_LIMITS, type AbuseLimits } from './domain/limits.ts'
 import { publicOriginSetting } from './origin.ts'
 import type { FileStore } from './storage.ts'
 import { DEFAULT_JOB_SETTINGS, type JobSettings } from './jobs.ts'
+import { bucketSettingsFrom, type BucketSettings } from './bucketStore.ts'
 
 export interface ServiceConfig {
   port: number
@@ -23,8 +24,10 @@ export interface ServiceConfig {
   dbSchema: string
   /** How long a stopping process lets requests in flight finish. */
   shutdownGraceMs: number
-  /** Where uploads and generated pictures are kept; absent: the data folder. */
+  /** Where uploads and generated pictures are kept; absent: the bucket, or else the data folder. */
   files?: FileStore
+  /** The object storage bucket files are kept in; null: the data folder. */
+  bucket: BucketSettings | null
   /** Folder of the built app served at "/"; absent in API-only tests. */
   appDir?: string
   /** Folder of the built console served at "/console/"; absent in API-only tests. */
@@ -148,6 +151,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseUrl: env.DATABASE_URL || '',
     dbPoolSize: Number(env.KIVO_DB_POOL_SIZE || 10),
     dbSchema: env.KIVO_DB_SCHEMA || '',
+    bucket: bucketSettingsFrom(env),
     shutdownGraceMs: Number(env.KIVO_SHUTDOWN_GRACE_MS || 10_000),
     appDir: path.resolve(env.KIVO_APP_DIR || 'app/dist'),
     consoleDir: path.resolve(env.KIVO_CONSOLE_DIR || 'console/dist'),

@@ -1,5 +1,5 @@
 // Stored files (uploaded pictures, generated QR pictures, documents) behind one small interface. Several service
-// processes need one shared store: a shared folder today, an object store later behind the same methods.
+// processes need one shared store: a shared folder, or a bucket on object storage (bucketStore.ts).
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -7,6 +7,8 @@ import type { Readable } from 'node:stream'
 
 export interface StoredFile {
   size: number
+  /** when it was written, ms since 1970 */
+  writtenAt: number
   stream: Readable
 }
 
@@ -30,6 +32,9 @@ export interface FileStore {
   removeUnfinished(before: number): Promise<number>
 }
 
+/** The ending of a file a put into the local folder is still writing. */
+export const PARTIAL = '.part'
+
 export interface ListedFile {
   path: string
   writtenAt: number
@@ -37,16 +42,22 @@ export interface ListedFile {
 
 // a folder removed by another file's removal may be made again by a put in between: that many attempts
 const PUT_ATTEMPTS = 5
-// the ending of a file a put is still writing
-const PARTIAL = '.part'
+
+/** The names of a stored path such as "/uploads/202601/ab12.png"; one that could leave its store is refused. */
+export function storedParts(relative: string): string[] {
+  const list = relative.split('/').filter(Boolean)
+  if (list.length === 0 || list.some((p) => p === '..' || p === '.' || p.includes('\\'))) throw new Error(`bad stored path ${relative}`)
+  return list
+}
+
+/** A put refused because the file is there already, told as the local folder tells it. */
+export function alreadyStored(relative: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`EEXIST: already stored ${relative}`), { code: 'EEXIST' })
+}
 
 /** The local folder: "/uploads/…" lives at `<root>/uploads/…`. */
 export function localStore(root: string): FileStore {
-  const parts = (relative: string) => {
-    const list = relative.split('/').filter(Boolean)
-    if (list.length === 0 || list.some((p) => p === '..' || p === '.' || p.includes('\\'))) throw new Error(`bad stored path ${relative}`)
-    return list
-  }
+  const parts = storedParts
   const file = (relative: string) => path.join(root, ...parts(relative))
   const store: FileStore = {
     async put(relative, bytes) {
@@ -81,7 +92,7 @@ export function localStore(root: string): FileStore {
         await handle.close()
         return null
       }
-      return { size: stat.size, stream: handle.createReadStream() }
+      return { size: stat.size, writtenAt: stat.mtimeMs, stream: handle.createReadStream() }
     },
     async *list(folder) {
       const base = file(folder)

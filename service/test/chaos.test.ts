@@ -3,12 +3,12 @@ import { expect, it } from 'vitest'
 import { runChaos } from './chaos.ts'
 import { testEngine } from './helpers.ts'
 
-it('loses, doubles and half-does no acknowledged write when the service is killed', { timeout: 120_000 }, async () => {
+it.each(['folder', 'bucket'] as const)('loses, doubles and half-does no acknowledged write when the service is killed, files in a %s', { timeout: 120_000 }, async (files) => {
   // on PostgreSQL two processes: the first round kills both, the second one of them
   const figures = await runChaos(
     testEngine === 'postgres'
-      ? { engine: 'postgres', rounds: 2, processes: 2, databaseUrl: process.env.KIVO_TEST_DATABASE_URL }
-      : { engine: 'sqlite', rounds: 2, processes: 1 },
+      ? { engine: 'postgres', rounds: 2, processes: 2, databaseUrl: process.env.KIVO_TEST_DATABASE_URL, files }
+      : { engine: 'sqlite', rounds: 2, processes: 1, files },
   )
   expect(figures.violations).toEqual([])
   expect(figures.rounds).toBe(2)

@@ -15,7 +15,9 @@ import { formatCents } from '../src/domain/money.ts'
 import { packLink, packSecret, verificationCode } from '../src/domain/packCodes.ts'
 import { ORDER, SELL } from '../src/domain/stock.ts'
 import { Code } from '../src/envelope.ts'
+import { bucketStore } from '../src/bucketStore.ts'
 import { localStore, type FileStore } from '../src/storage.ts'
+import { bucketEnv, startBucketStandIn, type BucketStandIn } from './bucketStandIn.ts'
 import { freshSchemaOn, PNG_1PX, whileNoSchemaDropOn } from './helpers.ts'
 import { checkInvariants, ownTables } from './invariants.ts'
 import { startServiceProcess } from './serviceProcess.ts'
@@ -32,6 +34,8 @@ export interface ChaosOptions {
   processes: number
   /** the PostgreSQL server to make a schema of its own on */
   databaseUrl?: string
+  /** where the processes keep their files: the data folder (default) or a bucket of a local S3-protocol server */
+  files?: 'folder' | 'bucket'
   /** concurrent sellers, each his own account; the recycler confirming their sales comes beside them */
   clients?: number
   /** how long writes run before the kill, ms: drawn between these */
@@ -42,6 +46,7 @@ export interface ChaosOptions {
 export interface ChaosFigures {
   engine: Engine
   processes: number
+  files: 'folder' | 'bucket'
   rounds: number
   killed: number
   acknowledged: Record<Kind, number>
@@ -108,7 +113,12 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
   // the SMS go to a stand-in of a provider through its SDK, as they would to the provider
   const provider = await tencentStandIn('chaos-key-id', 'chaos-key-secret')
   const schema = engine === 'postgres' ? await freshSchemaOn(options.databaseUrl!) : undefined
+  const files = options.files ?? 'folder'
+  const standIn: BucketStandIn | undefined = files === 'bucket' ? await startBucketStandIn() : undefined
+  const bucket = standIn?.settings('kivo-chaos', 'kivo/')
+  const inBucket = bucket && bucketStore(bucket)
   const env: NodeJS.ProcessEnv = {
+    ...(bucket && bucketEnv(bucket)),
     KIVO_PACK_HOST: PACK_HOST,
     // sales to the mall are reviewed and passed while the writes run, so settlements are cut off too
     KIVO_SETTLE_EVERY_S: '1',
@@ -140,6 +150,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
   const figures: ChaosFigures = {
     engine,
     processes,
+    files,
     rounds: 0,
     killed: 0,
     acknowledged: Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>,
@@ -162,7 +173,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     figures.firstStart = { cut, ...(await committedAtStart(db, engine)) }
     await start(services[0])
     await Promise.all(services.slice(1).map(start))
-    const store = localStore(dataDir)
+    const store = inBucket ?? localStore(dataDir)
     const secret = packSecret('', dataDir)
     const goods = (await db
       .selectFrom('goods')
@@ -322,11 +333,15 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     // with every process gone no put is under way: whatever is unfinished now was cut off, and the sweep takes it
     await Promise.all(services.map(stop))
     figures.unfinishedFiles = await store.removeUnfinished(Date.now() + 1)
+    // on a bucket, nothing stored is left in the data folder
+    if (bucket) for (const folder of ['uploads', 'documents']) if (fs.existsSync(path.join(dataDir, folder))) figures.violations.push(`the data folder holds ${folder}`)
   } finally {
     await connection?.close()
     await Promise.all(children.map(killChild))
     await schema?.drop()
     await provider.close()
+    inBucket?.close()
+    await standIn?.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   return figures

@@ -234,7 +234,7 @@ describe('transfer-outs', () => {
       exists: async (relative) => kept.has(relative),
       read: async (relative) => {
         const bytes = kept.get(relative)
-        return bytes ? { size: bytes.length, stream: Readable.from([bytes]) } : null
+        return bytes ? { size: bytes.length, writtenAt: Date.now(), stream: Readable.from([bytes]) } : null
       },
       remove: async (relative) => void kept.delete(relative),
       list: async function* () {},

@@ -13,9 +13,10 @@ describe('picture upload', () => {
   })
   afterAll(() => svc.close())
 
+  // the folder is made by the first picture kept
   const storedFiles = () => {
     const dir = path.join(svc.dataDir, 'uploads')
-    return fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).includes('.'))
+    return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).includes('.')) : []
   }
 
   const upload = (content: Buffer, filename: string, withToken = true) =>

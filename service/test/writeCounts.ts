@@ -8,7 +8,10 @@ const COUNTS = 'test_write_counts'
 
 /** Installs the counting triggers on every table of the database; answers the reader of the counts. */
 export async function countWrites(db: Db, engine: Engine): Promise<() => Promise<Map<string, number>>> {
-  const tables = [...new Set((await db.introspection.getTables()).map((t) => t.name))].filter((name) => !name.startsWith('kysely_'))
+  // the introspection lists every schema on the server (other tests', the job queue's): only this service's own
+  const own = engine === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
+  const found = (await db.introspection.getTables()).filter((t) => engine !== 'postgres' || t.schema === own)
+  const tables = [...new Set(found.map((t) => t.name))].filter((name) => !name.startsWith('kysely_'))
   await sql`create table ${sql.table(COUNTS)} (name varchar(100) primary key, n bigint not null)`.execute(db)
   if (engine === 'postgres') {
     await sql

@@ -81,7 +81,8 @@ describe.runIf(databaseUrl)('behind nginx over https, two service processes on P
   it('spreads requests over both processes', async () => {
     const marker = crypto.randomBytes(6).toString('hex')
     for (let i = 0; i < 6; i++) expect((await stack.viaProxy(`/healthz?spread=${marker}`)).status).toBe(200)
-    expect(stack.processes.map((p) => p.log.some((line) => urlOf(line).includes(marker)))).toEqual([true, true])
+    // the processes write their log in batches, within half a second
+    await expect.poll(() => stack.processes.map((p) => p.log.some((line) => urlOf(line).includes(marker)))).toEqual([true, true])
   })
 
   describe('https as the proxy tells it, and nobody else', () => {
@@ -253,7 +254,7 @@ describe.runIf(databaseUrl)('behind nginx over https, two service processes on P
       }
       request.end(form.body.subarray(form.body.length / 2))
       expect((await answer).json().msg).toBe('上传成功')
-      expect(logged(marker).received).toBe(true)
+      await expect.poll(() => logged(marker).received).toBe(true)
     })
 
     it.each<[string, Route, boolean]>([

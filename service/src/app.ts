@@ -102,7 +102,7 @@ function serviceJobs(app: FastifyInstance, db: Db): Job[] {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const merged: ServiceConfig = { ...readConfig(), appDir: undefined, consoleDir: undefined, logger: false, ...options }
   const config: ServiceConfig = { ...merged, packSecret: packSecret(merged.packSecret, merged.dataDir) }
-  const log = requestLog(config.logger, options.logStream)
+  const log = requestLog(config.logger, options.logStream, config.logLevel)
   const app = Fastify({
     ...log.options,
     bodyLimit: 1024 * 1024,

@@ -9,6 +9,7 @@ import { REQUIRED_SETTINGS, type ProviderName, type SmsProviderSettings } from '
 import { DEFAULT_LIMITS, type AbuseLimits } from './domain/limits.ts'
 import { publicOriginSetting } from './origin.ts'
 import type { FileStore } from './storage.ts'
+import { LOG_LEVELS, type LogLevel } from './requestLog.ts'
 import { DEFAULT_JOB_SETTINGS, type JobSettings } from './jobs.ts'
 import { bucketSettingsFrom, type BucketSettings } from './bucketStore.ts'
 
@@ -45,6 +46,8 @@ export interface ServiceConfig {
   metricsAddress: string
   /** Serve request logs (never with secrets). */
   logger: boolean
+  /** `debug` also logs each request as it arrives */
+  logLevel: LogLevel
   /** Fill an empty database with the demo accounts and content. */
   seedDemo: boolean
   /** Clock of the account rules (codes, throttling, expiry); tests pass their own. */
@@ -162,6 +165,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     metricsToken: env.KIVO_METRICS_TOKEN || '',
     metricsAddress: env.KIVO_METRICS_ADDRESS || '',
     logger: env.KIVO_LOG !== '0',
+    logLevel: LOG_LEVELS.find((l) => l === env.KIVO_LOG_LEVEL) ?? 'info',
     seedDemo: env.KIVO_SEED_DEMO !== '0',
     now: Date.now,
     publicOrigin: publicOriginSetting(env.KIVO_PUBLIC_ORIGIN),

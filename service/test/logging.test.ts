@@ -67,6 +67,17 @@ describe('request logs', () => {
     expect(typeof info.responseTime).toBe('number')
   })
 
+  it('at level debug also hold a line as each request arrives, before its answer', async () => {
+    const lines: string[] = []
+    svc = await startAccounts({ logger: true, logLevel: 'debug', logStream: { write: (line) => void lines.push(line) } })
+    lines.length = 0
+    await svc.app.inject({ method: 'GET', url: '/healthz?probe=1' })
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>)
+    expect(entries.map((e) => e.msg)).toEqual(['incoming request', 'request completed'])
+    expect(entries[0]).toMatchObject({ req: { method: 'GET', url: '/healthz?probe=1' } })
+    expect(entries[0]!.reqId).toBe(entries[1]!.reqId)
+  })
+
   it('go to standard output when no stream is given, and nowhere when off', () => {
     expect(requestLog(true).options.logger).toMatchObject({ level: 'info', stream: expect.anything() })
     expect(requestLog(false).options).toEqual({ logger: false })

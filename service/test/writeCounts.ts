@@ -8,7 +8,12 @@ const COUNTS = 'test_write_counts'
 
 /** Installs the counting triggers on every table of the database; answers the reader of the counts. */
 export async function countWrites(db: Db, engine: Engine): Promise<() => Promise<Map<string, number>>> {
-  const tables = [...new Set((await db.introspection.getTables()).map((t) => t.name))].filter((name) => !name.startsWith('kysely_'))
+  // a full-text table (and the tables it keeps) mirrors another table, whose writes are counted; it takes no triggers
+  const mirrors =
+    engine === 'postgres' ? [] : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and sql like 'create virtual table%'`.execute(db)).rows.map((r) => r.name)
+  const tables = [...new Set((await db.introspection.getTables()).map((t) => t.name))].filter(
+    (name) => !name.startsWith('kysely_') && !mirrors.some((m) => name === m || name.startsWith(`${m}_`)),
+  )
   await sql`create table ${sql.table(COUNTS)} (name varchar(100) primary key, n bigint not null)`.execute(db)
   if (engine === 'postgres') {
     await sql

@@ -20,6 +20,7 @@ import * as m015 from './migrations/015_catalogue.ts'
 import * as m016 from './migrations/016_dashboard.ts'
 import * as m018 from './migrations/018_notice_tasks.ts'
 import * as m023 from './migrations/023_staff_uploads.ts'
+import * as m029 from './migrations/029_summaries.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '016_dashboard': m016,
   '018_notice_tasks': m018,
   '023_staff_uploads': m023,
+  '029_summaries': m029,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -31,6 +31,8 @@ const extra: [file: string, fn: string][] = [
   ['console.ts', 'runConsoleBench'],
   ['dashboard.ts', 'runDashboardBench'],
   ['pwa.ts', 'runPwaBench'],
+  // minutes of data generation: only when asked for (`npm run bench -- --scale`)
+  ...(process.argv.includes('--scale') ? ([['scale.ts', 'runScaleBench']] as [string, string][]) : []),
 ]
 for (const [file, fn] of extra) {
   const full = path.join(here, file)

@@ -31,6 +31,7 @@ const extra: [file: string, fn: string][] = [
   ['console.ts', 'runConsoleBench'],
   ['dashboard.ts', 'runDashboardBench'],
   ['pwa.ts', 'runPwaBench'],
+  ['exports.ts', 'runExportsBench'],
   // minutes of data generation: only when asked for (`npm run bench -- --scale`)
   ...(process.argv.includes('--scale') ? ([['scale.ts', 'runScaleBench']] as [string, string][]) : []),
 ]

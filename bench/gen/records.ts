@@ -21,7 +21,7 @@ const KINDS = 5
 export function series(engine: Connection['engine'], from: number, to: number): RawBuilder<unknown> {
   return engine === 'postgres'
     ? sql`(select generate_series(${sql.lit(from + 1)}, ${sql.lit(to)}) as i) n`
-    : sql`(with recursive s(i) as (select ${sql.lit(from + 1)} union all select i + 1 from s where i < ${sql.lit(to)}) select i from s) n`
+    : sql`(with recursive s(i) as (select ${sql.lit(from + 1)} where ${sql.lit(from)} < ${sql.lit(to)} union all select i + 1 from s where i < ${sql.lit(to)}) select i from s) n`
 }
 
 /** The text time of row i: spread evenly over 2025 when there are `count` rows, `plusSeconds` later. */

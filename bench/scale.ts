@@ -12,6 +12,7 @@ import pg from 'pg'
 import { buildApp } from '../service/src/app.ts'
 import { createSession } from '../service/src/auth.ts'
 import { engineOf } from '../service/src/db/engine.ts'
+import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { generate, NONE, type Counts } from './gen/records.ts'
 
 const SIZES: [label: string, counts: Counts][] = [
@@ -26,8 +27,20 @@ const YEAR = 'from=2025-01-01&to=2025-12-31'
 
 const DASHBOARD = ['codes', 'sales', 'withdrawals', 'messages'].map((panel) => `/console/api/dashboard/${panel}?${YEAR}`).concat('/console/api/dashboard/review-queue')
 
-/** route name → the GETs it takes (several for the dashboard, whose panels load one after another) */
-const ROUTES: Record<string, { phone: boolean; urls: string[] }> = {
+interface Route {
+  phone: boolean
+  /** GETs, one after another (the dashboard's panels) */
+  urls: string[]
+  /** or a POST whose body is made anew for each answer */
+  post?: () => object
+}
+
+let pack = 0
+/** set once the demo kind's id is known */
+let recordBody: () => object = () => ({})
+
+const ROUTES: Record<string, Route> = {
+  'phone addSaomaRes (record)': { phone: true, urls: ['/api/smoke/addSaomaRes'], post: () => recordBody() },
   'phone getMyinfo': { phone: true, urls: ['/api/user/getMyinfo'] },
   'phone getMyStock': { phone: true, urls: ['/api/smoke/getMyStock?page=1&limit=15'] },
   'phone getMySaomaLog': { phone: true, urls: ['/api/smoke/getMySaomaLog?page=1&limit=15'] },
@@ -77,14 +90,14 @@ async function callers(app: FastifyInstance): Promise<Callers> {
   return { phone: { token }, console: { host: 'localhost:80', cookie: cookie() } }
 }
 
-/** Median ms of RUNS rounds of a route's GETs, after two rounds to warm up; a refusal ends the bench. */
-async function timeRoute(app: FastifyInstance, who: Callers, route: { phone: boolean; urls: string[] }): Promise<number> {
+/** Median ms of RUNS rounds of a route's requests, after two rounds to warm up; a refusal ends the bench. */
+async function timeRoute(app: FastifyInstance, who: Callers, route: Route): Promise<number> {
   const headers = route.phone ? who.phone : who.console
   const times: number[] = []
   for (let run = 0; run < RUNS + 2; run++) {
     const started = performance.now()
     for (const url of route.urls) {
-      const res = await app.inject({ method: 'GET', url, headers })
+      const res = route.post ? await app.inject({ method: 'POST', url, headers, payload: route.post() }) : await app.inject({ method: 'GET', url, headers })
       const code = (JSON.parse(res.body) as { code: number }).code
       if (res.statusCode !== 200 || (code !== 1 && code !== 200)) throw new Error(`${url} answered ${res.statusCode}: ${res.body.slice(0, 200)}`)
     }
@@ -100,6 +113,9 @@ async function measure(label: string, database: { databaseUrl: string; dbSchema?
   const table: Record<string, Record<string, number>> = {}
   try {
     const who = await callers(app)
+    const kind = await app.db.selectFrom('goods').select('id').where('name', '=', PLAIN_KIND.name).executeTakeFirstOrThrow()
+    // packs of the demo kind the seed has not used
+    recordBody = () => ({ goods_id: kind.id, content: plainPack(900_000 + pack++, app.config), code: '' })
     let grown = NONE
     for (const [size, counts] of SIZES) {
       const started = performance.now()

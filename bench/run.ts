@@ -32,6 +32,9 @@ const extra: [file: string, fn: string][] = [
   ['dashboard.ts', 'runDashboardBench'],
   ['pwa.ts', 'runPwaBench'],
   ['storedFiles.ts', 'runStoredFilesBench'],
+  ['exports.ts', 'runExportsBench'],
+  // minutes of data generation: only when asked for (`npm run bench -- --scale`)
+  ...(process.argv.includes('--scale') ? ([['scale.ts', 'runScaleBench']] as [string, string][]) : []),
 ]
 for (const [file, fn] of extra) {
   const full = path.join(here, file)

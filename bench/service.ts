@@ -15,7 +15,7 @@ const PASSWORD = 'Demo@12345'
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.KIVO_BENCH_SECONDS || 8)
 
-interface Instance {
+export interface Instance {
   url: string
   stop(): Promise<void>
 }
@@ -31,7 +31,7 @@ async function freePort(): Promise<number> {
 }
 
 /** One service process, as `npm start` runs it without the app. */
-async function startInstance(env: Record<string, string>): Promise<Instance> {
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
     cwd: root,
@@ -83,7 +83,7 @@ function load(instances: Instance[], what: Load): Promise<LoadResult> {
 
 const refused = (r: LoadResult) => `${r.refusedPct} % of ${r.answers} answers not successes`
 
-async function loginToken(instance: Instance): Promise<string> {
+export async function loginToken(instance: Instance): Promise<string> {
   const res = await fetch(`${instance.url}/api/login/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

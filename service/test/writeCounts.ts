@@ -11,7 +11,10 @@ export async function countWrites(db: Db, engine: Engine): Promise<() => Promise
   // the introspection lists every schema on the server (other tests', the job queue's): only this service's own
   const own = engine === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
   const found = (await db.introspection.getTables()).filter((t) => engine !== 'postgres' || t.schema === own)
-  const tables = [...new Set(found.map((t) => t.name))].filter((name) => !name.startsWith('kysely_'))
+  // a full-text table (and the tables it keeps) mirrors another table, whose writes are counted; it takes no triggers
+  const mirrors =
+    engine === 'postgres' ? [] : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and sql like 'create virtual table%'`.execute(db)).rows.map((r) => r.name)
+  const tables = [...new Set(found.map((t) => t.name))].filter((name) => !name.startsWith('kysely_') && !mirrors.some((m) => name === m || name.startsWith(`${m}_`)))
   await sql`create table ${sql.table(COUNTS)} (name varchar(100) primary key, n bigint not null)`.execute(db)
   if (engine === 'postgres') {
     await sql

@@ -42,7 +42,8 @@ export interface Sorting {
   tiebreak: string
 }
 
-export async function listPage<DB, TB extends keyof DB, O>(db: Db, base: SelectQueryBuilder<DB, TB, O>, query: ListQuery, sorting: Sorting): Promise<ListPage<O>> {
+/** One page of `base`; `known` is its number of rows when the caller has counted them already. */
+export async function listPage<DB, TB extends keyof DB, O>(db: Db, base: SelectQueryBuilder<DB, TB, O>, query: ListQuery, sorting: Sorting, known?: number): Promise<ListPage<O>> {
   const page = Number(query.page ?? 1)
   const pageSize = Number(query.pageSize ?? 20)
   const key = query.sort && query.sort in sorting.columns ? query.sort : sorting.defaultKey
@@ -53,9 +54,12 @@ export async function listPage<DB, TB extends keyof DB, O>(db: Db, base: SelectQ
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute()
-  const { total } = await db
-    .selectFrom(base.as('listed'))
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
+  const { total } =
+    known !== undefined
+      ? { total: known }
+      : await db
+          .selectFrom(base.as('listed'))
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow()
   return { rows: rows as O[], total: Number(total), page, pageSize }
 }

@@ -36,6 +36,22 @@ export function containsText(db: AnyDb, column: string, text: string): RawBuilde
   return sql<SqlBool>`${sql.ref(column)} ${like} ${containsPattern(text)} escape '\\'`
 }
 
+/** The shortest text a trigram index can look up; a shorter one is looked for row by row. */
+export const TRIGRAM = 3
+
+/**
+ * "The account whose id is in `idColumn` has `text` in its phone number or name", found through the trigram index
+ * of users on either engine: PostgreSQL's pg_trgm serves ILIKE itself, SQLite's trigram table answers a phrase.
+ */
+export function accountContains(db: AnyDb, idColumn: string, text: string): RawBuilder<SqlBool> {
+  const [alias] = idColumn.split('.')
+  if (engineOf(db) === 'postgres' || [...text].length < TRIGRAM) {
+    return sql<SqlBool>`(${containsText(db, `${alias}.username`, text)} or ${containsText(db, `${alias}.real_name`, text)})`
+  }
+  const phrase = `{username real_name} : "${text.replace(/"/g, '""')}"`
+  return sql<SqlBool>`${sql.ref(idColumn)} in (select rowid from users_search where users_search match ${phrase})`
+}
+
 /**
  * Serializes transactions that decide on the same keys (a phone number, an address), also when the rows they
  * count do not exist yet. PostgreSQL: advisory locks held to commit, taken in one order so none wait on each other

@@ -22,6 +22,7 @@ import * as m018 from './migrations/018_notice_tasks.ts'
 import * as m022 from './migrations/022_frame.ts'
 import * as m023 from './migrations/023_staff_uploads.ts'
 import * as m025 from './migrations/025_sms_messages.ts'
+import * as m029 from './migrations/029_summaries.ts'
 import { engineOf } from './engine.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '022_frame': m022,
   '023_staff_uploads': m023,
   '025_sms_messages': m025,
+  '029_summaries': m029,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

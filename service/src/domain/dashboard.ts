@@ -92,14 +92,15 @@ function waitingOf(row: Record<string, unknown>): Waiting {
 
 const ageSelections = (cols: ReturnType<typeof waitingColumns>) => cols.ages.map((a, i) => a.as(`age${i}`))
 
+/** Codes recorded per day, from the day summary the database keeps as codes are written and removed. */
 export async function codesPerDay(db: Db, range: DayRange) {
   const days = daysOf(range)
   const rows = await db
-    .selectFrom('scan_codes')
-    .select([dayOf('create_time').as('day'), sql<number>`count(*)`.as('codes')])
-    .where(dayOf('create_time'), '>=', range.from)
-    .where(dayOf('create_time'), '<=', range.to)
-    .groupBy(dayOf('create_time'))
+    .selectFrom('scan_code_days')
+    .select(['day', sql<number>`sum(codes)`.as('codes')])
+    .where('day', '>=', range.from)
+    .where('day', '<=', range.to)
+    .groupBy('day')
     .execute()
   return everyDay(days, rows, ['codes'] as const)
 }

@@ -1,47 +1,18 @@
 // Documents the service makes of transfer-outs, orders and waste codes: xlsx files under unguessable folders,
 // named in answers by their relative path ("/documents/<32 hex>/<name>.xlsx").
 import crypto from 'node:crypto'
-import ExcelJS from 'exceljs'
+import { Worker } from 'node:worker_threads'
 import { isUnavailable } from '../db/engine.ts'
 import type { FileStore } from '../storage.ts'
+import type { Sheet } from './workbookFile.ts'
+import type { WorkbookAnswer, WorkbookJob } from './workbookWorker.ts'
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 export const DOCUMENT_PREFIX = '/documents/'
 const FOLDER = /^[0-9a-f]{32}$/
 const NAME = /^[A-Za-z0-9_-]{1,80}\.xlsx$/
 
-/** An amount of money, written as a number of yuan with two decimals so that a spreadsheet can add it. */
-export interface Money {
-  cents: number
-}
-
-export type Cell = string | number | Money
-
-export const money = (cents: number): Money => ({ cents })
-
-/** Number formats: amounts with two decimals, counts whole. */
-export const MONEY_FORMAT = '0.00'
-export const COUNT_FORMAT = '0'
-
-/** A text a spreadsheet would take for a formula is kept as text. */
-export function safeCell(value: Cell): string | number {
-  if (typeof value === 'object') return value.cents / 100
-  return typeof value === 'string' && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
-}
-
-const formatOf = (value: Cell): string | undefined =>
-  typeof value === 'object' ? MONEY_FORMAT : typeof value === 'number' && Number.isInteger(value) ? COUNT_FORMAT : undefined
-
-const shownWidth = (value: Cell | undefined): number =>
-  value === undefined ? 0 : typeof value === 'object' ? (value.cents / 100).toFixed(2).length : String(value).length
-
-export interface Sheet {
-  name: string
-  header: string[]
-  rows: Cell[][]
-  /** a last row under the list, its sums */
-  total?: Cell[]
-}
+export { COUNT_FORMAT, money, MONEY_FORMAT, safeCell, type Cell, type Money, type Sheet } from './workbookFile.ts'
 
 export interface StoredDocument {
   /** its path in the file store, as answers carry it */
@@ -61,30 +32,47 @@ export async function writeDocument(files: FileStore, name: string, sheets: Shee
   return { src }
 }
 
-/**
- * The xlsx file of `sheets`: every text cell safe from being read as a formula, amounts and counts numeric cells
- * with their number format, a total row in bold.
- */
-export async function workbook(sheets: Sheet[]): Promise<Buffer> {
-  const book = new ExcelJS.Workbook()
-  for (const sheet of sheets) {
-    const ws = book.addWorksheet(sheet.name)
-    ws.addRow(sheet.header.map(safeCell))
-    const lines = sheet.total ? [...sheet.rows, sheet.total] : sheet.rows
-    for (const line of lines) {
-      const row = ws.addRow(line.map(safeCell))
-      line.forEach((value, i) => {
-        const format = formatOf(value)
-        if (format) row.getCell(i + 1).numFmt = format
-      })
-    }
-    if (sheet.total) ws.lastRow!.font = { bold: true }
-    ws.columns.forEach((column, i) => {
-      const widest = Math.max(...[sheet.header, ...lines].map((r) => shownWidth(r[i])))
-      column.width = Math.min(80, Math.max(10, widest + 2))
-    })
+let thread: Worker | undefined
+let nextJob = 0
+const waiting = new Map<number, { resolve: (file: Buffer) => void; reject: (err: Error) => void }>()
+
+/** The workbook thread, started at the first workbook; one that failed is replaced at the next. */
+function workbookThread(): Worker {
+  if (thread) return thread
+  const worker = new Worker(new URL('./workbookThread.mjs', import.meta.url))
+  // an idle thread does not keep the process alive
+  worker.unref()
+  worker.on('message', (answer: WorkbookAnswer) => {
+    const job = waiting.get(answer.id)
+    waiting.delete(answer.id)
+    if ('error' in answer) job?.reject(new Error(`workbook not written: ${answer.error}`))
+    else job?.resolve(Buffer.from(answer.file))
+    if (waiting.size === 0) worker.unref()
+  })
+  const lost = (err: Error) => {
+    if (thread === worker) thread = undefined
+    for (const job of waiting.values()) job.reject(err)
+    waiting.clear()
   }
-  return Buffer.from(await book.xlsx.writeBuffer())
+  worker.on('error', lost)
+  worker.on('exit', (code) => lost(new Error(`workbook thread stopped (${code})`)))
+  thread = worker
+  return worker
+}
+
+/**
+ * The xlsx file of `sheets` (see writeWorkbook), written on a thread of its own: a large export's XML and deflate
+ * would otherwise hold every other request for as long as they take.
+ */
+export function workbook(sheets: Sheet[]): Promise<Buffer> {
+  const worker = workbookThread()
+  const id = nextJob++
+  return new Promise<Buffer>((resolve, reject) => {
+    waiting.set(id, { resolve, reject })
+    // held while a file is being written, so a script that waits for one is not ended under it
+    worker.ref()
+    worker.postMessage({ id, sheets } satisfies WorkbookJob)
+  })
 }
 
 /**

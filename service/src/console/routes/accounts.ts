@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { hashPassword } from '../../auth.ts'
-import { containsText, isUniqueViolation, lockKeys } from '../../db/engine.ts'
+import { accountContains, isUniqueViolation, lockKeys } from '../../db/engine.ts'
 import { PHONE } from '../../domain/accounts.ts'
 import { becomeRecycler, formatRatio, parseRatio, startRecycler, type Ratio, type RecyclerSettings } from '../../domain/recycler.ts'
 import { DEFAULT_INCOME_SHARE } from '../../domain/income.ts'
@@ -118,9 +118,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   function filteredAccounts(q: AccountFilters) {
     let base = db.selectFrom('users as u').leftJoin('users as p', 'p.id', 'u.parent_id').select(ACCOUNT_COLUMNS)
     const keyword = q.keyword?.trim()
-    if (keyword) base = base.where((eb) => eb.or([containsText(db, 'u.username', keyword), containsText(db, 'u.real_name', keyword)]))
+    if (keyword) base = base.where(accountContains(db, 'u.id', keyword))
     const superior = q.superior?.trim()
-    if (superior) base = base.where((eb) => eb.or([containsText(db, 'p.username', superior), containsText(db, 'p.real_name', superior)]))
+    if (superior) base = base.where(accountContains(db, 'p.id', superior))
     if (q.type) base = base.where('u.type', '=', Number(q.type))
     if (q.status) base = base.where('u.status', '=', Number(q.status))
     return base

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { FEEDBACK_SCREEN, MAX_MESSAGE_CHARS } from '../../domain/feedback.ts'
-import { containsText } from '../../db/engine.ts'
+import { accountContains, containsText } from '../../db/engine.ts'
 import { writeNotice } from '../../domain/notices.ts'
 import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
@@ -71,7 +71,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       // times are "YYYY-MM-DD HH:MM:SS": every time of the last day sorts below the next day's text
       if (q.to) base = base.where('messages.create_time', '<', `${q.to} 99`)
       const user = q.user?.trim()
-      if (user) base = base.where((eb) => eb.or([containsText(db, 'users.username', user), containsText(db, 'users.real_name', user)]))
+      if (user) base = base.where(accountContains(db, 'users.id', user))
       const keyword = q.keyword?.trim()
       if (keyword) base = base.where(containsText(db, 'messages.content', keyword))
       // only complaints are handled

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
-import { containsText } from '../../db/engine.ts'
+import { accountContains, containsText } from '../../db/engine.ts'
 import type { Db } from '../../db/connection.ts'
 import { money, type Cell } from '../../domain/documents.ts'
 import { yuan } from '../../domain/money.ts'
@@ -65,9 +65,9 @@ function filteredOrders(db: Db, q: OrderFilters) {
   if (q.state !== undefined) base = base.where('orders.order_status', '=', Number(q.state))
   if (q.kind !== undefined) base = base.where('orders.order_type', '=', Number(q.kind))
   const seller = q.seller?.trim()
-  if (seller) base = base.where((eb) => eb.or([containsText(db, 'seller.username', seller), containsText(db, 'seller.real_name', seller)]))
+  if (seller) base = base.where(accountContains(db, 'seller.id', seller))
   const recycler = q.recycler?.trim()
-  if (recycler) base = base.where((eb) => eb.or([containsText(db, 'recycler.username', recycler), containsText(db, 'recycler.real_name', recycler)]))
+  if (recycler) base = base.where(accountContains(db, 'recycler.id', recycler))
   const number = q.number?.trim()
   if (number) base = base.where((eb) => eb.or([containsText(db, 'orders.order_number', number), containsText(db, 'orders.s_number', number)]))
   if (q.from) base = base.where('orders.create_time', '>=', q.from)
@@ -95,8 +95,20 @@ const orderColumns = [
   'recycler.real_name as recycler_name',
 ] as const
 
+/** Totals of the filtered orders; without a filter on names or numbers, read from the day summaries. */
 async function orderTotals(db: Db, q: OrderFilters) {
-  const row = await filteredOrders(db, q)
+  const row = q.seller?.trim() || q.recycler?.trim() || q.number?.trim() ? await joinedTotals(db, q) : await summaryTotals(db, q)
+  return {
+    orders: Number(row.orders),
+    sum_number: Number(row.sum_number),
+    discard_number: Number(row.discard_number),
+    money_cents: Number(row.money_cents),
+    passed_cents: Number(row.passed_cents),
+  }
+}
+
+function joinedTotals(db: Db, q: OrderFilters) {
+  return filteredOrders(db, q)
     .select((eb) => [
       eb.fn.countAll<number>().as('orders'),
       eb.fn.coalesce(eb.fn.sum<number>('orders.sum_number'), sql<number>`0`).as('sum_number'),
@@ -107,13 +119,24 @@ async function orderTotals(db: Db, q: OrderFilters) {
         .as('passed_cents'),
     ])
     .executeTakeFirstOrThrow()
-  return {
-    orders: Number(row.orders),
-    sum_number: Number(row.sum_number),
-    discard_number: Number(row.discard_number),
-    money_cents: Number(row.money_cents),
-    passed_cents: Number(row.passed_cents),
-  }
+}
+
+// every order has its goods and its seller (foreign keys), so the joins of the list drop none
+function summaryTotals(db: Db, q: OrderFilters) {
+  let days = db.selectFrom('order_days')
+  if (q.state !== undefined) days = days.where('order_status', '=', Number(q.state))
+  if (q.kind !== undefined) days = days.where('order_type', '=', Number(q.kind))
+  if (q.from) days = days.where('day', '>=', q.from)
+  if (q.to) days = days.where('day', '<=', q.to)
+  return days
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('orders'), sql<number>`0`).as('orders'),
+      eb.fn.coalesce(eb.fn.sum<number>('sum_number'), sql<number>`0`).as('sum_number'),
+      eb.fn.coalesce(eb.fn.sum<number>('discard_number'), sql<number>`0`).as('discard_number'),
+      eb.fn.coalesce(eb.fn.sum<number>('money_cents'), sql<number>`0`).as('money_cents'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('order_status', '=', ORDER.passed).then(eb.ref('money_cents')).else(0).end()), sql<number>`0`).as('passed_cents'),
+    ])
+    .executeTakeFirstOrThrow()
 }
 
 const shownTotals = ({ money_cents, passed_cents, ...counts }: Awaited<ReturnType<typeof orderTotals>>) => ({
@@ -165,7 +188,7 @@ function filteredWithdrawals(db: Db, q: WithdrawalFilters) {
   const keyword = q.keyword?.trim()
   if (keyword)
     base = base.where((eb) =>
-      eb.or([containsText(db, 'users.username', keyword), containsText(db, 'users.real_name', keyword), eb('withdrawals.transaction_id', '=', keyword)]),
+      eb.or([accountContains(db, 'users.id', keyword), eb('withdrawals.transaction_id', '=', keyword)]),
     )
   return base.select([
     'withdrawals.id',
@@ -214,8 +237,9 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
     '/settlements',
     { config: desk, schema: { querystring: listQuerySchema(Object.keys(ORDER_SORTING.columns), orderFilters) } },
     async (request) => {
-      const page = await listPage(db, filteredOrders(db, request.query).select(orderColumns), request.query, ORDER_SORTING)
-      return ok({ ...page, rows: page.rows.map(shownOrder), totals: shownTotals(await orderTotals(db, request.query)) })
+      const totals = await orderTotals(db, request.query)
+      const page = await listPage(db, filteredOrders(db, request.query).select(orderColumns), request.query, ORDER_SORTING, totals.orders)
+      return ok({ ...page, rows: page.rows.map(shownOrder), totals: shownTotals(totals) })
     },
   )
 

@@ -1,7 +1,7 @@
 // The waste-code review of sales to the mall: the queue, an order's codes, taking it, passing it with its waste codes.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
-import { containsText } from '../../db/engine.ts'
+import { accountContains, containsText } from '../../db/engine.ts'
 import { messengerOf } from '../../messenger.ts'
 import { ORDER, SELL } from '../../domain/stock.ts'
 import { passOrder, reviewedOrder, type PassTransaction } from '../../domain/settlement.ts'
@@ -66,7 +66,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
       const keyword = request.query.keyword?.trim()
       if (keyword) {
         base = base.where((eb) =>
-          eb.or([containsText(db, 'seller.username', keyword), containsText(db, 'seller.real_name', keyword), containsText(db, 'orders.order_number', keyword)]),
+          eb.or([accountContains(db, 'seller.id', keyword), containsText(db, 'orders.order_number', keyword)]),
         )
       }
       const page = await listPage(db, base, { sort: 'create_time', order: 'ascending', ...request.query }, SORTING)

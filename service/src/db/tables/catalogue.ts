@@ -65,6 +65,13 @@ export interface StockTable {
 }
 
 /** A code recorded by scanning; its text is recorded once, by whoever comes first. */
+/** Codes recorded on a day, in a few rows per day (by user): kept by the database's triggers on scan_codes. */
+export interface ScanCodeDaysTable {
+  day: string
+  shard: number
+  codes: number
+}
+
 export interface ScanCodesTable {
   id: Generated<number>
   content: string
@@ -83,5 +90,6 @@ export interface CatalogueTables {
   goods: GoodsTable
   stock: StockTable
   scan_codes: ScanCodesTable
+  scan_code_days: ScanCodeDaysTable
   hot_words: HotWordsTable
 }

@@ -64,8 +64,20 @@ export interface ReceiptsTable {
   create_time: string
 }
 
+/** Orders of one day, state and kind, and their sums: kept by the database's triggers on orders. */
+export interface OrderDaysTable {
+  day: string
+  order_status: number
+  order_type: number
+  orders: number
+  sum_number: number
+  discard_number: number
+  money_cents: number
+}
+
 export interface OrderTables {
   orders: OrdersTable
+  order_days: OrderDaysTable
   waste_codes: WasteCodesTable
   transfers: TransfersTable
   transfer_codes: TransferCodesTable

@@ -51,8 +51,9 @@ export default defineConfig(() => {
   const startup = startupChunks({
     boot: 'src/boot.ts',
     start: 'src/main.ts',
-    // the screens a start opens by itself: the home screen, and the login screen without a session
-    screens: { home: 'src/pages/index/index.vue', login: 'src/pages/login/login.vue' },
+    // the screens a start opens by itself: the home screen, and the login screen without a session; and the
+    // busiest screen a link opens, the stock list
+    screens: { home: 'src/pages/index/index.vue', login: 'src/pages/login/login.vue', jiesuan: 'src/pages/jiesuan/jiesuan.vue' },
   })
   return {
     root,

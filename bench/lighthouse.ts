@@ -1,6 +1,7 @@
 // Lighthouse (mobile, simulated throttling) on the login screen, the logged-in home screen and the busiest list
-// screen (stock management with 50 entries), as the installed app starts them (its worker in control), and on the
-// login screen of a first visit; against the built app served by the real service on a fresh demo database.
+// screen (stock management with 50 entries), as the installed app starts them (its worker in control), and on
+// first visits of the same three (nothing installed, nothing cached); against the built app served by the real
+// service on a fresh demo database.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -24,9 +25,12 @@ function failing(lhr: Result, category: string): string[] {
     .map((r) => `${r.id} (${lhr.audits[r.id].displayValue ?? lhr.audits[r.id].score})`)
 }
 
+const lcp = (lhr: Result) => Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? 0)
+// layout shift in thousandths, so the figure stays an integer
+const cls = (lhr: Result) => Math.round((lhr.audits['cumulative-layout-shift']?.numericValue ?? 0) * 1000)
+
 function report(name: string, lhr: Result): void {
-  const lcp = lhr.audits['largest-contentful-paint']?.numericValue ?? 0
-  console.log(`lighthouse ${name} (median of ${RUNS} runs): perf ${score(lhr, 'performance')}, a11y ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}, LCP ${Math.round(lcp)} ms`)
+  console.log(`lighthouse ${name} (median of ${RUNS} runs): perf ${score(lhr, 'performance')}, a11y ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}, LCP ${lcp(lhr)} ms, CLS ${cls(lhr) / 1000}`)
   for (const category of ['performance', 'accessibility', 'best-practices']) {
     const left = failing(lhr, category)
     if (left.length) console.log(`  ${category} not passed: ${left.join(', ')}`)
@@ -57,6 +61,9 @@ export async function runLighthouseBench(): Promise<Record<string, number>> {
     // a first visit: no session and nothing installed, so the home screen sends the user on to the login screen
     const firstVisit = await run(`${base}/`)
     report('login, first visit', firstVisit)
+    // the login screen opened by its own address
+    const loginFirstVisit = await run(`${base}/#/pages/login/login`)
+    report('login by its address, first visit', loginFirstVisit)
 
     const res = await fetch(`${base}/api/login/login`, {
       method: 'POST',
@@ -70,13 +77,17 @@ export async function runLighthouseBench(): Promise<Record<string, number>> {
     const withDemoSession = () => installedStart(chrome.port, base, { token: data.token, roleId: data.role_id })
     const home = await run(`${base}/`, withDemoSession)
     report('home', home)
+    const firstWithDemoSession = () => firstVisitStart(chrome.port, base, { token: data.token, roleId: data.role_id })
+    const homeFirstVisit = await run(`${base}/`, firstWithDemoSession)
+    report('home, first visit', homeFirstVisit)
 
     await seedStock(service, LIST_ROWS)
     const list = await run(`${base}/#/pages/jiesuan/jiesuan`, withDemoSession)
     report(`list (stock, ${LIST_ROWS} entries)`, list)
+    const listFirstVisit = await run(`${base}/#/pages/jiesuan/jiesuan`, firstWithDemoSession)
+    report(`list (stock, ${LIST_ROWS} entries), first visit`, listFirstVisit)
 
     const transfer = firstVisit.audits['total-byte-weight']?.numericValue ?? 0
-    const lcp = (lhr: Result) => Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? 0)
     return {
       lighthouse_perf_login: score(login, 'performance'),
       lighthouse_perf_home: score(home, 'performance'),
@@ -90,6 +101,16 @@ export async function runLighthouseBench(): Promise<Record<string, number>> {
       lcp_home_ms: lcp(home),
       lcp_list_ms: lcp(list),
       lcp_login_first_visit_ms: lcp(firstVisit),
+      lighthouse_perf_login_address_first_visit: score(loginFirstVisit, 'performance'),
+      lcp_login_address_first_visit_ms: lcp(loginFirstVisit),
+      lighthouse_perf_home_first_visit: score(homeFirstVisit, 'performance'),
+      lcp_home_first_visit_ms: lcp(homeFirstVisit),
+      lighthouse_perf_list_first_visit: score(listFirstVisit, 'performance'),
+      lcp_list_first_visit_ms: lcp(listFirstVisit),
+      cls_login_first_visit_milli: cls(firstVisit),
+      cls_login_address_first_visit_milli: cls(loginFirstVisit),
+      cls_home_first_visit_milli: cls(homeFirstVisit),
+      cls_list_first_visit_milli: cls(listFirstVisit),
       transfer_login_kb: Math.round((transfer / 1024) * 10) / 10,
     }
   } finally {
@@ -120,6 +141,31 @@ async function installedStart(port: number, base: string, session: { token: stri
     await page.goto(`${base}/`)
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, { timeout: 60_000 })
     await page.goto(`${base}/empty-for-storage`)
+    await cdp.send('Network.clearBrowserCache')
+    await page.close()
+  } finally {
+    await browser.disconnect()
+  }
+}
+
+/**
+ * Readies a first visit of someone who already has a session: the session set, no worker, nothing the worker
+ * kept and the browser's HTTP cache emptied.
+ */
+async function firstVisitStart(port: number, base: string, session: { token: string; roleId: number }): Promise<void> {
+  const { default: puppeteer } = await import('puppeteer-core')
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` })
+  try {
+    const page = await browser.newPage()
+    const cdp = await page.createCDPSession()
+    await page.goto(`${base}/empty-for-storage`)
+    await page.evaluate(async (s) => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister()
+      for (const name of await caches.keys()) await caches.delete(name)
+      localStorage.clear()
+      localStorage.setItem('token', JSON.stringify(s.token))
+      localStorage.setItem('role_id', JSON.stringify(s.roleId))
+    }, session)
     await cdp.send('Network.clearBrowserCache')
     await page.close()
   } finally {

@@ -1,8 +1,9 @@
-// What a first visit loads: compressed files, the first screen's code and not the other's, the decoder only
-// after login.
+// What a first visit loads: compressed files, the first screen's code and not the other's, the first screen's
+// requests and picture beside its code, each once, a drawing that does not move, the decoder only after login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Response } from 'playwright-core'
-import { startStack, type Stack } from './harness.ts'
+import type { BrowserContext, Page, Response, Route } from 'playwright-core'
+import { clockText } from '../service/src/domain/clock.ts'
+import { DEMO_USER, startStack, type Stack } from './harness.ts'
 
 function record(page: Page): Response[] {
   const seen: Response[] = []
@@ -72,4 +73,103 @@ describe('a first visit', () => {
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
     expect((await wasm).status()).toBe(200)
   })
+
+  // a first visit has no worker: every file comes over the network, where the test can hold it back
+  async function firstVisitPage(loggedIn: boolean): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
+    const page = await context.newPage()
+    if (loggedIn) await stack.login(page)
+    return { context, page }
+  }
+
+  /** Holds matching requests until `release` is called. */
+  async function hold(page: Page, pattern: RegExp) {
+    let release!: () => void
+    const released = new Promise<void>((r) => (release = r))
+    await page.route(pattern, async (route: Route) => {
+      await released
+      await route.continue()
+    })
+    return release
+  }
+
+  const HOME_ASKS = ['/api/home/getAdsList', '/api/home/getNewNotice', '/api/article/getArticleList', '/api/user/getTanchuang', '/api/login/getVersion']
+  it.each([
+    { screen: 'home', address: '/', loggedIn: true, asks: HOME_ASKS, drawn: '.home-ad-img img', picture: true },
+    { screen: 'stock', address: '/#/pages/jiesuan/jiesuan', loggedIn: true, asks: ['/api/smoke/getMyStock'], drawn: '.stock__notice', picture: false },
+    { screen: 'login', address: '/#/pages/login/login', loggedIn: false, asks: ['/api/login/getCompanyInfo'], drawn: '.account-top', picture: false },
+  ])("sends the $screen screen's requests while the app's own code is on its way, each once", async ({ address, loggedIn, asks, drawn, picture }) => {
+    const { context, page } = await firstVisitPage(loggedIn)
+    try {
+      const requested: string[] = []
+      let heldBack: string[] = []
+      let all!: () => void
+      const allAsked = new Promise<void>((r) => (all = r))
+      page.on('request', (req) => {
+        requested.push(new URL(req.url()).pathname)
+        if (asks.every((a) => requested.includes(a)) && (!picture || requested.some((p) => p.includes('/static/demo/popup')))) all()
+      })
+      // the app's start-up code waits until the screen's requests have gone out, or long enough to show they do not
+      await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+        await Promise.race([allAsked, new Promise((r) => setTimeout(r, 5000))])
+        heldBack = [...requested]
+        await route.continue()
+      })
+      await page.goto(`${stack.baseUrl}${address}`)
+      await expect.poll(() => page.locator(drawn).first().isVisible(), { timeout: 15_000 }).toBe(true)
+      await page.waitForLoadState('networkidle')
+
+      for (const ask of asks) expect([ask, heldBack.includes(ask)]).toEqual([ask, true])
+      if (picture) expect(heldBack.some((p) => p.includes('/static/demo/popup'))).toBe(true)
+      // the screen took the answers under way: the service was asked once for each
+      for (const ask of asks) expect([ask, requested.filter((p) => p === ask).length]).toEqual([ask, 1])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it.each([
+    { screen: 'login', address: '/#/pages/login/login', loggedIn: false, drawn: '.account-top', late: /vant-icon[^/]*\.woff2$/, done: '.account-submit' },
+    { screen: 'stock', address: '/#/pages/jiesuan/jiesuan', loggedIn: true, drawn: '.stock__notice', late: /(vant-icon[^/]*\.woff2|\/api\/smoke\/getMyStock\b.*)$/, done: '.kv-card' },
+  ])('draws the $screen screen without moving what it drew when its rows and icons come late', async ({ address, loggedIn, drawn, late, done }) => {
+    if (loggedIn) await stockOf(DEMO_USER, 20)
+    const { context, page } = await firstVisitPage(loggedIn)
+    try {
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifted: number }
+        w.shifted = 0
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
+            if (!entry.hadRecentInput) w.shifted += entry.value
+          }
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      const release = await hold(page, late)
+      await page.goto(`${stack.baseUrl}${address}`)
+      await expect.poll(() => page.locator(drawn).first().isVisible(), { timeout: 15_000 }).toBe(true)
+      release()
+      await expect.poll(() => page.locator(done).first().isVisible(), { timeout: 15_000 }).toBe(true)
+      await page.waitForLoadState('networkidle')
+      await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))))
+      expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  /** Gives the user `rows` kinds of his own in stock, so the stock screen fills more than a screen. */
+  async function stockOf(username: string, rows: number) {
+    const db = stack.service.db
+    const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()
+    const category = await db.selectFrom('goods_categories').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const now = clockText(Date.now())
+    for (let i = 1; i <= rows; i++) {
+      const goods = await db
+        .insertInto('goods')
+        .values({ name: `首屏牌号 ${i}`, type: 1, bar_code: `68${String(i).padStart(11, '0')}`, cate_id: category.id, pack_key: `first-screen-${i}`, price_a: 600, price_b: 540, price_c: 480 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.insertInto('stock').values({ user_id: user.id, goods_id: goods.id, number: i, sum_number: i, create_time: now, update_time: now }).execute()
+    }
+  }
 })

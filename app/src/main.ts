@@ -14,7 +14,7 @@ import { LOGIN_PATH, opensLoginFirst, toLoginFirst } from './router/firstScreen'
 import { contextKey } from './router/page'
 import { createWebPlatform } from './platform'
 import { warmDecoderWhenLoggedIn, whenPageIdle } from './platform/scan/warmup'
-import { createFetchTransport } from './platform/http'
+import { firstRequests } from './common/util/firstRequests'
 import { createVantUi } from './platform/ui'
 import { createUploader } from './platform/upload'
 import { createSessionStore } from './store/actions'
@@ -40,7 +40,8 @@ const client = createRequestClient({
     if (navigator.top()?.def.path !== LOGIN_PATH) navigator.$jump(`/${LOGIN_PATH}${navigator.state.stack.length ? '?back=1' : ''}`)
     navigator.reloadBeneath()
   },
-  transport: createFetchTransport(),
+  // the first screens' requests are under way already: the start-up script sent them
+  transport: firstRequests.transport,
 })
 
 const ctx: AppContext = {

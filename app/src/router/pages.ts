@@ -1,5 +1,9 @@
 // The table of screens. The first row is the entry screen.
 import type { Component } from 'vue'
+import type { OpeningRequests } from './opening'
+import { openHome } from '../pages/index/opening'
+import { openStock } from '../pages/jiesuan/opening'
+import { openLogin } from '../pages/login/opening'
 
 export interface PageDef {
   path: string
@@ -8,6 +12,8 @@ export interface PageDef {
   tab: boolean
   customNav: boolean
   load: () => Promise<Component>
+  /** The requests the screen sends as it opens, for the start-up script to send beside its view. */
+  opening?: OpeningRequests
 }
 
 type Row = [path: string, title: string, pullDown?: boolean, flags?: 'tab' | 'custom']
@@ -67,6 +73,12 @@ const rows: Row[] = [
   ['pages/zhanghao/waitingSales', '待确认售卖', true],
 ]
 
+const openings: Record<string, OpeningRequests> = {
+  'pages/index/index': openHome,
+  'pages/jiesuan/jiesuan': openStock,
+  'pages/login/login': openLogin,
+}
+
 // Each screen's view is its own chunk; a screen not built yet opens the bare page frame.
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 const placeholder = () => import('../components/EmptyPage.vue').then((m) => m.default)
@@ -80,6 +92,7 @@ export const PageRegistry: PageDef[] = rows.map(([path, title, pullDown = false,
     tab: flags === 'tab',
     customNav: flags === 'custom',
     load: view ? () => view().then((m) => m.default) : placeholder,
+    opening: openings[path],
   }
 })
 

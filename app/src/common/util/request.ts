@@ -2,7 +2,7 @@
 // the failure toasts, the login redirect and the transport dialogs.
 import type { Storage } from '../storage'
 import type { Release, Ui } from '../../platform/ui'
-import type { HttpTransport, TransportResult } from '../../platform/http'
+import type { HttpTransport, TransportRequest, TransportResult } from '../../platform/http'
 
 // payload shapes belong to each operation's screen
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -66,14 +66,38 @@ function messageOf(body: ServiceResponse): string {
   return typeof body.msg === 'string' ? body.msg : body.msg === undefined || body.msg === null ? '' : String(body.msg)
 }
 
+/**
+ * What the client hands the transport for these options, sent with this token; null when it sends nothing (an
+ * operation that needs a session, without one).
+ */
+export function outgoing(
+  bases: Pick<RequestDeps, 'baseUrl' | 'baseUrl2'>,
+  method: 'GET' | 'POST',
+  options: RequestOptions,
+  token: string,
+): TransportRequest | null {
+  if (!token && (options.needLogin ?? true)) return null
+  const base = options.url2 ? bases.baseUrl2 : bases.baseUrl
+  return { method, url: base + (options.url ?? ''), data: options.data, headers: { token }, timeout: REQUEST_TIMEOUT_MS }
+}
+
 const never = <T>() => new Promise<T>(() => {})
 const later = (ms: number, fn: () => void) => void setTimeout(fn, ms)
 
+/** The session's token as the client sends it: '' without one. */
+export function tokenOf(storage: Pick<Storage, 'get'>): string {
+  const stored = storage.get('token')
+  return stored === '' || stored === null ? '' : String(stored)
+}
+
+/** A success resolves with the envelope, anything else rejects with what came back. */
+export function quietAnswer(result: TransportResult): Promise<ServiceResponse> {
+  const body = result.body
+  return result.status === 200 && isRecord(body) && isSuccessCode(body.code) ? Promise.resolve(body as ServiceResponse) : Promise.reject(result)
+}
+
 export function createRequestClient(deps: RequestDeps): RequestClient {
-  const currentToken = () => {
-    const stored = deps.storage.get('token')
-    return stored === '' || stored === null ? '' : String(stored)
-  }
+  const currentToken = () => tokenOf(deps.storage)
   // one trip to the login screen however many calls ask for it while the first one's toast runs
   let redirecting = false
   const clearScreen = () => deps.ui.dismissAll?.()
@@ -94,26 +118,20 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       deps.ui.toast('url必填', 1000)
       return Promise.reject('url不能为空')
     }
-    const needLogin = options.needLogin ?? true
     const token = currentToken()
-    if (!token && needLogin) {
+    const req = outgoing(deps, method, options, token)
+    if (!req) {
       redirectToLogin('检测到您还未登录，即将跳转登录', 1000)
       return never()
     }
-    const base = options.url2 ? deps.baseUrl2 : deps.baseUrl
     const successToast = options.successToast ?? false
     const failToast = options.failToast ?? true
     // a quiet call shows nothing, so it leaves the indicator to whoever showed it
     const indicator = options.quiet ? undefined : deps.ui.claimLoading?.()
 
     return deps.transport
-      .request({ method, url: base + options.url, data: options.data, headers: { token }, timeout: REQUEST_TIMEOUT_MS })
-      .then((result) => (options.quiet ? settleQuietly(result) : settle(result, token, successToast, failToast, indicator)))
-  }
-
-  const settleQuietly = (result: TransportResult): Promise<ServiceResponse> => {
-    const body = result.body
-    return result.status === 200 && isRecord(body) && isSuccessCode(body.code) ? Promise.resolve(body as ServiceResponse) : Promise.reject(result)
+      .request(req)
+      .then((result) => (options.quiet ? quietAnswer(result) : settle(result, token, successToast, failToast, indicator)))
   }
 
   const settle = (

@@ -6,6 +6,7 @@ import type { ServiceResponse } from '../../common/util/request'
 import { CODE_KINDS, type CodeKind } from './codeKind'
 import { isRecycler, tilesFor, type Tile } from './tiles'
 import { toLoginFirst } from '../../router/firstScreen'
+import { pictureOf } from './opening'
 
 export interface Banner {
   img: string
@@ -48,7 +49,7 @@ export function createIndexPage(ctx: AppContext) {
     if (!state.adVisible.some(Boolean)) adsGone()
   }
 
-  const picture = (img: unknown) => ctx.config.webOrigin + String(img ?? '')
+  const picture = (img: unknown) => pictureOf(ctx.config.webOrigin, img)
   const entries = (rows: { img?: unknown; url?: unknown }[]): Banner[] =>
     rows.map((r) => ({ img: picture(r.img), url: typeof r.url === 'string' ? r.url : '' }))
 

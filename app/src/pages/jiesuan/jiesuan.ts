@@ -5,9 +5,10 @@ import type { AppContext } from '../../context'
 import { messageOf } from '../../common/answer'
 import { createPagedList, pagedListEvents, type Params } from '../../common/paging'
 import type { ServiceResponse } from '../../common/util/request'
+import { FIRST_TAB, STOCK_PAGE_SIZE } from './opening'
 import { documentName, wasteCodesUrl, type SaleOrder, type StockItem } from './records'
 
-export const STOCK_PAGE_SIZE = 15
+export { STOCK_PAGE_SIZE } from './opening'
 export const ACTION_TOAST_MS = 2000
 
 export type SaleTarget = 1 | 2
@@ -27,7 +28,7 @@ const ZERO_QUOTE: Record<SaleTarget, string> = { 1: '商城报价为零，无法
 export function createJiesuanPage(ctx: AppContext) {
   const state = reactive({
     role: 0,
-    tab: 1,
+    tab: FIRST_TAB as number,
     keywords: '',
     /** Absent until an order tab is first opened; then sent with every list request. */
     orderStatus: undefined as number | undefined,

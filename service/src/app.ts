@@ -19,7 +19,7 @@ import { settle } from './domain/settlement.ts'
 import { messengerOf } from './messenger.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { healthRoutes } from './routes/health.ts'
-import { localStore, type FileStore } from './storage.ts'
+import { storeOf, type FileStore } from './storage.ts'
 import { appOriginsFrom, installWebHeaders } from './webHeaders.ts'
 import { packSecret } from './domain/packCodes.ts'
 import { installConsole } from './console/index.ts'
@@ -98,7 +98,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.decorate('db', connection.db)
   app.decorate('config', config)
-  app.decorate('files', config.files ?? localStore(config.dataDir))
+  app.decorate('files', storeOf(config))
   let sweeps: { stop(): Promise<void> } | undefined
   if (config.sweepEveryMs > 0) {
     const run = () => sweep(connection.db, { files: app.files, now: config.now(), unusedUploadMs: config.unusedUploadMs, unusedDocumentMs: config.unusedDocumentMs })

@@ -128,3 +128,6 @@ export function localStore(root: string): FileStore {
   }
   return store
 }
+
+/** The store the settings name: their own, or the data folder. */
+export const storeOf = (settings: { files?: FileStore; dataDir: string }): FileStore => settings.files ?? localStore(settings.dataDir)

@@ -1,18 +1,16 @@
 // `npm run settle`, `npm run payout` and `npm run console` as the operator runs them: processes on the service's
 // settings, which open the service's own database or refuse, and never make one.
-import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { PAID_USER, startAccounts, type AccountsService } from './accountsClient.ts'
 import { consoleClient } from './consoleClient.ts'
 import { freshSchema, testEngine, whileNoSchemaDrop, type TestSchema } from './helpers.ts'
+import { runOperatorScript, type ScriptRun } from './serviceProcess.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const SCRIPTS = {
   settle: ['service/src/settle.ts'],
   payout: ['service/src/payout.ts'],
@@ -20,22 +18,9 @@ const SCRIPTS = {
 }
 const ORIGIN = 'https://kivo.example.com'
 
-interface Run {
-  code: number
-  out: string
-}
-
 /** One script as a process with these settings, and none of the surrounding environment's database settings. */
-function runScript(script: keyof typeof SCRIPTS, env: Record<string, string>): Promise<Run> {
-  const settings = { DATABASE_URL: '', KIVO_DB_SCHEMA: '', KIVO_PUBLIC_ORIGIN: '', KIVO_LOG: '0', ...env }
-  return whileNoSchemaDrop(
-    () =>
-      new Promise((resolve) => {
-        execFile(path.join(root, 'node_modules/.bin/tsx'), SCRIPTS[script], { cwd: root, env: { ...process.env, ...settings } }, (err, stdout, stderr) => {
-          resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr })
-        })
-      }),
-  )
+function runScript(script: keyof typeof SCRIPTS, env: Record<string, string>): Promise<ScriptRun> {
+  return whileNoSchemaDrop(() => runOperatorScript(SCRIPTS[script], env))
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-ops-'))

@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeBackup, STORED_FOLDERS } from '../src/backup.ts'
+import { makeBackup, STORED_FOLDERS, type Manifest } from '../src/backup.ts'
 import { openDatabase, type Connection } from '../src/db/connection.ts'
 import { verificationCode, packLink } from '../src/domain/packCodes.ts'
 import { Code } from '../src/envelope.ts'
@@ -47,7 +47,7 @@ const restore = (d: Deployment, folder: string) => whileNoSchemaDrop(() => runOp
 async function holdings(d: Deployment): Promise<{ tables: number; files: number }> {
   let files = 0
   const store = localStore(d.dataDir)
-  for (const top of STORED_FOLDERS) for await (const listed of store.list(top)) if (listed) files++
+  for (const top of STORED_FOLDERS) for await (const listed of store.list(top)) if (listed.path) files++
   if (!d.schema && !fs.existsSync(path.join(d.dataDir, 'kivo.sqlite'))) return { tables: 0, files }
   const { db, close } = open(d)
   try {
@@ -117,6 +117,15 @@ function spoiled(change: (copy: string) => void): string {
   return copy
 }
 
+/** The copy's manifest, changed. */
+const withManifest = (change: (manifest: Manifest) => void) =>
+  spoiled((copy) => {
+    const file = path.join(copy, 'manifest.json')
+    const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as Manifest
+    change(manifest)
+    fs.writeFileSync(file, JSON.stringify(manifest))
+  })
+
 const firstStoredFile = (copy: string) => {
   const uploads = path.join(copy, 'files', 'uploads')
   const found = fs.readdirSync(uploads, { recursive: true, withFileTypes: true }).find((e) => e.isFile())
@@ -134,6 +143,16 @@ describe('a restore that cannot be whole', SCRIPT_TIMEOUT, () => {
       from: () => spoiled((copy) => fs.rmSync(path.join(copy, 'manifest.json'))),
       into: emptyDeployment,
       expected: /已拒绝：该目录不是完整的备份/,
+    },
+    'a backup from a version with a migration this one lacks': {
+      from: () => withManifest((m) => m.migrations.push('999_later')),
+      into: emptyDeployment,
+      expected: /已拒绝：备份来自更新的版本（本版本没有迁移 999_later）/,
+    },
+    'a backup of the other engine': {
+      from: () => withManifest((m) => (m.engine = m.engine === 'sqlite' ? 'postgres' : 'sqlite')),
+      into: emptyDeployment,
+      expected: testEngine === 'sqlite' ? /已拒绝：备份来自 PostgreSQL，设置指向 SQLite/ : /已拒绝：备份来自 SQLite，设置指向 PostgreSQL/,
     },
     'a deployment that has its data': {
       from: () => folder,

@@ -11,8 +11,11 @@ import { consoleClient } from './consoleClient.ts'
 import { freshSchema, testEngine, whileNoSchemaDrop, type TestSchema } from './helpers.ts'
 import { runOperatorScript, type ScriptRun } from './serviceProcess.ts'
 
+// where a refused backup must leave nothing
+const NO_BACKUP = path.join(os.tmpdir(), `kivo-no-backup-${process.pid}`)
 const SCRIPTS = {
   settle: ['service/src/settle.ts'],
+  backup: ['service/src/backup.ts', NO_BACKUP],
   payout: ['service/src/payout.ts'],
   console: ['service/src/console/cli.ts', 'add-staff', 'boss', 'admin'],
 }
@@ -100,14 +103,15 @@ const unready: Record<string, () => Promise<Unready>> =
 const SCRIPT_TIMEOUT = { timeout: 60_000 }
 
 describe('operator scripts on the wrong database', SCRIPT_TIMEOUT, () => {
-  it.each(Object.keys(unready).flatMap((what) => (['settle', 'payout', 'console'] as const).map((script) => [script, what] as const)))(
+  it.each(Object.keys(unready).flatMap((what) => (['settle', 'payout', 'console', 'backup'] as const).map((script) => [script, what] as const)))(
     '%s refuses %s and makes nothing',
     async (script, what) => {
       const target = await unready[what]()
       const run = await runScript(script, target.env)
       expect(run.code).not.toBe(0)
       expect(run.out).toMatch(target.expected)
-      expect(run.out).not.toMatch(/没有待处理的提现|审核\d+单|one-time password/)
+      expect(run.out).not.toMatch(/没有待处理的提现|审核\d+单|one-time password|备份完成/)
+      expect(fs.existsSync(NO_BACKUP) || fs.existsSync(`${NO_BACKUP}.part`)).toBe(false)
       if (target.secret) expect(run.out).not.toContain(target.secret)
       await target.untouched()
     },

@@ -12,7 +12,7 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3'
 import { Readable } from 'node:stream'
-import { alreadyStored, storedParts, type FileStore } from './storage.ts'
+import { alreadyStored, localStore, storedParts, type FileStore } from './storage.ts'
 
 export interface BucketSettings {
   /** e.g. "https://s3.eu-central-1.amazonaws.com" or "http://minio.internal:9000"; empty: the cloud's own for the region */
@@ -136,3 +136,7 @@ export function bucketSettingsFrom(env: NodeJS.ProcessEnv): BucketSettings | nul
     pathStyle: env.KIVO_S3_PATH_STYLE !== undefined ? env.KIVO_S3_PATH_STYLE === '1' : Boolean(env.KIVO_S3_ENDPOINT),
   }
 }
+
+/** The store the settings name: one handed in, the bucket, or the data folder. */
+export const storeOf = (settings: { files?: FileStore; bucket?: BucketSettings | null; dataDir: string }): FileStore =>
+  settings.files ?? (settings.bucket ? bucketStore(settings.bucket) : localStore(settings.dataDir))

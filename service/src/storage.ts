@@ -23,7 +23,10 @@ export interface FileStore {
   read(relative: string): Promise<StoredFile | null>
   /** Removes a file (a missing one is no error); a folder it leaves empty goes with it. */
   remove(relative: string): Promise<void>
-  /** Every file under a top folder such as "/documents/", with the time it was last written (ms since 1970). */
+  /**
+   * Every finished file under a top folder such as "/documents/", with the time it was last written (ms since 1970);
+   * a write still under way is not listed.
+   */
   list(folder: string): AsyncIterable<ListedFile>
   /**
    * Removes what writes begun before `before` (ms since 1970) and never finished left behind, as a process killed in
@@ -101,7 +104,7 @@ export function localStore(root: string): FileStore {
         throw err
       })
       for (const entry of entries) {
-        if (!entry.isFile()) continue
+        if (!entry.isFile() || entry.name.endsWith(PARTIAL)) continue
         const full = path.join(entry.parentPath, entry.name)
         // removed since the listing: nothing to report
         const stat = await fs.stat(full).catch(() => null)

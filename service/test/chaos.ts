@@ -34,12 +34,12 @@ export interface ChaosOptions {
   processes: number
   /** the PostgreSQL server to make a schema of its own on */
   databaseUrl?: string
-  /** where the processes keep their files: the data folder (default) or a bucket of a local S3-protocol server */
-  files?: 'folder' | 'bucket'
   /** concurrent sellers, each his own account; the recycler confirming their sales comes beside them */
   clients?: number
   /** how long writes run before the kill, ms: drawn between these */
   burstMs?: readonly [number, number]
+  /** where the processes keep their files: the data folder (default) or a bucket of a local S3-protocol server */
+  files?: 'folder' | 'bucket'
   log?: (line: string) => void
 }
 
@@ -65,17 +65,19 @@ export interface ChaosFigures {
 }
 
 /** One write as the client saw it: acknowledged, refused, or cut off by the kill (done or not). */
-type Outcome = 'acked' | 'refused' | 'cut'
+export type Outcome = 'acked' | 'refused' | 'cut'
 
-interface Entry {
+export interface Entry {
   kind: Kind
   outcome: Outcome
   userId: number
   /** what names the write in the database: a code text, a sale number, a withdrawn amount, a stored path, ... */
   key: string
+  /** when its answer came, or the cut (ms since 1970) */
+  answeredAt: number
 }
 
-const PACK_HOST = 'packs.chaos.example'
+export const PACK_HOST = 'packs.chaos.example'
 
 interface Answer {
   code: number
@@ -84,7 +86,7 @@ interface Answer {
   path?: { path: string }
 }
 
-interface Service {
+export interface Service {
   origin: string | null
   child: ChildProcess | null
   /** requests sent and not yet answered */
@@ -174,136 +176,16 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     await start(services[0])
     await Promise.all(services.slice(1).map(start))
     const store = inBucket ?? localStore(dataDir)
-    const secret = packSecret('', dataDir)
-    const goods = (await db
-      .selectFrom('goods')
-      .select(['id', 'pack_key', 'is_code'])
-      .where('enabled', '=', 1)
-      .where('price_a', '>', 0)
-      .orderBy('id')
-      .limit(3)
-      .execute()) as Goods[]
-    if (!goods.length) throw new Error('the demo catalogue is missing: a killed first start left its seed half written')
-    const recycler = await db.selectFrom('users').select('id').where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()
-    await db.transaction().execute((trx) =>
-      creditSale(trx, { userId: recycler.id, sellerId: recycler.id, goodsName: '预存货款', sumNumber: 0, discardNumber: 0, cents: 100_000_000, source: 'chaos:deposit' }, Date.now()),
-    )
-    const recyclerToken = await createSession(db, recycler.id, 24 * 3600_000)
+    const setup = await prepareLoad(db, dataDir)
     // the demo data's orders were written without SMS
     const demoOrders = Number((await db.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
-    const journal: Entry[] = []
-    let serial = 0
+    const tally: Tally = { journal: [], acknowledged: figures.acknowledged, refused: 0, violations: figures.violations }
+    const { journal } = tally
     let checkedUpTo = 0
-    const run = crypto.randomBytes(3).toString('hex').toUpperCase()
 
     for (let round = 1; round <= rounds; round++) {
-      const sellers = await newSellers(db, recycler.id, clients, `${run}${round}`)
-      let stopping = false
-      const live = () => services.filter((s) => s.origin)
-      const send = async (token: string, route: string, init: { method?: string; json?: object; form?: FormData; from?: string }): Promise<Answer | 'cut' | 'unsent'> => {
-        const service = pick(live())
-        if (!service?.origin) {
-          await pause(20)
-          return 'unsent'
-        }
-        service.pending++
-        try {
-          const res = await fetch(`${service.origin}/api${route}`, {
-            method: init.method ?? 'POST',
-            headers: { token, ...(init.json ? { 'content-type': 'application/json' } : {}), ...(init.from && { 'x-forwarded-for': init.from }) },
-            body: init.json ? JSON.stringify(init.json) : init.form,
-            signal: AbortSignal.timeout(15_000),
-          })
-          return (await res.json()) as Answer
-        } catch {
-          return 'cut'
-        } finally {
-          service.pending--
-        }
-      }
-      const note = (entry: Omit<Entry, 'outcome'>, answer: Answer | 'cut' | 'unsent'): Answer | null => {
-        if (answer === 'unsent') return null
-        if (answer === 'cut') {
-          journal.push({ ...entry, outcome: 'cut' })
-          return null
-        }
-        const done = answer.code === Code.ok || answer.code === Code.changed
-        if (answer.code === Code.error) figures.violations.push(`round ${round}: ${entry.kind} answered ${answer.code} ${answer.msg ?? ''}`)
-        journal.push({ ...entry, outcome: done ? 'acked' : 'refused' })
-        if (done) figures.acknowledged[entry.kind]++
-        else figures.refused++
-        return done ? answer : null
-      }
-
-      const seller = async (user: Seller) => {
-        // the held entry of each kind, as the last recorded code named it, and the entries offered to the mall
-        const held = new Map<number, number>()
-        const offered: { stockId: number; sNumber: string }[] = []
-        let amount = 0
-        while (!stopping) {
-          const kind = pick(['scan', 'scan', 'scan', 'scan', 'mallSale', 'superiorSale', 'cancel', 'transfer', 'withdrawal', 'withdrawal', 'upload', 'code'] as const)
-          const stockIds = [...held.values()]
-          if (kind === 'scan') {
-            const g = pick(goods)
-            const pack = { key: g.pack_key, serial: `C${run}${(serial++).toString(36).toUpperCase().padStart(6, '0')}` }
-            const content = packLink(PACK_HOST, pack.key, pack.serial)
-            const answer = note(
-              { kind, userId: user.id, key: content },
-              await send(user.token, '/smoke/addSaomaRes', { json: { goods_id: g.id, content, code: g.is_code ? verificationCode(secret, pack) : '' } }),
-            )
-            if (answer) held.set(g.id, (answer.data as { stock_id: number }).stock_id)
-          } else if ((kind === 'mallSale' || kind === 'superiorSale') && stockIds.length) {
-            const stockId = pick(stockIds)
-            const answer = await send(user.token, '/order/addShop', { json: { stock_id: stockId, sell_type: kind === 'mallSale' ? SELL.mall : SELL.superior } })
-            // a sale is named by the number its answer gives
-            const sNumber = typeof answer === 'object' && answer.code === Code.changed ? (answer.data as { s_number: string }).s_number : `?${stockId}`
-            if (note({ kind, userId: user.id, key: sNumber }, answer) && kind === 'mallSale') offered.push({ stockId, sNumber })
-            for (const [goodsId, id] of held) if (id === stockId) held.delete(goodsId)
-          } else if (kind === 'cancel' && offered.length) {
-            const [sale] = offered.splice(Math.floor(Math.random() * offered.length), 1)
-            // a withdrawn offer is named by its sale
-            note({ kind, userId: user.id, key: sale.sNumber }, await send(user.token, '/order/cancelShop', { json: { s_number: sale.stockId } }))
-          } else if (kind === 'transfer' && stockIds.length) {
-            const stockId = pick(stockIds)
-            const answer = await send(user.token, '/smoke/del', { json: { stock_id: stockId, number: 1 } })
-            const delNumber = typeof answer === 'object' && answer.code === Code.changed ? (answer.data as { del_number: string }).del_number : `?${stockId}`
-            note({ kind, userId: user.id, key: delNumber }, answer)
-          } else if (kind === 'withdrawal') {
-            // each withdrawal of a user takes another amount, so the amount names it
-            const cents = 100 + ++amount
-            note({ kind, userId: user.id, key: String(cents) }, await send(user.token, '/user/addTx', { json: { tx_score: formatCents(cents) } }))
-          } else if (kind === 'code') {
-            // a registration code for a number of its own, asked from an address of its own (the allowances are per number and address)
-            const phone = `137${crypto.randomInt(10 ** 7, 10 ** 8)}`
-            const from = `10.${crypto.randomInt(256)}.${crypto.randomInt(256)}.${crypto.randomInt(1, 255)}`
-            note({ kind, userId: 0, key: phone }, await send('', '/login/regSmsSend', { json: { type: '1', username: phone }, from }))
-          } else if (kind === 'upload') {
-            const form = new FormData()
-            // each upload a different trailer, so no two are the same bytes
-            form.append('file', new Blob([Buffer.concat([PNG_1PX, crypto.randomBytes(8)])], { type: 'image/png' }), 'chaos.png')
-            const answer = await send(user.token, '/upload/uploadFile', { form })
-            note({ kind, userId: user.id, key: typeof answer === 'object' && answer.path ? answer.path.path : '?' }, answer)
-          }
-        }
-      }
-
-      const confirmer = async () => {
-        while (!stopping) {
-          const list = await send(recyclerToken, '/order/getMyShopOrderList?order_status=0&page=1&limit=20', { method: 'GET' })
-          const rows = typeof list !== 'object' ? [] : ((list.data as { rows?: OrderRow[] } | undefined)?.rows ?? []).filter((r) => r.order_type === SELL.superior)
-          if (!rows.length) {
-            await pause(20)
-            continue
-          }
-          const order = pick(rows)
-          note(
-            { kind: 'confirm', userId: recycler.id, key: order.order_number },
-            await send(recyclerToken, '/smoke/sureSettle', { json: { settle_number: order.order_number, sure_number: order.sum_number, sure_score: order.price } }),
-          )
-        }
-      }
-
-      const running = [...sellers.map(seller), confirmer()]
+      const sellers = await newSellers(db, setup.recycler.id, clients, `${setup.run}${round}`)
+      const burstOf = startBurst(setup, sellers, () => services.filter((s) => s.origin), tally, `round ${round}`)
       await pause(between(burst))
       // on several processes, every second round kills one of them and the others go on
       const victims = processes > 1 && round % 2 === 0 ? [pick(services)] : services
@@ -312,8 +194,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
       figures.killed += victims.length
       figures.inFlightAtKill += inFlight
       await pause(150)
-      stopping = true
-      await Promise.all(running)
+      await burstOf.stop()
       await Promise.all(victims.map(start))
 
       const checked = await checkInvariants(db, engine, store)
@@ -325,11 +206,13 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
       figures.rounds = round
       log(`round ${round}: killed ${victims.length} of ${processes} with ${inFlight} requests in flight; ${journal.length} writes so far; ${found.length} violations`)
     }
+    figures.refused = tally.refused
     figures.violations.push(...(await checkJournal(db, store, journal)).map((v) => `at the end: ${v}`))
     // the senders of the running processes take up what the kills left, once the writers' leases have passed
     const sms = await settledSms(db, demoOrders)
     figures.violations.push(...sms.violations.map((v) => `at the end: ${v}`))
     figures.sms = { sent: sms.sent, failed: sms.failed, resent: provider.received.length - sms.sent - sms.failedAfterTry }
+    // with every process gone no put is under way: whatever is unfinished now was cut off, and the sweep takes it
     // with every process gone no put is under way: whatever is unfinished now was cut off, and the sweep takes it
     await Promise.all(services.map(stop))
     figures.unfinishedFiles = await store.removeUnfinished(Date.now() + 1)
@@ -345,6 +228,169 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   return figures
+}
+
+/** What bursts of writes work with: the demo catalogue, the recycler over the sellers, the pack secret. */
+export interface LoadSetup {
+  goods: Goods[]
+  secret: string
+  recycler: { id: number; token: string }
+  /** names this run's pack serials apart from other runs' */
+  run: string
+  serial: number
+}
+
+/** Looks up the seeded catalogue and recycler of a started service's database and gives the recycler money to pay with. */
+export async function prepareLoad(db: Connection['db'], dataDir: string): Promise<LoadSetup> {
+  const goods = (await db
+    .selectFrom('goods')
+    .select(['id', 'pack_key', 'is_code'])
+    .where('enabled', '=', 1)
+    .where('price_a', '>', 0)
+    .orderBy('id')
+    .limit(3)
+    .execute()) as Goods[]
+  if (!goods.length) throw new Error('the demo catalogue is missing: a killed first start left its seed half written')
+  const recycler = await db.selectFrom('users').select('id').where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  await db.transaction().execute((trx) =>
+    creditSale(trx, { userId: recycler.id, sellerId: recycler.id, goodsName: '预存货款', sumNumber: 0, discardNumber: 0, cents: 100_000_000, source: 'chaos:deposit' }, Date.now()),
+  )
+  return {
+    goods,
+    secret: packSecret('', dataDir),
+    recycler: { id: recycler.id, token: await createSession(db, recycler.id, 24 * 3600_000) },
+    run: crypto.randomBytes(3).toString('hex').toUpperCase(),
+    serial: 0,
+  }
+}
+
+/** Where a burst's writes are told: each as its client saw it, and the counts. */
+export interface Tally {
+  journal: Entry[]
+  acknowledged: Record<Kind, number>
+  refused: number
+  violations: string[]
+}
+
+/**
+ * Starts the sellers' writes and the recycler's confirmations against whichever service `live` offers; `label` goes
+ * before what the burst finds wrong. Stopping waits for the requests in flight.
+ */
+export function startBurst(setup: LoadSetup, sellers: Seller[], live: () => Service[], tally: Tally, label: string): { stop(): Promise<void> } {
+  const { goods, secret, run } = setup
+  const recyclerToken = setup.recycler.token
+  const recycler = setup.recycler
+  let stopping = false
+  const send = async (token: string, route: string, init: { method?: string; json?: object; form?: FormData; from?: string }): Promise<Answer | 'cut' | 'unsent'> => {
+    const service = pick(live())
+    if (!service?.origin) {
+      await pause(20)
+      return 'unsent'
+    }
+    service.pending++
+    try {
+      const res = await fetch(`${service.origin}/api${route}`, {
+        method: init.method ?? 'POST',
+        headers: { token, ...(init.json ? { 'content-type': 'application/json' } : {}), ...(init.from && { 'x-forwarded-for': init.from }) },
+        body: init.json ? JSON.stringify(init.json) : init.form,
+        signal: AbortSignal.timeout(15_000),
+      })
+      return (await res.json()) as Answer
+    } catch {
+      return 'cut'
+    } finally {
+      service.pending--
+    }
+  }
+  const note = (entry: Omit<Entry, 'outcome' | 'answeredAt'>, answer: Answer | 'cut' | 'unsent'): Answer | null => {
+    if (answer === 'unsent') return null
+    if (answer === 'cut') {
+      tally.journal.push({ ...entry, outcome: 'cut', answeredAt: Date.now() })
+      return null
+    }
+    const done = answer.code === Code.ok || answer.code === Code.changed
+    if (answer.code === Code.error) tally.violations.push(`${label}: ${entry.kind} answered ${answer.code} ${answer.msg ?? ''}`)
+    tally.journal.push({ ...entry, outcome: done ? 'acked' : 'refused', answeredAt: Date.now() })
+    if (done) tally.acknowledged[entry.kind]++
+    else tally.refused++
+    return done ? answer : null
+  }
+
+  const seller = async (user: Seller) => {
+    // the held entry of each kind, as the last recorded code named it, and the entries offered to the mall
+    const held = new Map<number, number>()
+    const offered: { stockId: number; sNumber: string }[] = []
+    let amount = 0
+    while (!stopping) {
+      const kind = pick(['scan', 'scan', 'scan', 'scan', 'mallSale', 'superiorSale', 'cancel', 'transfer', 'withdrawal', 'withdrawal', 'upload', 'code'] as const)
+      const stockIds = [...held.values()]
+      if (kind === 'scan') {
+        const g = pick(goods)
+        const pack = { key: g.pack_key, serial: `C${run}${(setup.serial++).toString(36).toUpperCase().padStart(6, '0')}` }
+        const content = packLink(PACK_HOST, pack.key, pack.serial)
+        const answer = note(
+          { kind, userId: user.id, key: content },
+          await send(user.token, '/smoke/addSaomaRes', { json: { goods_id: g.id, content, code: g.is_code ? verificationCode(secret, pack) : '' } }),
+        )
+        if (answer) held.set(g.id, (answer.data as { stock_id: number }).stock_id)
+      } else if ((kind === 'mallSale' || kind === 'superiorSale') && stockIds.length) {
+        const stockId = pick(stockIds)
+        const answer = await send(user.token, '/order/addShop', { json: { stock_id: stockId, sell_type: kind === 'mallSale' ? SELL.mall : SELL.superior } })
+        // a sale is named by the number its answer gives
+        const sNumber = typeof answer === 'object' && answer.code === Code.changed ? (answer.data as { s_number: string }).s_number : `?${stockId}`
+        if (note({ kind, userId: user.id, key: sNumber }, answer) && kind === 'mallSale') offered.push({ stockId, sNumber })
+        for (const [goodsId, id] of held) if (id === stockId) held.delete(goodsId)
+      } else if (kind === 'cancel' && offered.length) {
+        const [sale] = offered.splice(Math.floor(Math.random() * offered.length), 1)
+        // a withdrawn offer is named by its sale
+        note({ kind, userId: user.id, key: sale.sNumber }, await send(user.token, '/order/cancelShop', { json: { s_number: sale.stockId } }))
+      } else if (kind === 'transfer' && stockIds.length) {
+        const stockId = pick(stockIds)
+        const answer = await send(user.token, '/smoke/del', { json: { stock_id: stockId, number: 1 } })
+        const delNumber = typeof answer === 'object' && answer.code === Code.changed ? (answer.data as { del_number: string }).del_number : `?${stockId}`
+        note({ kind, userId: user.id, key: delNumber }, answer)
+      } else if (kind === 'withdrawal') {
+        // each withdrawal of a user takes another amount, so the amount names it
+        const cents = 100 + ++amount
+        note({ kind, userId: user.id, key: String(cents) }, await send(user.token, '/user/addTx', { json: { tx_score: formatCents(cents) } }))
+      } else if (kind === 'upload') {
+        const form = new FormData()
+        // each upload a different trailer, so no two are the same bytes
+        form.append('file', new Blob([Buffer.concat([PNG_1PX, crypto.randomBytes(8)])], { type: 'image/png' }), 'chaos.png')
+        const answer = await send(user.token, '/upload/uploadFile', { form })
+        note({ kind, userId: user.id, key: typeof answer === 'object' && answer.path ? answer.path.path : '?' }, answer)
+      } else if (kind === 'code') {
+        // a registration code for a number of its own, asked from an address of its own (the allowances are per number and address)
+        const phone = `137${crypto.randomInt(10 ** 7, 10 ** 8)}`
+        const from = `10.${crypto.randomInt(256)}.${crypto.randomInt(256)}.${crypto.randomInt(1, 255)}`
+        note({ kind, userId: 0, key: phone }, await send('', '/login/regSmsSend', { json: { type: '1', username: phone }, from }))
+      }
+    }
+  }
+
+  const confirmer = async () => {
+    while (!stopping) {
+      const list = await send(recyclerToken, '/order/getMyShopOrderList?order_status=0&page=1&limit=20', { method: 'GET' })
+      const rows = typeof list !== 'object' ? [] : ((list.data as { rows?: OrderRow[] } | undefined)?.rows ?? []).filter((r) => r.order_type === SELL.superior)
+      if (!rows.length) {
+        await pause(20)
+        continue
+      }
+      const order = pick(rows)
+      note(
+        { kind: 'confirm', userId: recycler.id, key: order.order_number },
+        await send(recyclerToken, '/smoke/sureSettle', { json: { settle_number: order.order_number, sure_number: order.sum_number, sure_score: order.price } }),
+      )
+    }
+  }
+
+  const running = [...sellers.map(seller), confirmer()]
+  return {
+    stop: async () => {
+      stopping = true
+      await Promise.all(running)
+    },
+  }
 }
 
 async function committedAtStart(db: Connection['db'], engine: Engine): Promise<{ migrations: number; seeded: boolean }> {
@@ -382,7 +428,7 @@ async function stop(service: Service): Promise<void> {
   if (service.child) await killChild(service.child)
 }
 
-async function killChild(child: ChildProcess): Promise<void> {
+export async function killChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return
   await new Promise<void>((resolve) => {
     child.once('exit', () => resolve())
@@ -390,7 +436,7 @@ async function killChild(child: ChildProcess): Promise<void> {
   })
 }
 
-interface Seller {
+export interface Seller {
   id: number
   token: string
 }
@@ -403,7 +449,7 @@ interface OrderRow {
 }
 
 /** Sellers below the recycler, each with a payee picture, the right to transfer out and points to withdraw. */
-async function newSellers(db: Connection['db'], recyclerId: number, count: number, tag: string): Promise<Seller[]> {
+export async function newSellers(db: Connection['db'], recyclerId: number, count: number, tag: string): Promise<Seller[]> {
   const sellers: Seller[] = []
   for (let i = 0; i < count; i++) {
     const username = `139${crypto.randomInt(10 ** 7, 10 ** 8)}`
@@ -424,7 +470,7 @@ async function newSellers(db: Connection['db'], recyclerId: number, count: numbe
 const count = (value: unknown) => Number(value ?? 0)
 
 /** What the database holds of each write in the journal, against what its client was told. */
-async function checkJournal(db: Connection['db'], store: FileStore, journal: Entry[]): Promise<string[]> {
+export async function checkJournal(db: Connection['db'], store: FileStore, journal: Entry[]): Promise<string[]> {
   const out: string[] = []
   const expect = (entry: Entry, found: number) => {
     const ok = entry.outcome === 'acked' ? found === 1 : entry.outcome === 'refused' ? found === 0 : found <= 1
@@ -497,7 +543,6 @@ async function checkJournal(db: Connection['db'], store: FileStore, journal: Ent
   }
   return out
 }
-
 
 /**
  * Waits until no SMS is left waiting or held by a sender, then checks that every write owing a message has exactly

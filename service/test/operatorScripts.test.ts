@@ -1,41 +1,29 @@
 // `npm run settle`, `npm run payout` and `npm run console` as the operator runs them: processes on the service's
 // settings, which open the service's own database or refuse, and never make one.
-import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { PAID_USER, startAccounts, type AccountsService } from './accountsClient.ts'
 import { consoleClient } from './consoleClient.ts'
 import { freshSchema, testEngine, whileNoSchemaDrop, type TestSchema } from './helpers.ts'
+import { runOperatorScript, type ScriptRun } from './serviceProcess.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+// where a refused backup must leave nothing
+const NO_BACKUP = path.join(os.tmpdir(), `kivo-no-backup-${process.pid}`)
 const SCRIPTS = {
   settle: ['service/src/settle.ts'],
+  backup: ['service/src/backup.ts', NO_BACKUP],
   payout: ['service/src/payout.ts'],
   console: ['service/src/console/cli.ts', 'add-staff', 'boss', 'admin'],
 }
 const ORIGIN = 'https://kivo.example.com'
 
-interface Run {
-  code: number
-  out: string
-}
-
 /** One script as a process with these settings, and none of the surrounding environment's database settings. */
-function runScript(script: keyof typeof SCRIPTS, env: Record<string, string>): Promise<Run> {
-  const settings = { DATABASE_URL: '', KIVO_DB_SCHEMA: '', KIVO_PUBLIC_ORIGIN: '', KIVO_LOG: '0', ...env }
-  return whileNoSchemaDrop(
-    () =>
-      new Promise((resolve) => {
-        execFile(path.join(root, 'node_modules/.bin/tsx'), SCRIPTS[script], { cwd: root, env: { ...process.env, ...settings } }, (err, stdout, stderr) => {
-          resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr })
-        })
-      }),
-  )
+function runScript(script: keyof typeof SCRIPTS, env: Record<string, string>): Promise<ScriptRun> {
+  return whileNoSchemaDrop(() => runOperatorScript(SCRIPTS[script], env))
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-ops-'))
@@ -115,14 +103,15 @@ const unready: Record<string, () => Promise<Unready>> =
 const SCRIPT_TIMEOUT = { timeout: 60_000 }
 
 describe('operator scripts on the wrong database', SCRIPT_TIMEOUT, () => {
-  it.each(Object.keys(unready).flatMap((what) => (['settle', 'payout', 'console'] as const).map((script) => [script, what] as const)))(
+  it.each(Object.keys(unready).flatMap((what) => (['settle', 'payout', 'console', 'backup'] as const).map((script) => [script, what] as const)))(
     '%s refuses %s and makes nothing',
     async (script, what) => {
       const target = await unready[what]()
       const run = await runScript(script, target.env)
       expect(run.code).not.toBe(0)
       expect(run.out).toMatch(target.expected)
-      expect(run.out).not.toMatch(/没有待处理的提现|审核\d+单|one-time password/)
+      expect(run.out).not.toMatch(/没有待处理的提现|审核\d+单|one-time password|备份完成/)
+      expect(fs.existsSync(NO_BACKUP) || fs.existsSync(`${NO_BACKUP}.part`)).toBe(false)
       if (target.secret) expect(run.out).not.toContain(target.secret)
       await target.untouched()
     },

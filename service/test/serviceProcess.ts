@@ -1,5 +1,5 @@
 // A real service process for the tests that need several of them on one database.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -45,4 +45,22 @@ export async function startServiceProcess(dataDir: string, env: NodeJS.ProcessEn
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
   })
   return `http://127.0.0.1:${port}`
+}
+
+export interface ScriptRun {
+  code: number
+  out: string
+}
+
+/**
+ * One of the operator's scripts (`service/src/…`) as a process with these settings over the test's environment, and
+ * none of that environment's database settings.
+ */
+export function runOperatorScript(args: string[], env: Record<string, string>): Promise<ScriptRun> {
+  const settings = { DATABASE_URL: '', KIVO_DB_SCHEMA: '', KIVO_PUBLIC_ORIGIN: '', KIVO_LOG: '0', ...env }
+  return new Promise((resolve) => {
+    execFile(path.join(root, 'node_modules/.bin/tsx'), args, { cwd: root, env: { ...process.env, ...settings } }, (err, stdout, stderr) => {
+      resolve({ code: err ? Number(err.code ?? 1) : 0, out: stdout + stderr })
+    })
+  })
 }

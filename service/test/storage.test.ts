@@ -179,4 +179,15 @@ describe('the local file store', () => {
     }
   })
 
+  it('lists the finished files of one top folder, never a write still under way', async () => {
+    const store = localStore(root)
+    await store.put('/uploads/202601/a.png', Buffer.from('a'))
+    await store.put('/uploads/qr/b.png', Buffer.from('b'))
+    await store.put('/documents/f1/c.xlsx', Buffer.from('c'))
+    // what a put killed before its link leaves
+    fs.writeFileSync(path.join(root, 'uploads/202601/d.png.0a1b2c3d4e5f.part'), 'half')
+    const listed = []
+    for await (const file of store.list('/uploads/')) listed.push(file.path)
+    expect(listed.sort()).toEqual(['/uploads/202601/a.png', '/uploads/qr/b.png'])
+  })
 })

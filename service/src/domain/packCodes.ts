@@ -54,13 +54,16 @@ export function isVerificationCode(secret: string, pack: PackCode, code: string)
   return given.length === expected.length && crypto.timingSafeEqual(given, expected)
 }
 
+/** Where the data folder keeps the pack secret made at first start. */
+export const packSecretFile = (dataDir: string): string => path.join(dataDir, 'pack-secret')
+
 /**
  * The configured secret, or the one kept in the data folder (made at first start, readable by the service's user
  * only). Several processes share it through the shared data folder, or all get KIVO_PACK_SECRET.
  */
 export function packSecret(configured: string, dataDir: string): string {
   if (configured) return configured
-  const file = path.join(dataDir, 'pack-secret')
+  const file = packSecretFile(dataDir)
   if (!fs.existsSync(file)) {
     // written aside and linked into place, so a second process starting at once never reads half a file
     const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`

@@ -1,6 +1,6 @@
 // The phone's main roads on the engines besides Blink: WebKitGTK (what every iPhone runs) and Firefox, each at a
 // small and a large phone width, one browser session each with the roads run one after the other.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
 import { creditSale } from '../service/src/domain/wallet.ts'
 import { CAMERA_UNAVAILABLE } from '../app/src/platform/scan/messages.ts'
@@ -65,6 +65,9 @@ describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
       })
       expect(((await res.json()) as { code: number }).code).toBe(200)
     }
+  })
+  afterEach(async () => {
+    if (phone) expect(await phone.takeFaults()).toEqual([])
   })
   afterAll(async () => {
     await phone?.engine.close()
@@ -240,6 +243,5 @@ describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
     await phone.tap(dialogButton('确认'))
     await phone.gone({ css: '.van-dialog' })
     expect(await sideways(phone)).toEqual([])
-    expect(await phone.faults()).toEqual([])
   })
 })

@@ -44,6 +44,51 @@ function clipped(phone: Phone, css: string, within?: string): Promise<string[]> 
   )
 }
 
+/** From a first visit to the home screen through the login screen and its notice. */
+async function logIn(phone: Phone, baseUrl: string, width: number): Promise<void> {
+  // a first visit without a session leads to the login screen
+  await phone.goto(`${baseUrl}/`)
+  const login = screen('pages/login/login')
+  await phone.see({ css: '.account-heading', text: '登录', within: login })
+  // the title shows whole at every width
+  expect(await clipped(phone, '.account-heading', login)).toEqual([])
+  const title = await phone.run<{ top: number; bottom: number; left: number; right: number }>(
+    `() => { const r = document.querySelector('.account-heading').getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left, right: r.right } }`,
+  )
+  expect(title.top).toBeGreaterThanOrEqual(0)
+  expect(title.left).toBeGreaterThanOrEqual(0)
+  expect(title.right).toBeLessThanOrEqual(width)
+  await phone.shoot('login')
+  await phone.fill({ css: 'input[placeholder="请输入手机号"]', within: login }, USER)
+  await phone.fill({ css: 'input[placeholder="请输入密码"]', within: login }, DEMO_PASSWORD)
+  expect(await phone.value({ css: 'input[placeholder="请输入手机号"]', within: login })).toBe(USER)
+  await phone.tap({ css: '.agreement .van-checkbox', within: login })
+  await phone.tap(button('登录', login))
+  // the notice's button counts down before it can be pressed
+  await phone.tap({ css: '.notice-dialog button:not([disabled])', text: '确认', exact: true })
+  await phone.until('the home screen', async () => (await phone.engine.evaluate<string>('() => location.hash')).endsWith('#/pages/index/index'))
+  expect(await sideways(phone)).toEqual([])
+}
+
+/** Closes the home screen's two pop-up ads, the top one first: a tap lands only on the dialog on top. */
+async function closeAds(phone: Phone): Promise<void> {
+  for (const nth of [1, 0]) {
+    await phone.tap({ css: '.home-ad button', text: '关闭', exact: true, nth })
+    await phone.until(`ad ${nth} closed`, async () => (await phone.count({ css: '.home-ad' })) === nth)
+  }
+  await phone.gone({ css: '.van-overlay' })
+}
+
+/** From the home screen's "扫一扫" and the first code kind to the scanner. */
+async function openScanner(phone: Phone): Promise<void> {
+  await phone.tap({ css: '*', text: '扫一扫', exact: true, within: HOME })
+  await phone.see({ css: '.van-picker-column__item', text: '扫描瓶盖/小盒上的二维码' })
+  await phone.tap({ css: '.van-picker button', text: '确认', exact: true })
+  await phone.see({ css: '.van-popup', text: '扫描二维码样式如下' })
+  await phone.tap({ css: '.van-popup button', text: '点击继续', exact: true })
+  await phone.see({ css: '.kv-scan' })
+}
+
 describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
   const missing = missingFor(engineName)
   let stack: ServiceStack
@@ -74,29 +119,7 @@ describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
     await stack?.stop()
   })
 
-  it('logs in through the login screen and its notice', async () => {
-    // a first visit without a session leads to the login screen
-    await phone.goto(`${stack.baseUrl}/`)
-    const login = screen('pages/login/login')
-    await phone.see({ css: '.account-heading', text: '登录', within: login })
-    // the title shows whole at every width
-    expect(await clipped(phone, '.account-heading', login)).toEqual([])
-    const title = await phone.run<{ top: number; bottom: number; left: number; right: number }>(
-      `() => { const r = document.querySelector('.account-heading').getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left, right: r.right } }`,
-    )
-    expect(title.top).toBeGreaterThanOrEqual(0)
-    expect(title.left).toBeGreaterThanOrEqual(0)
-    expect(title.right).toBeLessThanOrEqual(viewport.width)
-    await phone.fill({ css: 'input[placeholder="请输入手机号"]', within: login }, USER)
-    await phone.fill({ css: 'input[placeholder="请输入密码"]', within: login }, DEMO_PASSWORD)
-    expect(await phone.value({ css: 'input[placeholder="请输入手机号"]', within: login })).toBe(USER)
-    await phone.tap({ css: '.agreement .van-checkbox', within: login })
-    await phone.tap(button('登录', login))
-    // the notice's button counts down before it can be pressed
-    await phone.tap({ css: '.notice-dialog button:not([disabled])', text: '确认', exact: true })
-    await phone.until('the home screen', async () => (await phone.engine.evaluate<string>('() => location.hash')).endsWith('#/pages/index/index'))
-    expect(await sideways(phone)).toEqual([])
-  })
+  it('logs in through the login screen and its notice', () => logIn(phone, stack.baseUrl, viewport.width))
 
   it('shows the pop-up ads whole over the home screen and closes them top first', async () => {
     const ads = { css: '.home-ad' }
@@ -116,15 +139,12 @@ describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
     }
     await phone.gone({ css: '.van-toast' })
     expect(await phone.count({ css: '.van-overlay' })).toBe(1)
-    for (const nth of [1, 0]) {
-      await phone.tap({ css: '.home-ad button', text: '关闭', exact: true, nth })
-      await phone.until(`ad ${nth} closed`, async () => (await phone.count(ads)) === nth)
-    }
-    await phone.gone({ css: '.van-overlay' })
+    await closeAds(phone)
     expect(await phone.texts({ css: '.home-tile-caption', within: HOME })).toEqual([
       '库存管理', '转出记录', '商城报价', '留言建议', '投诉举报', '素材广场', '联系上级', '变价通知',
     ])
     expect(await clipped(phone, '.home-tile-caption', HOME)).toEqual([])
+    await phone.shoot('home')
     expect(await sideways(phone)).toEqual([])
   })
 
@@ -136,6 +156,7 @@ describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
     const article = screen('pages/article/article')
     await phone.see({ css: '.nav-title', text: '详情', exact: true })
     await phone.see({ css: '*', text: title, within: article })
+    await phone.shoot('article')
     expect(await sideways(phone)).toEqual([])
     await phone.back()
     await phone.see(first)
@@ -155,11 +176,7 @@ describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
   })
 
   it('says so when the camera cannot be opened, and closes the scanner', async () => {
-    await phone.tap({ css: '*', text: '扫一扫', exact: true, within: HOME })
-    await phone.see({ css: '.van-picker-column__item', text: '扫描瓶盖/小盒上的二维码' })
-    await phone.tap({ css: '.van-picker button', text: '确认', exact: true })
-    await phone.see({ css: '.van-popup', text: '扫描二维码样式如下' })
-    await phone.tap({ css: '.van-popup button', text: '点击继续', exact: true })
+    await openScanner(phone)
     await phone.see({ css: '.kv-scan__hint--failure', text: CAMERA_UNAVAILABLE, exact: true })
     await phone.tap({ css: '.kv-scan__close' })
     await phone.gone({ css: '.kv-scan' })
@@ -171,23 +188,6 @@ describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
     await phone.tap({ css: '.home-tile', text: '库存管理', within: HOME })
     const card = `${STOCK} .kv-card`
     await phone.see({ css: '.kv-card__line', text: '商城报价:', within: STOCK })
-    // every tab reads whole; when some lie beyond the strip, a tab cut by its edge shows that it goes on
-    const strip = await phone.run<{ cut: string[]; outside: string[]; straddling: string[]; scrolls: boolean }>(`() => {
-      const nav = document.querySelector('${STOCK} .van-tabs__nav')
-      const nav0 = nav.getBoundingClientRect()
-      // what of the strip the screen shows
-      const box = { left: Math.max(nav0.left, 0), right: Math.min(nav0.right, innerWidth) }
-      const tabs = [...nav.querySelectorAll('.van-tab')]
-      const rects = tabs.map((t) => t.getBoundingClientRect())
-      return {
-        cut: tabs.map((t) => t.querySelector('.van-tab__text') ?? t).filter((t) => t.scrollWidth > t.clientWidth + 1).map(textOf),
-        outside: tabs.filter((t, i) => rects[i].right <= box.left + 1 || rects[i].left >= box.right - 1).map(textOf),
-        straddling: tabs.filter((t, i) => rects[i].left < box.right - 1 && rects[i].right > box.right + 1).map(textOf),
-        scrolls: nav.scrollWidth > nav.clientWidth + 1,
-      }
-    }`)
-    expect(strip.cut).toEqual([])
-    if (strip.outside.length) expect({ scrolls: strip.scrolls, cue: strip.straddling.length > 0 }).toEqual({ scrolls: true, cue: true })
     await phone.until('two packs in stock', async () => ((await phone.text({ css: '.kv-card__line', text: '总库存:', within: STOCK })) ?? '').includes('2'))
     await phone.tap(button('卖出到商城', card))
     await phone.see({ css: '.van-dialog', text: '确定卖出到商城吗？' })
@@ -197,9 +197,34 @@ describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
     const unit = Number((await phone.text({ css: '.kv-card__line', text: '售出单价:', within: card }))!.replace(/^\D+/, ''))
     expect(unit).toBeGreaterThan(0)
     await phone.see({ css: '.kv-card__line', text: `售出总价: ${(unit * 2).toFixed(2)}`, within: card })
+    await phone.shoot('stock')
     expect(await sideways(phone)).toEqual([])
-    await phone.back()
-    await phone.see({ css: '.home-news-item', within: HOME })
+  })
+
+  it('reads every stock tab whole, or shows that the strip goes on', async () => {
+    try {
+      // every tab reads whole; when some lie beyond the strip, a tab whose letters are cut by its edge shows that it
+      // goes on (a tab's padding alone is no cue)
+      const strip = await phone.run<{ cut: string[]; outside: string[]; straddling: string[]; scrolls: boolean }>(`() => {
+        const nav = document.querySelector('${STOCK} .van-tabs__nav')
+        const nav0 = nav.getBoundingClientRect()
+        // what of the strip the screen shows
+        const box = { left: Math.max(nav0.left, 0), right: Math.min(nav0.right, innerWidth) }
+        const tabs = [...nav.querySelectorAll('.van-tab')]
+        const rects = tabs.map((t) => (t.querySelector('.van-tab__text') ?? t).getBoundingClientRect())
+        return {
+          cut: tabs.map((t) => t.querySelector('.van-tab__text') ?? t).filter((t) => t.scrollWidth > t.clientWidth + 1).map(textOf),
+          outside: tabs.filter((t, i) => rects[i].right <= box.left + 1 || rects[i].left >= box.right - 1).map(textOf),
+          straddling: tabs.filter((t, i) => rects[i].left < box.right - 8 && rects[i].right > box.right + 1).map(textOf),
+          scrolls: nav.scrollWidth > nav.clientWidth + 1,
+        }
+      }`)
+      expect(strip.cut).toEqual([])
+      if (strip.outside.length) expect({ scrolls: strip.scrolls, cue: strip.straddling.length > 0 }).toEqual({ scrolls: true, cue: true })
+    } finally {
+      await phone.back()
+      await phone.see({ css: '.home-news-item', within: HOME })
+    }
   })
 
   it('withdraws from the wallet', async () => {
@@ -217,6 +242,7 @@ describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
     }
     const before = await phone.until('the amount to withdraw', available)
     expect(before).toBeGreaterThanOrEqual(12.34)
+    await phone.shoot('wallet')
     await phone.tap(button('立即提现', wallet))
     const amount = { css: 'input[placeholder="请输入提现数量"]' }
     await phone.until('the whole amount offered', async () => Number(await phone.value(amount)) === before)
@@ -240,8 +266,48 @@ describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
     const title = (await phone.text({ css: '.notice-title', within: messages }))!
     await phone.tap(card)
     await phone.see({ css: '.van-dialog', text: title })
+    await phone.shoot('message')
     await phone.tap(dialogButton('确认'))
     await phone.gone({ css: '.van-dialog' })
     expect(await sideways(phone)).toEqual([])
+  })
+})
+
+describe.each(['webkit', 'firefox'] as const)('the live camera in %s', (engineName) => {
+  const missing = missingFor(engineName)
+  let stack: ServiceStack
+  let phone: Phone
+
+  beforeAll(async () => {
+    if (missing) throw new Error(missing)
+    stack = await startService()
+    phone = new Phone(await startEngine(engineName, PHONES[0][1], { fakeCamera: true }), `${engineName}-camera`)
+  })
+  afterEach(async () => {
+    if (phone) expect(await phone.takeFaults()).toEqual([])
+  })
+  afterAll(async () => {
+    await phone?.engine.close()
+    await stack?.stop()
+  })
+
+  it('shows the camera live in the scanner and lets it go on close', async () => {
+    await logIn(phone, stack.baseUrl, PHONES[0][1].width)
+    await closeAds(phone)
+    await openScanner(phone)
+    await phone.see({ css: '.kv-scan__line' })
+    await phone.until('moving pictures', () =>
+      phone.run<boolean>(`() => { const v = document.querySelector('.kv-scan__video'); return v.videoWidth > 0 && !v.paused }`),
+    )
+    expect(await phone.count({ css: '.kv-scan__hint--failure' })).toBe(0)
+    expect(await phone.text({ css: '.kv-scan__hint' })).toBe('将二维码放入框内，即可自动扫描')
+    await phone.shoot('scanner')
+    // the stream the scanner shows, kept to see it ended once the scanner is closed
+    await phone.engine.evaluate(`() => { window.__stream = document.querySelector('.kv-scan__video').srcObject }`)
+    await phone.tap({ css: '.kv-scan__close' })
+    await phone.gone({ css: '.kv-scan' })
+    expect(
+      await phone.engine.evaluate<string[]>(`() => window.__stream.getTracks().map((t) => t.readyState)`),
+    ).toEqual(['ended'])
   })
 })

@@ -13,11 +13,12 @@ const USER = '13800000003'
 const HOME = screen('pages/index/index')
 const STOCK = screen('pages/jiesuan/jiesuan')
 
-const PHONES: [EngineName, { width: number; height: number }][] = [
-  ['webkit', { width: 360, height: 780 }],
-  ['webkit', { width: 430, height: 932 }],
-  ['firefox', { width: 360, height: 780 }],
-  ['firefox', { width: 430, height: 932 }],
+// where the visit starts: the app's address (which leads to the login screen) or the login screen's own
+const PHONES: [EngineName, { width: number; height: number }, string][] = [
+  ['webkit', { width: 360, height: 780 }, '/'],
+  ['webkit', { width: 430, height: 932 }, '/#/pages/login/login'],
+  ['firefox', { width: 360, height: 780 }, '/'],
+  ['firefox', { width: 430, height: 932 }, '/#/pages/login/login'],
 ]
 
 const button = (text: string, within?: string): Query => ({ css: 'button, [role="button"]', text, exact: true, within })
@@ -45,9 +46,8 @@ function clipped(phone: Phone, css: string, within?: string): Promise<string[]> 
 }
 
 /** From a first visit to the home screen through the login screen and its notice. */
-async function logIn(phone: Phone, baseUrl: string, width: number): Promise<void> {
-  // a first visit without a session leads to the login screen
-  await phone.goto(`${baseUrl}/`)
+async function logIn(phone: Phone, baseUrl: string, width: number, start = '/'): Promise<void> {
+  await phone.goto(`${baseUrl}${start}`)
   const login = screen('pages/login/login')
   await phone.see({ css: '.account-heading', text: '登录', within: login })
   // the title shows whole at every width
@@ -89,7 +89,7 @@ async function openScanner(phone: Phone): Promise<void> {
   await phone.see({ css: '.kv-scan' })
 }
 
-describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
+describe.each(PHONES)('the main roads in %s at %o from %s', (engineName, viewport, start) => {
   const missing = missingFor(engineName)
   let stack: ServiceStack
   let phone: Phone
@@ -119,7 +119,7 @@ describe.each(PHONES)('the main roads in %s at %o', (engineName, viewport) => {
     await stack?.stop()
   })
 
-  it('logs in through the login screen and its notice', () => logIn(phone, stack.baseUrl, viewport.width))
+  it('logs in through the login screen and its notice', () => logIn(phone, stack.baseUrl, viewport.width, start))
 
   it('shows the pop-up ads whole over the home screen and closes them top first', async () => {
     const ads = { css: '.home-ad' }

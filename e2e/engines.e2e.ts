@@ -52,9 +52,13 @@ async function logIn(phone: Phone, baseUrl: string, width: number, start = '/'):
   await phone.see({ css: '.account-heading', text: '登录', within: login })
   // the title shows whole at every width
   expect(await clipped(phone, '.account-heading', login)).toEqual([])
-  const title = await phone.run<{ top: number; bottom: number; left: number; right: number }>(
-    `() => { const r = document.querySelector('.account-heading').getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left, right: r.right } }`,
-  )
+  const title = await phone.run<{ top: number; bottom: number; left: number; right: number; onTop: boolean }>(`() => {
+    const el = document.querySelector('.account-heading')
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, onTop: hit === el || el.contains(hit) }
+  }`)
+  expect(title.onTop).toBe(true)
   expect(title.top).toBeGreaterThanOrEqual(0)
   expect(title.left).toBeGreaterThanOrEqual(0)
   expect(title.right).toBeLessThanOrEqual(width)
@@ -99,7 +103,7 @@ describe.each(PHONES)('the main roads in %s at %o from %s', (engineName, viewpor
     stack = await startService()
     const label = `${engineName}-${viewport.width}`
     phone = new Phone(await startEngine(engineName, viewport), label)
-    // two packs in stock, and something to withdraw
+    // two packs in stock
     const { data } = await stack.apiLogin(USER, DEMO_PASSWORD)
     const kind = await stack.service.db.selectFrom('goods').select('id').where('name', '=', PLAIN_KIND.name).executeTakeFirstOrThrow()
     for (const n of [1, 2]) {

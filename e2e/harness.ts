@@ -92,11 +92,43 @@ export interface Stack {
   stop(): Promise<void>
 }
 
-export async function startStack(options: StackOptions = {}): Promise<Stack> {
+export interface ServiceStack {
+  baseUrl: string
+  dataDir: string
+  service: FastifyInstance
+  /** The login answer as the service sends it, refusals included. */
+  apiLogin(username: string, password: string): Promise<LoginAnswer>
+  stop(): Promise<void>
+}
+
+/** The service with the built app on a fresh data folder, for a browser of the test's own choosing. */
+export async function startService(options: Partial<BuildOptions> = {}): Promise<ServiceStack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-e2e-'))
-  const service = await buildApp({ dataDir, appDir: path.join(root, 'app/dist'), consoleDir: path.join(root, 'console/dist'), logger: false, ...options.service })
+  const service = await buildApp({ dataDir, appDir: path.join(root, 'app/dist'), consoleDir: path.join(root, 'console/dist'), logger: false, ...options })
   const address = await service.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = address.replace(/\/$/, '')
+  const apiLogin = async (username: string, password: string): Promise<LoginAnswer> => {
+    const res = await fetch(`${baseUrl}/api/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: '' },
+      body: JSON.stringify({ username, password }),
+    })
+    return (await res.json()) as LoginAnswer
+  }
+  return {
+    baseUrl,
+    dataDir,
+    service,
+    apiLogin,
+    async stop() {
+      await service.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const { baseUrl, dataDir, service, apiLogin, stop: stopService } = await startService(options.service)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -119,15 +151,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     permissions: options.permissions ?? [],
   })
   await watchCsp(context)
-
-  const apiLogin = async (username: string, password: string): Promise<LoginAnswer> => {
-    const res = await fetch(`${baseUrl}/api/login/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token: '' },
-      body: JSON.stringify({ username, password }),
-    })
-    return (await res.json()) as LoginAnswer
-  }
 
   return {
     baseUrl,
@@ -164,8 +187,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     async stop() {
       await browser.close().catch(() => {})
-      await service.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await stopService()
     },
   }
 }

@@ -106,6 +106,22 @@ describe('home screen: without a token', () => {
     expect(fake.opened).toEqual([{ how: 'replace', url: '/pages/login/login' }])
   })
 
+  it('beneath a login screen opened by its address, loads once at its first show after the login', async () => {
+    const fake = createFakeContext()
+    const page = createIndexPage(fake.ctx)
+    page.onLoad()
+    fake.storage.set('token', 'tk')
+    fake.answer('getTanchuang', ok([{ img: 'ad1.png', url: '' }]))
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([fake.toasts, fake.opened]).toEqual([[], []])
+    expect(page.state.ads).toHaveLength(1)
+    const sent = fake.calls.length
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.calls.length).toBe(sent)
+  })
+
   it('tests again at a later show', async () => {
     const { page, start, storage, toasts, opened } = home()
     await start()

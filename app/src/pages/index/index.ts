@@ -97,6 +97,15 @@ export function createIndexPage(ctx: AppContext) {
   // a failed load is already told by the service client and must not leave the screen blocked.
   const batch = (loads: Promise<unknown>[]) => Promise.allSettled(loads).then(() => undefined)
 
+  // once per screen, with a session
+  let loaded = false
+  const loadAll = () => {
+    loaded = true
+    const loading = ctx.ui.showLoading('加载中')
+    void batch([loadBanners(), loadNotice(), loadNews(), loadAds().finally(settleAds)]).then(loading)
+    checkUpdate(ctx, 'home', adsClosed)
+  }
+
   return {
     state,
     onLoad() {
@@ -104,13 +113,13 @@ export function createIndexPage(ctx: AppContext) {
       // the show that follows sends a visitor without a token to the login screen; a home screen opened beneath a
       // linked screen waits for its own show, so the login opens once, over the linked screen
       if (!state.token) return
-      const loading = ctx.ui.showLoading('加载中')
-      void batch([loadBanners(), loadNotice(), loadNews(), loadAds().finally(settleAds)]).then(loading)
-      checkUpdate(ctx, 'home', adsClosed)
+      loadAll()
     },
     onShow() {
       state.role_id = ctx.storage.get('role_id')
       state.token = ctx.storage.get('token')
+      // beneath a login screen opened by its address, the session came after the load was passed by
+      if (state.token && !loaded) loadAll()
       requireLogin()
     },
     onPullDownRefresh() {

@@ -2,9 +2,9 @@
 // Install scripts find this `node-gyp` first on their PATH (node_modules/.bin). Native modules (better-sqlite3)
 // must be built against the headers of the Node that will load them, the one running this (node_modules/.bin/node),
 // not against a `nodedir` that the machine's own npm config names for the machine's own Node.
-'use strict'
-const fs = require('node:fs')
-const path = require('node:path')
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
 
 /** The Node version whose headers are under `dir`, or undefined. */
 function headersAt(dir) {
@@ -24,4 +24,5 @@ else if (process.env.npm_config_nodedir && headersAt(process.env.npm_config_node
 
 // npm's own node-gyp, beside the npm running the install
 const npmDir = process.env.npm_execpath ? path.dirname(process.env.npm_execpath) : process.cwd()
+const require = createRequire(import.meta.url)
 require(require.resolve('node-gyp/bin/node-gyp.js', { paths: [npmDir, process.cwd()] }))

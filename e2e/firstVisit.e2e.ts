@@ -33,10 +33,10 @@ describe('a first visit', () => {
     expect(await page.locator('.account-top').getAttribute('src')).toMatch(/^data:image\/svg\+xml/)
     expect(paths.filter((p) => p.includes('account-top'))).toEqual([])
 
-    // Chromium asks for brotli from a local address as from https; plain http elsewhere gets the gzip copies
+    // Chromium asks for brotli and zstd from a local address as from https; plain http elsewhere gets gzip
     const files = seen.filter((r) => /\.(js|css)$/.test(r.url()))
     expect(files.length).toBeGreaterThan(2)
-    for (const res of files) expect([res.url(), res.headers()['content-encoding']]).toEqual([res.url(), 'br'])
+    for (const res of files) expect([res.url(), res.headers()['content-encoding']]).toEqual([res.url(), expect.stringMatching(/^(br|zstd)$/)])
     const icon = await page.request.get(`${stack.baseUrl}/favicon.svg`)
     expect(icon.status()).toBe(200)
   })

@@ -3,6 +3,7 @@
 import type { Db } from '../db/connection.ts'
 import { yuan } from '../domain/money.ts'
 import { ORDER } from '../domain/stock.ts'
+import { ENTITY_TEXT } from './auditEntities.ts'
 
 export const ACTION_TEXT: Record<string, string> = {
   'account.disable': '停用账号',
@@ -44,21 +45,6 @@ export const ACTION_TEXT: Record<string, string> = {
   'withdrawal.refuse': '拒绝提现',
 }
 
-const ENTITY_TEXT: Record<string, string> = {
-  user: '用户',
-  staff: '员工',
-  goods: '烟盒品类',
-  goods_category: '品牌分类',
-  order: '订单',
-  withdrawal: '提现',
-  notice: '通知',
-  article: '文章',
-  ad: '广告',
-  message: '留言',
-  app_version: '版本',
-  company: '公司信息',
-  hot_words: '热搜词',
-}
 
 const FIELD_TEXT: Record<string, string> = {
   id: '编号',

@@ -1,29 +1,18 @@
 // Memory of the largest pictures the service takes: 8 users at once upload a picture at the pixel limit and have it
 // read for its code, then send it again as base64, against one service process. Its peak resident memory is read
 // from the kernel (VmHWM, reset before the load) and by sampling VmRSS, beside its memory at rest just before.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { createSession } from '../service/src/auth.ts'
 import { openDatabase } from '../service/src/db/connection.ts'
 import { MAX_PICTURE_PIXELS } from '../service/src/domain/pictures.ts'
 import { digitPicture } from '../service/test/digitPicture.ts'
+import { startInstance } from './service.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const USERS = 8
 const WIDTH = 8000
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
 
 /** Resident memory of a process in MB: `VmRSS` now, or `VmHWM`, the most since its last reset. */
 function memoryOf(pid: number, field: 'VmRSS' | 'VmHWM'): number {
@@ -44,22 +33,11 @@ async function largestPicture(): Promise<Buffer> {
 
 export async function runPicturesBench(): Promise<Record<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-pictures-'))
-  const port = await freePort()
-  const service = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KIVO_LOG: '0', KIVO_DATA_DIR: dataDir, KIVO_APP_DIR: path.join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}/api`
+  const service = await startInstance({ KIVO_DATA_DIR: dataDir, KIVO_APP_DIR: path.join(dataDir, 'no-app') })
+  const base = `${service.url}/api`
   let sampler: NodeJS.Timeout | undefined
   try {
-    await new Promise<void>((resolve, reject) => {
-      service.stdout?.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Kivo is running')) resolve()
-      })
-      service.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
-    })
-    const pid = service.pid!
+    const { pid } = service
     const { db, close } = openDatabase(dataDir)
     const recycler = await db.selectFrom('users').select('id').where('type', '=', 1).executeTakeFirstOrThrow()
     const tokens: string[] = []
@@ -120,8 +98,7 @@ export async function runPicturesBench(): Promise<Record<string, number>> {
     }
   } finally {
     clearInterval(sampler)
-    service.kill('SIGTERM')
-    await new Promise((resolve) => service.once('exit', resolve))
+    await service.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

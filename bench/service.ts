@@ -17,6 +17,8 @@ const SECONDS = Number(process.env.KIVO_BENCH_SECONDS || 8)
 
 export interface Instance {
   url: string
+  /** the process's id, for reading its memory */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -46,6 +48,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   })
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve())

@@ -48,6 +48,9 @@ export async function addPageScript(page: Page, code: string): Promise<void> {
   await page.unroute(url)
 }
 
+/** Chromium's flags for a test: no calls to the outside, which this machine refuses, and no QUIC. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -132,15 +135,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(options.chromiumArgs ?? []),
-    ],
+    args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])],
   })
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },

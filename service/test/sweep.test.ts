@@ -18,11 +18,13 @@ async function upload(token: string): Promise<string> {
   return JSON.parse(res.body).path.path
 }
 const onDisk = (relative: string) => fs.existsSync(path.join(svc.dataDir, relative))
+// the tests sweep by themselves: the service's own sweep job, which runs at its start, would race them
+const OWN_SWEEP = { sweepEveryMs: 0 }
 const run = () => sweep(svc.app.db, { files: svc.app.files, now: svc.app.config.now(), unusedUploadMs: DAY, unusedDocumentMs: DAY })
 
 describe('uploaded pictures nothing refers to', () => {
   it('are removed a day after their upload; pictures in use and young ones stay', async () => {
-    svc = await startAccounts()
+    svc = await startAccounts(OWN_SWEEP)
     const token = await svc.tokenFor(USER)
     const [inMessage, asPayCode, unused] = [await upload(token), await upload(token), await upload(token)]
     expect((await svc.post('/user/addMsg', { content: '带图的建议', type: 1, imgs: inMessage }, { token })).code).toBe(300)
@@ -41,7 +43,7 @@ describe('uploaded pictures nothing refers to', () => {
   })
 
   it('old allowance windows go too', async () => {
-    svc = await startAccounts()
+    svc = await startAccounts(OWN_SWEEP)
     await upload(await svc.tokenFor(USER))
     expect(await svc.app.db.selectFrom('usage_counters').select('key').execute()).toHaveLength(2)
     svc.advance(2 * DAY)
@@ -51,7 +53,7 @@ describe('uploaded pictures nothing refers to', () => {
 
 describe('pictures uploaded in the console nothing refers to', () => {
   it('are removed a day after their upload; those an entry, a kind or a text shows and young ones stay', async () => {
-    svc = await startAccounts()
+    svc = await startAccounts(OWN_SWEEP)
     await knownStaffPasswords(svc)
     const editor = await consoleClient(svc)
     await editor.signIn('demo-editor')
@@ -92,7 +94,7 @@ describe('pictures uploaded in the console nothing refers to', () => {
 
 describe('files a write never finished', () => {
   it('are removed a day after it began; a younger one and whole files stay', async () => {
-    svc = await startAccounts()
+    svc = await startAccounts(OWN_SWEEP)
     const whole = await upload(await svc.tokenFor(USER))
     // what a process killed in the middle of a put leaves: the file under its writing name, never linked into place
     const leftover = (relative: string, ageMs: number) => {

@@ -133,15 +133,19 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     KIVO_SMS_SIGN_NAME: 'Kivo',
     KIVO_SMS_TIMEOUT_S: '1',
     KIVO_SMS_EVERY_S: '1',
+    // the log is read for the errors behind any failed answer
+    KIVO_LOG: '1',
     ...Object.fromEntries(Object.values(TEMPLATES).map((t, i) => [t.setting, String(1000 + i)])),
     ...(schema ? { DATABASE_URL: schema.databaseUrl, KIVO_DB_SCHEMA: schema.dbSchema } : { DATABASE_URL: '' }),
   }
   const children: ChildProcess[] = []
+  // what the processes logged as failed requests, with the cause, since the last round's checks
+  const failures: string[] = []
   const services: Service[] = Array.from({ length: processes }, () => ({ origin: null, child: null, pending: 0 }))
   const start = async (service: Service) => {
     // its own list, as processes start side by side
     const own: ChildProcess[] = []
-    const startWith = () => startServiceProcess(dataDir, env, own)
+    const startWith = () => startServiceProcess(dataDir, env, own, (line) => failures.push(...failedRequest(line)))
     try {
       service.origin = await (schema ? whileNoSchemaDropOn(schema.databaseUrl, startWith) : startWith())
       service.child = own[0]
@@ -199,7 +203,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
 
       const checked = await checkInvariants(db, engine, store)
       // this round's writes now; every round's once more at the end, after the last kill
-      const found = [...checked.violations, ...(await checkJournal(db, store, journal.slice(checkedUpTo)))].map((v) => `round ${round}: ${v}`)
+      const logged = failures.splice(0).map((f) => `the service logged ${f}`)
+      const found = [...checked.violations, ...(await checkJournal(db, store, journal.slice(checkedUpTo))), ...logged].map((v) => `round ${round}: ${v}`)
       checkedUpTo = journal.length
       figures.violations.push(...found)
       figures.notes = checked.notes
@@ -210,7 +215,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     figures.violations.push(...(await checkJournal(db, store, journal)).map((v) => `at the end: ${v}`))
     // the senders of the running processes take up what the kills left, once the writers' leases have passed
     const sms = await settledSms(db, demoOrders)
-    figures.violations.push(...sms.violations.map((v) => `at the end: ${v}`))
+    figures.violations.push(...sms.violations.map((v) => `at the end: ${v}`), ...failures.splice(0).map((f) => `at the end: the service logged ${f}`))
     figures.sms = { sent: sms.sent, failed: sms.failed, resent: provider.received.length - sms.sent - sms.failedAfterTry }
     // with every process gone no put is under way: whatever is unfinished now was cut off, and the sweep takes it
     // with every process gone no put is under way: whatever is unfinished now was cut off, and the sweep takes it
@@ -228,6 +233,19 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   return figures
+}
+
+/** A request the service answered 500 to, from one line of its log: the error and where in the service it came from. */
+function failedRequest(line: string): string[] {
+  if (!line.startsWith('{') || !line.includes('"request failed"')) return []
+  try {
+    const entry = JSON.parse(line) as { msg?: string; err?: { type?: string; message?: string; stack?: string } }
+    if (entry.msg !== 'request failed') return []
+    const at = entry.err?.stack?.split('\n').find((l) => l.includes('/service/src/'))?.trim() ?? ''
+    return [`a failed request: ${entry.err?.type ?? 'Error'}: ${entry.err?.message ?? ''} ${at}`.trim()]
+  } catch {
+    return []
+  }
 }
 
 /** What bursts of writes work with: the demo catalogue, the recycler over the sellers, the pack secret. */

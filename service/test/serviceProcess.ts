@@ -18,9 +18,9 @@ export function freePort(): Promise<number> {
 
 /**
  * Starts `service/src/main.ts` on a free port with these settings over the test's own environment, adds it to
- * `children` (for the caller to end) and answers its origin once it listens.
+ * `children` (for the caller to end) and answers its origin once it listens. `onLine` hears each line it prints.
  */
-export async function startServiceProcess(dataDir: string, env: NodeJS.ProcessEnv, children: ChildProcess[]): Promise<string> {
+export async function startServiceProcess(dataDir: string, env: NodeJS.ProcessEnv, children: ChildProcess[], onLine?: (line: string) => void): Promise<string> {
   const port = await freePort()
   // node itself rather than the tsx command, which would run the service in a child of its own: a kill reaches the service
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -38,9 +38,16 @@ export async function startServiceProcess(dataDir: string, env: NodeJS.ProcessEn
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   children.push(child)
+  let partial = ''
   await new Promise<void>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Kivo is running')) resolve()
+      const text = chunk.toString()
+      if (onLine) {
+        const lines = (partial + text).split('\n')
+        partial = lines.pop()!
+        lines.forEach(onLine)
+      }
+      if (text.includes('Kivo is running')) resolve()
     })
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
   })

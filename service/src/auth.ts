@@ -4,10 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db/connection.ts'
 import { prepared } from './db/prepared.ts'
 import { hashing } from './hashing.ts'
-import type { UsersTable } from './db/tables/core.ts'
 import { Code, Refusal } from './envelope.ts'
 import { isExpired } from './domain/accountValidity.ts'
-import type { Selectable } from 'kysely'
+import type { User } from './domain/user.ts'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const KEY_LEN = 32
@@ -57,8 +56,6 @@ export function tokenOf(request: FastifyRequest): string {
   const header = request.headers.token
   return (Array.isArray(header) ? header[0] : header) ?? ''
 }
-
-export type User = Selectable<UsersTable>
 
 declare module 'fastify' {
   interface FastifyRequest {

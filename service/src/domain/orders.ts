@@ -1,5 +1,5 @@
 // Orders of the user's sales, their waste codes, the settlement lines of one sale and the recycler's confirmation.
-import type { User } from '../auth.ts'
+import type { User } from './user.ts'
 import type { Db } from '../db/connection.ts'
 import type { FileStore } from '../storage.ts'
 import { Refusal } from '../envelope.ts'

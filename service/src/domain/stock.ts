@@ -3,7 +3,7 @@
 // so concurrent requests and several service processes cannot sell, return or take out one code twice.
 import type { Transaction } from 'kysely'
 import { sql } from 'kysely'
-import type { User } from '../auth.ts'
+import type { User } from './user.ts'
 import type { Db } from '../db/connection.ts'
 import type { FileStore } from '../storage.ts'
 import type { Database } from '../db/schema.ts'

@@ -2,7 +2,7 @@
 // so neither concurrent requests nor several service processes can take a balance below zero.
 import crypto from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { User } from '../auth.ts'
+import type { User } from './user.ts'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../envelope.ts'

@@ -8,7 +8,7 @@ import { becomeRecycler, formatRatio, parseRatio, startRecycler, type Ratio, typ
 import { DEFAULT_INCOME_SHARE } from '../../domain/income.ts'
 import { parseCents, yuan } from '../../domain/money.ts'
 import { payIn } from '../../domain/wallet.ts'
-import { SELL } from '../../domain/stock.ts'
+import { SELL } from '../../domain/stock/shared.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { clockText } from '../../domain/clock.ts'
 import { actorOf, audited } from '../audit.ts'

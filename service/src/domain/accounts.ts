@@ -1,6 +1,7 @@
 // Accounts: login, registration and the two ways of setting a new password.
 import crypto from 'node:crypto'
-import { ACCOUNT_DISABLED, createSession, endSessions, hashPassword, verifyPassword } from '../auth.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import { ACCOUNT_DISABLED, createSession, endSessions } from './sessions.ts'
 import type { ServiceConfig } from '../config.ts'
 import type { Db } from '../db/connection.ts'
 import { inTransaction } from '../db/transaction.ts'

@@ -1,5 +1,5 @@
 // A recycler's business: the accounts below him, their levels and transfer-out rights, his quota and his price ratios.
-import { hashPassword } from '../auth.ts'
+import { hashPassword } from './passwords.ts'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'

@@ -1,5 +1,5 @@
 // Demo accounts: one recycler and the ordinary users below him.
-import { hashPassword } from '../../auth.ts'
+import { hashPassword } from '../../domain/passwords.ts'
 import type { Db } from '../connection.ts'
 import { openAccount } from '../../domain/openAccount.ts'
 

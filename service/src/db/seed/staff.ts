@@ -1,7 +1,7 @@
 // Demo staff: one account of each role, all with one password printed at start like the demo phone accounts'.
 import fs from 'node:fs'
 import path from 'node:path'
-import { hashPassword } from '../../auth.ts'
+import { hashPassword } from '../../domain/passwords.ts'
 import type { ServiceConfig } from '../../config.ts'
 import type { Db } from '../connection.ts'
 import { oneTimePassword, STAFF_ROLES } from '../../domain/staffAccounts.ts'

@@ -1,25 +1,24 @@
 // The service as a Fastify instance: API under /api, stored files, and the built app at "/".
 import fs from 'node:fs'
+import type { Server } from 'node:http'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify'
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifySchema } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { openDatabase, type Db } from './db/connection.ts'
+import { openDatabase, type Connection, type Db } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './envelope.ts'
 import { installTextCheck } from './inputRefusals.ts'
 import { installLoginCheck, installTokenHook } from './auth.ts'
-import { sweep } from './domain/sweep.ts'
-import { jobSchemaFor, openJobs, type Job, type JobEngine } from './jobs.ts'
+import type { JobEngine } from './jobs.ts'
+import { openServiceJobs } from './serviceJobs.ts'
 import { uploadRoutes, MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import { apiRoutes, staticFolders } from './routes/index.ts'
 import { demoSheetRoutes } from './routes/demoSheet.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { storedFileRoutes } from './routes/storedFiles.ts'
-import { settle } from './domain/settlement.ts'
-import { messengerOf, smsChannelOf } from './messenger.ts'
-import { outboxBacklog, sendDue } from './domain/smsOutbox.ts'
+import { outboxBacklog } from './domain/smsOutbox.ts'
 import { readConfig, type ServiceConfig } from './config.ts'
 import { healthRoutes } from './routes/health.ts'
 import { localStore, type FileStore } from './storage.ts'
@@ -27,8 +26,8 @@ import { bucketStore } from './bucketStore.ts'
 import { appOriginsFrom, installWebHeaders } from './webHeaders.ts'
 import { packSecret } from './domain/packCodes.ts'
 import { installConsole } from './console/index.ts'
-import { requestLog, type LogStream } from './requestLog.ts'
-import { createMetrics, installMetrics, reportPool } from './metrics.ts'
+import { requestLog, type LogStream, type RequestLog } from './requestLog.ts'
+import { createMetrics, installMetrics, reportPool, type Metrics } from './metrics.ts'
 
 /** A route as registered: what the checks that must cover every route walk. */
 export interface RouteEntry {
@@ -62,48 +61,13 @@ const fileHeaders = (res: { header(name: string, value: string): unknown }) => r
 /** Requests one connection may carry; Node answers 503 to any after them, so clients open a new one. */
 export const MAX_REQUESTS_PER_CONNECTION = 1000
 
-/**
- * The service's background work, one entry per job: a name, its period and the function of one run. Each runs once
- * a period across all processes on PostgreSQL, in the one process on SQLite.
- */
-function serviceJobs(app: FastifyInstance, db: Db): Job[] {
-  const { config } = app
-  return [
-    {
-      name: 'sweep',
-      everyMs: config.sweepEveryMs,
-      run: () => sweep(db, { files: app.files, now: config.now(), unusedUploadMs: config.unusedUploadMs, unusedDocumentMs: config.unusedDocumentMs }),
-    },
-    {
-      name: 'settle',
-      everyMs: config.settleEveryMs,
-      run: () =>
-        settle(db, {
-          files: app.files,
-          messenger: messengerOf(config, app.log, app.server),
-          wastePercent: config.wastePercent,
-          now: config.now(),
-          onError: (err) => app.log.error({ err }, 'settlement failed'),
-        }),
-    },
-    {
-      // the SMS the writers could not send at once; rows are claimed one by one, so an overlapping run sends none twice
-      name: 'sms',
-      everyMs: config.smsEveryMs,
-      run: async () => {
-        const channel = smsChannelOf(config)
-        // a full batch means more are due
-        while ((await sendDue(db, channel)) >= 50);
-      },
-    },
-  ]
+function serviceConfig(options: BuildOptions): ServiceConfig {
+  const merged: ServiceConfig = { ...readConfig(), appDir: undefined, consoleDir: undefined, logger: false, ...options }
+  return { ...merged, packSecret: packSecret(merged.packSecret, merged.dataDir) }
 }
 
-export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const merged: ServiceConfig = { ...readConfig(), appDir: undefined, consoleDir: undefined, logger: false, ...options }
-  const config: ServiceConfig = { ...merged, packSecret: packSecret(merged.packSecret, merged.dataDir) }
-  const log = requestLog(config.logger, options.logStream, config.logLevel)
-  const app = Fastify({
+function serverOptions(config: ServiceConfig, log: RequestLog): FastifyHttpOptions<Server> {
+  return {
     ...log.options,
     bodyLimit: 1024 * 1024,
     // the app joins its origin (ending in "/") and paths that begin with "/" by plain concatenation
@@ -122,13 +86,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     frameworkErrors,
     clientErrorHandler,
-  })
-  log.install(app)
+  }
+}
+
+function keepRouteTable(app: FastifyInstance): void {
   app.decorate('routeTable', [] as RouteEntry[])
   app.addHook('onRoute', (route) => {
     if (route.method === 'HEAD') return
     for (const method of [route.method].flat()) app.routeTable.push({ method, url: route.url, schema: route.schema, config: route.config })
   })
+}
+
+/** The database, migrated and (with the demo on) filled; closed again when either fails. */
+async function openStore(config: ServiceConfig): Promise<Connection> {
   const connection = openDatabase(config)
   try {
     await migrate(connection.db)
@@ -137,7 +107,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await connection.close()
     throw err
   }
+  return connection
+}
 
+function installServiceMetrics(app: FastifyInstance, connection: Connection, config: ServiceConfig): Metrics {
   const metrics = createMetrics()
   app.decorate('metrics', metrics)
   installMetrics(app, metrics, config.metricsToken)
@@ -151,19 +124,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const row = await outboxBacklog(connection.db)
     set(row.oldest === null ? 0 : Math.max(0, (config.now() - row.oldest) / 1000))
   })
-  app.decorate('db', connection.db)
-  app.decorate('config', config)
-  // a bucket's client is the service's own and closes with it; a store handed in is its giver's
-  const ownBucket = !config.files && config.bucket ? bucketStore(config.bucket) : undefined
-  app.decorate('files', config.files ?? ownBucket ?? localStore(config.dataDir))
+  return metrics
+}
+
+/** The background jobs start with the app and stop before the stores they use close. */
+async function runJobs(app: FastifyInstance, connection: Connection, metrics: Metrics, ownBucket: { close(): void } | undefined): Promise<void> {
   let jobs: JobEngine
   try {
-    jobs = await openJobs(
-      // every run counted in the metrics, whichever process takes it
-      serviceJobs(app, connection.db).map((job) => ({ ...job, run: (due: number) => metrics.asJob(job.name, () => job.run(due)) })),
-      { ...config.jobs, onError: (job, err) => app.log.error({ err, job }, `job ${job} failed`) },
-      config.databaseUrl ? { databaseUrl: config.databaseUrl, schema: jobSchemaFor(config.dbSchema) } : undefined,
-    )
+    jobs = await openServiceJobs(app, connection.db, metrics)
   } catch (err) {
     await connection.close()
     throw err
@@ -175,12 +143,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // after the requests in flight: the pool goes last
     await connection.close()
   })
+}
+
+/** What every request passes through before its route: error envelope, text check, session, headers, uploads. */
+async function installPlugins(app: FastifyInstance, db: Db, options: BuildOptions): Promise<void> {
   installErrorHandler(app)
   installTextCheck(app)
-  installTokenHook(app, connection.db, config.now)
+  installTokenHook(app, db, app.config.now)
   await installWebHeaders(app, { appOrigins: options.appOrigins ?? appOriginsFrom(process.env) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+}
 
+async function installRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app
   await app.register(
     async (api) => {
       installLoginCheck(api)
@@ -206,21 +181,40 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       setHeaders: fileHeaders,
     })
   }
-  if (config.appDir && fs.existsSync(config.appDir)) {
-    const appDir = config.appDir
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: false,
-      // the build writes .br and .gz beside each file; the one the browser accepts is sent
-      preCompressed: true,
-      setHeaders: (res, file) => {
-        // hashed assets never change; the page, the service worker and the manifest are always asked for again.
-        // Told by the path inside the app's folder: the folder itself may lie anywhere
-        const hashed = path.relative(appDir, file).startsWith(`assets${path.sep}`)
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  if (config.appDir && fs.existsSync(config.appDir)) await installAppFiles(app, config.appDir)
+}
+
+async function installAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    // the build writes .br and .gz beside each file; the one the browser accepts is sent
+    preCompressed: true,
+    setHeaders: (res, file) => {
+      // hashed assets never change; the page, the service worker and the manifest are always asked for again.
+      // Told by the path inside the app's folder: the folder itself may lie anywhere
+      const hashed = path.relative(appDir, file).startsWith(`assets${path.sep}`)
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const config = serviceConfig(options)
+  const log = requestLog(config.logger, options.logStream, config.logLevel)
+  const app = Fastify(serverOptions(config, log))
+  log.install(app)
+  keepRouteTable(app)
+  const connection = await openStore(config)
+  const metrics = installServiceMetrics(app, connection, config)
+  app.decorate('db', connection.db)
+  app.decorate('config', config)
+  // a bucket's client is the service's own and closes with it; a store handed in is its giver's
+  const ownBucket = !config.files && config.bucket ? bucketStore(config.bucket) : undefined
+  app.decorate('files', config.files ?? ownBucket ?? localStore(config.dataDir))
+  await runJobs(app, connection, metrics, ownBucket)
+  await installPlugins(app, connection.db, options)
+  await installRoutes(app)
   return app
 }

@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../src/db/connection.ts'
 import type { Engine } from '../src/db/engine.ts'
-import { ORDER, SELL, STOCK_STATUS } from '../src/domain/stock.ts'
+import { ORDER, SELL, STOCK_STATUS } from '../src/domain/stock/shared.ts'
 import { WITHDRAWAL } from '../src/domain/wallet.ts'
 import type { FileStore } from '../src/storage.ts'
 

@@ -1,8 +1,10 @@
-// The screen stack: tab roots below, pushed screens above; the top screen lives in the address hash.
+// The screen stack: tab roots below, pushed screens above; the top screen lives in the address hash (screenHistory).
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { ENTRY_PATH, findPage, type PageDef } from './pages'
 import type { PageModel, Query } from './page'
-import { backKeyFor } from '../platform/backKey'
+import { screenHistory, type HistoryPort } from './screenHistory'
+
+export { browserHistory, type HistoryPort } from './screenHistory'
 
 export interface ScreenEntry {
   readonly id: number
@@ -30,18 +32,6 @@ export interface Nav {
   beneath(): PageModel | undefined
   /** Every other screen kept open is made afresh at its next show: a new login's screens load for its session. */
   reloadBeneath(): void
-}
-
-/** What the navigator needs of the browser's history; a fake in tests. */
-export interface HistoryPort {
-  read(): string
-  replace(hash: string, guard: boolean): void
-  push(hash: string): void
-  back(): void
-  isGuard(): boolean
-  /** The current entry was made by the browser (an address typed or a link followed), not by us. */
-  isForeign(): boolean
-  onPop(handler: () => void): void
 }
 
 // bytes a UTF-8 character takes, told by its first byte; 0 for a byte that cannot start one
@@ -136,11 +126,16 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
     stack: [] as ScreenEntry[],
     currentTab: null as string | null,
   })
-  let guard = false
-  let ignorePop = false
-
   const top = (): ScreenEntry | undefined =>
     state.stack.length ? state.stack[state.stack.length - 1] : state.tabs.find((t) => t.def.path === state.currentTab)
+
+  const screens = screenHistory(history, {
+    address: () => {
+      const current = top()
+      return current ? formatUrl(current) : `/${ENTRY_PATH}`
+    },
+    pushed: () => state.stack.length,
+  })
 
   const below = (entry: ScreenEntry | undefined): PageModel | undefined => {
     const at = entry ? state.stack.indexOf(entry) : -1
@@ -162,7 +157,7 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
     if (before !== after && before && !closed.includes(before)) before.model?.onHide?.()
     for (const entry of closed) entry.model?.onUnload?.()
     if (after && before !== after) show(after)
-    syncHistory()
+    screens.sync()
   }
 
   const show = (entry: ScreenEntry) => {
@@ -183,23 +178,6 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
   // A pull stopped in the tick it started would never be seen by the pull view, which then spins for good.
   const stopPull = (entry: ScreenEntry) => {
     if (entry.refreshing) setTimeout(() => (entry.refreshing = false), 0)
-  }
-
-  const syncHistory = () => {
-    // our own back() is still on its way: writing now would land on the entry it leaves; its pop writes instead
-    if (ignorePop) return
-    const current = top()
-    const hash = current ? formatUrl(current) : `/${ENTRY_PATH}`
-    if (state.stack.length > 0 && !guard) {
-      history.push(hash)
-      guard = true
-    } else if (state.stack.length === 0 && guard) {
-      guard = false
-      ignorePop = true
-      history.back()
-      return
-    }
-    history.replace(hash, guard)
   }
 
   const resolve = (url: string) => {
@@ -251,13 +229,13 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
 
   // An address that the browser navigated to by itself opens that screen on top; its entry becomes the guard.
   const openForeign = () => {
-    const target = resolve(history.read())
-    if (!target) return syncHistory()
-    guard = false
+    const target = resolve(screens.read())
+    if (!target) return screens.sync()
+    screens.adopt(false)
     if (target.def.tab) return switchTo(target.def, target.query)
     const current = top()
-    if (current && formatUrl(current) === formatUrl({ def: target.def, query: target.query })) return syncHistory()
-    guard = true
+    if (current && formatUrl(current) === formatUrl({ def: target.def, query: target.query })) return screens.sync()
+    screens.adopt(true)
     nav.$jump(formatUrl({ def: target.def, query: target.query }))
   }
 
@@ -266,17 +244,7 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
     top,
     isTabVisible: () => state.stack.length === 0 && state.currentTab !== null && !!top(),
     start(alone) {
-      history.onPop(() => {
-        if (ignorePop) {
-          ignorePop = false
-          syncHistory()
-          return
-        }
-        if (history.isForeign()) return openForeign()
-        guard = false
-        nav.$back()
-      })
-      guard = history.isGuard()
+      screens.listen({ back: () => nav.$back(), foreign: openForeign })
       const only = alone === undefined ? undefined : resolve(alone)
       if (only && !only.def.tab) {
         change(() => {
@@ -285,7 +253,7 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
         })
         return
       }
-      const target = resolve(history.read() || ENTRY_PATH)
+      const target = resolve(screens.read() || ENTRY_PATH)
       const entryDef = findPage(ENTRY_PATH)!
       if (!target || target.def.tab) {
         switchTo(target?.def ?? entryDef, target?.query ?? {})
@@ -367,22 +335,4 @@ export function createNavigator(history: HistoryPort, warn: (msg: string) => voi
     },
   }
   return nav
-}
-
-/** The browser's history: the top screen's path in the hash, one guard entry while screens are pushed. */
-export function browserHistory(win: Window = window): HistoryPort {
-  const hashOf = (path: string) => `#${path}`
-  // writes wait for a view's entry still being taken away (a dialog closed just before the screen changed)
-  const shared = backKeyFor(win)
-  return {
-    // left encoded: parseUrl decodes once, leniently, so a broken escape cannot stop the start
-    read: () => win.location.hash.replace(/^#/, ''),
-    replace: (path, guard) => shared.write(() => win.history.replaceState({ kivo: guard ? 'guard' : 'root' }, '', hashOf(path))),
-    push: (path) => shared.write(() => win.history.pushState({ kivo: 'guard' }, '', hashOf(path))),
-    back: () => shared.back(),
-    isGuard: () => (win.history.state as { kivo?: string } | null)?.kivo === 'guard',
-    isForeign: () => !(win.history.state as { kivo?: string } | null)?.kivo,
-    // pops of a view laid over the screen (the scanner) are that view's, not the navigator's
-    onPop: (handler) => shared.onScreenPop(handler),
-  }
 }

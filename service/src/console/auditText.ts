@@ -2,7 +2,7 @@
 // desks and the phone show (order numbers, withdrawal numbers, phone numbers, pack names) instead of row ids.
 import type { Db } from '../db/connection.ts'
 import { yuan } from '../domain/money.ts'
-import { ORDER } from '../domain/stock.ts'
+import { ORDER } from '../domain/stock/shared.ts'
 import { ENTITY_TEXT } from './auditEntities.ts'
 
 export const ACTION_TEXT: Record<string, string> = {

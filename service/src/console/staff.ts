@@ -9,7 +9,9 @@ import { LoginThrottle, type LoginThrottleSettings } from '../domain/loginThrott
 import { newStaffPasswordProblem } from '../domain/passwordRule.ts'
 import { Refusal } from '../envelope.ts'
 
-export const STAFF_ROLES = ['admin', 'editor', 'finance', 'reviewer'] as const satisfies readonly StaffRole[]
+import { oneTimePassword, STAFF_ROLES } from '../domain/staffAccounts.ts'
+
+export { oneTimePassword, STAFF_ROLES }
 export type { StaffRole }
 
 export const ROLE_NAMES: Record<StaffRole, string> = { admin: '管理员', editor: '编辑', finance: '财务', reviewer: '审核员' }
@@ -27,15 +29,6 @@ export const NAME_RULE = '账号名为2~32位字母、数字、汉字或 _ . -'
 
 export function isStaffRole(role: string): role is StaffRole {
   return (STAFF_ROLES as readonly string[]).includes(role)
-}
-
-// letters and digits a person can read back without confusing 0/O or 1/l
-const READABLE = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
-
-/** A password of the strong rule, shown once and to be replaced at first sign-in. */
-export function oneTimePassword(): string {
-  const pick = (alphabet: string, n: number) => Array.from(crypto.randomBytes(n), (b) => alphabet[b % alphabet.length]).join('')
-  return `${pick(READABLE.slice(0, 48), 1)}${pick(READABLE, 8)}-${pick('23456789', 2)}`
 }
 
 /** Adds a staff account with a one-time password; refuses a taken or malformed name. */

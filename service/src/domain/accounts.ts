@@ -1,9 +1,9 @@
 // Accounts: login, registration and the two ways of setting a new password.
 import crypto from 'node:crypto'
-import { ACCOUNT_DISABLED, createSession, endSessions, hashPassword, verifyPassword, type User } from '../auth.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import { ACCOUNT_DISABLED, createSession, endSessions } from './sessions.ts'
 import type { ServiceConfig } from '../config.ts'
 import type { Db } from '../db/connection.ts'
-import { isUniqueViolation } from '../db/engine.ts'
 import { inTransaction } from '../db/transaction.ts'
 import type { SmsPurpose } from '../db/tables/accounts.ts'
 import { Refusal } from '../envelope.ts'
@@ -12,8 +12,10 @@ import { LoginThrottle } from './loginThrottle.ts'
 import { newPasswordProblem } from './passwordRule.ts'
 import { SmsCodes } from './sms.ts'
 import { smsChannelOf } from '../messenger.ts'
+import { openAccount, PHONE } from './openAccount.ts'
+import type { User } from './user.ts'
 
-export const PHONE = /^1\d{10}$/
+export { PHONE }
 
 export interface LoginResult {
   token: string
@@ -84,16 +86,8 @@ export class Accounts {
     // the code first: nobody without one makes the service hash a password
     await this.sms.spend(form.username, ['register'], form.verify_code)
     const passwordHash = await hashPassword(form.password)
-    try {
-      await this.db
-        .insertInto('users')
-        .values({ username: form.username, password_hash: passwordHash, type: 2, parent_id: parentId, invit_code: await this.freeInvitationCode(), validite_date: null })
-        .execute()
-    } catch (err) {
-      // two registrations of one number at once: the second meets the unique index
-      if (isUniqueViolation(err) && (await this.byUsername(form.username))) throw new Refusal('该手机号已注册，请直接登录')
-      throw err
-    }
+    // two registrations of one number at once: the second meets the unique key
+    await openAccount(this.db, { username: form.username, password_hash: passwordHash, type: 2, parent_id: parentId, validite_date: null }, '该手机号已注册，请直接登录')
   }
 
   async resetPassword(form: NewPasswordForm): Promise<void> {
@@ -131,14 +125,6 @@ export class Accounts {
     const recycler = await this.db.selectFrom('users').select('id').where('invit_code', '=', code).where('type', '=', 1).executeTakeFirst()
     if (!recycler) throw new Refusal('邀请码无效')
     return recycler.id
-  }
-
-  private async freeInvitationCode(): Promise<string> {
-    for (;;) {
-      const code = `KV${crypto.randomBytes(5).toString('hex').toUpperCase()}`
-      const taken = await this.db.selectFrom('users').select('id').where('invit_code', '=', code).executeTakeFirst()
-      if (!taken) return code
-    }
   }
 
   private byUsername(username: string): Promise<User | undefined> {

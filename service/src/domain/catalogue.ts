@@ -1,6 +1,6 @@
 // The pack catalogue: matching a scanned code to kinds, the quotations and their categories.
 import type { Selectable } from 'kysely'
-import type { User } from '../auth.ts'
+import type { User } from './user.ts'
 import type { Db } from '../db/connection.ts'
 import { prepared } from '../db/prepared.ts'
 import type { GoodsTable } from '../db/tables/catalogue.ts'

@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import { Refusal } from '../envelope.ts'
 import { clockText } from './clock.ts'
-import { ORDER, SELL } from './stock.ts'
+import { ORDER, SELL } from './stock/shared.ts'
 import { WITHDRAWAL } from './wallet.ts'
 
 /** Inclusive range of days, 'YYYY-MM-DD'. */

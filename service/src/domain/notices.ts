@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { clockText } from './clock.ts'
 import type { Page, Paged } from './paging.ts'
-import { ORDER } from './stock.ts'
+import { ORDER } from './stock/shared.ts'
 
 export interface NoticeRow {
   id: number

@@ -1,5 +1,5 @@
 // Where a user's withdrawals are paid: his receiving-code pictures, his Alipay payee and his bank card.
-import type { User } from '../auth.ts'
+import type { User } from './user.ts'
 import type { Db } from '../db/connection.ts'
 import { Refusal } from '../envelope.ts'
 

@@ -1,5 +1,5 @@
 // The user record the app caches as `userinfo`: the account's own fields, its superior's contact and its QR pictures.
-import type { User } from '../auth.ts'
+import type { User } from './user.ts'
 import type { Db } from '../db/connection.ts'
 import type { FileStore } from '../storage.ts'
 import { inviteLink, personalCode, UserCodes } from './userCodes.ts'

@@ -1,5 +1,5 @@
 // What a pack kind fetches: the mall's price for the user's level, and what his recycler pays for it.
-import type { User } from '../auth.ts'
+import type { User } from './user.ts'
 import type { Db } from '../db/connection.ts'
 import { levelPrice, type Goods } from './catalogue.ts'
 import { agentPriceCents, superiorRatio, type Ratio } from './recycler.ts'

@@ -1,14 +1,13 @@
 // A recycler's business: the accounts below him, their levels and transfer-out rights, his quota and his price ratios.
-import crypto from 'node:crypto'
-import { hashPassword, type User } from '../auth.ts'
+import { hashPassword } from './passwords.ts'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../envelope.ts'
-import { PHONE } from './accounts.ts'
 import { todayNumber } from './accountValidity.ts'
 import type { Page } from './paging.ts'
-import { newPasswordProblem } from './passwordRule.ts'
+import { checkAccountForm, openAccount } from './openAccount.ts'
+import type { User } from './user.ts'
 
 export type UserLevel = 1 | 2 | 3
 
@@ -165,13 +164,8 @@ export class Recyclers {
 
   /** Opens an ordinary account below the recycler; the quota is taken in the same transaction by a conditional update. */
   async addPeople(recycler: User, form: NewAccountForm): Promise<void> {
-    const username = form.username.trim()
-    const realName = form.real_name.trim()
-    if (username === '') throw new Refusal('请输入电话号码')
-    if (!PHONE.test(username)) throw new Refusal('请输入正确的手机号码')
-    if (realName === '') throw new Refusal('请输入姓名')
-    const problem = newPasswordProblem(form.password, form.password_confirm)
-    if (problem) throw new Refusal(problem)
+    if (form.username.trim() === '') throw new Refusal('请输入电话号码')
+    const { username, realName } = checkAccountForm(form)
     if (form.validite_date === '') throw new Refusal('请选择账号有效期')
     const day = dayNumber(form.validite_date)
     if (day === null) throw new Refusal('账号有效期格式应为YYYY-MM-DD')
@@ -180,34 +174,21 @@ export class Recyclers {
 
     // hashed before the transaction: the quota row stays locked only for the two writes
     const passwordHash = await hashPassword(form.password)
-    try {
-      await this.db.transaction().execute(async (trx) => {
-        const taken = await trx
-          .updateTable('recyclers')
-          .set((eb) => ({ opened: eb('opened', '+', 1) }))
-          .where('user_id', '=', recycler.id)
-          .whereRef('opened', '<', 'people_number')
-          .executeTakeFirst()
-        if (Number(taken.numUpdatedRows) === 0) throw new Refusal('可开通的账号数量已用完')
-        await trx
-          .insertInto('users')
-          .values({
-            username,
-            password_hash: passwordHash,
-            real_name: realName,
-            type: 2,
-            parent_id: recycler.id,
-            level: 3,
-            validite_date: form.validite_date,
-            invit_code: `KV${crypto.randomBytes(5).toString('hex').toUpperCase()}`,
-          })
-          .execute()
-      })
-    } catch (err) {
-      // the same number opened at the same moment elsewhere: the unique key refused it and the quota was given back
-      if (!(err instanceof Refusal) && (await this.exists(username))) throw new Refusal('该手机号已注册')
-      throw err
-    }
+    await this.db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .updateTable('recyclers')
+        .set((eb) => ({ opened: eb('opened', '+', 1) }))
+        .where('user_id', '=', recycler.id)
+        .whereRef('opened', '<', 'people_number')
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) === 0) throw new Refusal('可开通的账号数量已用完')
+      // the same number opened at the same moment elsewhere: the unique key refuses it and the quota goes back with the rollback
+      await openAccount(
+        trx,
+        { username, password_hash: passwordHash, real_name: realName, type: 2, parent_id: recycler.id, level: 3, validite_date: form.validite_date },
+        '该手机号已注册',
+      )
+    })
   }
 
   /** One conditional update: only a subordinate of this recycler changes; anybody else's answer is the same refusal. */

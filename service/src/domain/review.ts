@@ -4,7 +4,7 @@
 import type { Db } from '../db/connection.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { clockText } from './clock.ts'
-import { ORDER, SELL } from './stock.ts'
+import { ORDER, SELL } from './stock/shared.ts'
 
 export const REVIEW_MSG = {
   notFound: '订单不存在',

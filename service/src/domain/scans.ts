@@ -1,6 +1,6 @@
 // Recording scanned codes into stock, and the records of what was scanned.
 import { sql } from 'kysely'
-import type { User } from '../auth.ts'
+import type { User } from './user.ts'
 import type { Db } from '../db/connection.ts'
 import { Refusal } from '../envelope.ts'
 import { prepared } from '../db/prepared.ts'

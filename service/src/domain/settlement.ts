@@ -14,7 +14,7 @@ import { discardDocument, money, writeDocument, type StoredDocument } from './do
 import { creditMallSale } from './income.ts'
 import { countPassedSale } from './counters.ts'
 import { orderPassed, sendNews, writeNews, type Messenger } from './saleNews.ts'
-import { ORDER, SELL, STOCK_STATUS } from './stock.ts'
+import { ORDER, SELL, STOCK_STATUS } from './stock/shared.ts'
 
 export interface SettleSettings {
   files: FileStore

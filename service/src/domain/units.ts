@@ -1,6 +1,6 @@
 // A user's unit: the business unit of his recycler (a recycler's own for a recycler).
 import type { Db } from '../db/connection.ts'
-import type { User } from '../auth.ts'
+import type { User } from './user.ts'
 
 export interface UnitRecord {
   id: number

@@ -1,7 +1,11 @@
 // The stock: its tabs and plain list, sales to the mall or the superior, withdrawals and transfer-outs.
 import type { FastifyPluginAsync } from 'fastify'
 import { requireUser } from '../auth.ts'
-import { listStock, listTransfers, plainStockList, sellAll, sellOne, transferOut, withdrawOffer, type SaleTarget } from '../domain/stock.ts'
+import { listStock, plainStockList } from '../domain/stock/list.ts'
+import { sellAll, sellOne } from '../domain/stock/sell.ts'
+import type { SaleTarget } from '../domain/stock/shared.ts'
+import { withdrawOffer } from '../domain/stock/takeBack.ts'
+import { listTransfers, transferOut } from '../domain/stock/transfer.ts'
 import { changed, ok } from '../envelope.ts'
 import { messengerOf } from '../messenger.ts'
 import { body, query } from './accountSchemas.ts'

@@ -1,16 +1,14 @@
 // Phone accounts: search and export, one account's detail with its wallet and orders, disable and enable,
 // recyclers (create one, turn a user into one, quota, ratios, income share, pay-ins), moving a user under a recycler.
-import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { hashPassword } from '../../auth.ts'
-import { accountContains, isUniqueViolation, lockKeys } from '../../db/engine.ts'
-import { PHONE } from '../../domain/accounts.ts'
+import { accountContains, lockKeys } from '../../db/engine.ts'
+import { checkAccountForm, openAccount } from '../../domain/openAccount.ts'
 import { becomeRecycler, formatRatio, parseRatio, startRecycler, type Ratio, type RecyclerSettings } from '../../domain/recycler.ts'
 import { DEFAULT_INCOME_SHARE } from '../../domain/income.ts'
 import { parseCents, yuan } from '../../domain/money.ts'
 import { payIn } from '../../domain/wallet.ts'
-import { SELL } from '../../domain/stock.ts'
-import { newPasswordProblem } from '../../domain/passwordRule.ts'
+import { SELL } from '../../domain/stock/shared.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { clockText } from '../../domain/clock.ts'
 import { actorOf, audited } from '../audit.ts'
@@ -272,37 +270,17 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const form = request.body
-      const username = form.username.trim()
-      const realName = form.real_name.trim()
-      if (!PHONE.test(username)) throw new Refusal('请输入正确的手机号码')
-      if (!realName) throw new Refusal('请输入姓名')
-      const problem = newPasswordProblem(form.password, form.password_confirm)
-      if (problem) throw new Refusal(problem)
+      const { username, realName } = checkAccountForm(form)
       const settings = settingsOf(form, 0, DEFAULT_INCOME_SHARE)
       const passwordHash = await hashPassword(form.password)
-      try {
-        const created = await audited(db, actorOf(request), { action: 'recycler.create', entity: 'user' }, now, async (trx) => {
-          const { id } = await trx
-            .insertInto('users')
-            .values({
-              username,
-              password_hash: passwordHash,
-              real_name: realName,
-              type: 1,
-              wx_number: form.wx_number.trim(),
-              invit_code: `KV${crypto.randomBytes(5).toString('hex').toUpperCase()}`,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          await startRecycler(trx, id, settings)
-          const after = { id, username, real_name: realName, wx_number: form.wx_number.trim(), ...settings }
-          return { entityId: id, before: null, after, result: { id } }
-        })
-        return changed(created, '回收商已创建')
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new Refusal('该手机号已注册')
-        throw err
-      }
+      const created = await audited(db, actorOf(request), { action: 'recycler.create', entity: 'user' }, now, async (trx) => {
+        const account = { username, password_hash: passwordHash, real_name: realName, type: 1, wx_number: form.wx_number.trim() }
+        const id = await openAccount(trx, account, '该手机号已注册')
+        await startRecycler(trx, id, settings)
+        const after = { id, username, real_name: realName, wx_number: form.wx_number.trim(), ...settings }
+        return { entityId: id, before: null, after, result: { id } }
+      })
+      return changed(created, '回收商已创建')
     },
   )
 

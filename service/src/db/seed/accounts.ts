@@ -1,6 +1,9 @@
 // Demo accounts: one recycler and the ordinary users below him.
-import { hashPassword } from '../../auth.ts'
+import { hashPassword } from '../../domain/passwords.ts'
 import type { Db } from '../connection.ts'
+import { openAccount } from '../../domain/openAccount.ts'
+
+const TAKEN = '该手机号已注册'
 
 export const DEMO_ACCOUNTS = [
   { username: '13800000001', real_name: '王回收', type: 1, role: '烟盒回收商' },
@@ -15,27 +18,19 @@ export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
 export async function seedAccounts(db: Db): Promise<void> {
   const password = await hashPassword(demoPassword())
   const [recycler, plain, paid] = DEMO_ACCOUNTS
-  const { id: recyclerId } = await db
-    .insertInto('users')
-    .values({ username: recycler.username, password_hash: password, real_name: recycler.real_name, type: 1, invit_code: 'KV0001', wx_number: 'kivo_recycler' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  // one insert per row: SQLite fills a column missing from a multi-row insert with NULL, not its default
-  await db
-    .insertInto('users')
-    .values({ username: plain.username, password_hash: password, real_name: plain.real_name, type: 2, parent_id: recyclerId, level: 1, invit_code: 'KV0002' })
-    .execute()
-  await db
-    .insertInto('users')
-    .values({
-      username: paid.username,
-      password_hash: password,
-      real_name: paid.real_name,
-      type: 2,
-      parent_id: recyclerId,
-      level: 2,
-      invit_code: 'KV0003',
-      wx_pay_img: '/static/demo/wx-pay.png',
-    })
-    .execute()
+  // the demo's invitation codes are fixed: tests and the demo's links name them
+  const known = (code: string) => () => code
+  const recyclerId = await openAccount(
+    db,
+    { username: recycler.username, password_hash: password, real_name: recycler.real_name, type: 1, wx_number: 'kivo_recycler' },
+    TAKEN,
+    known('KV0001'),
+  )
+  await openAccount(db, { username: plain.username, password_hash: password, real_name: plain.real_name, type: 2, parent_id: recyclerId, level: 1 }, TAKEN, known('KV0002'))
+  await openAccount(
+    db,
+    { username: paid.username, password_hash: password, real_name: paid.real_name, type: 2, parent_id: recyclerId, level: 2, wx_pay_img: '/static/demo/wx-pay.png' },
+    TAKEN,
+    known('KV0003'),
+  )
 }

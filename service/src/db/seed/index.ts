@@ -10,7 +10,7 @@ import { seedWallet } from './wallet.ts'
 import { seedRecycler } from './recycler.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedReceipts } from './receipts.ts'
-import { seedStaff } from '../../console/demoStaff.ts'
+import { seedStaff } from './staff.ts'
 
 export type Seeder = (db: Db, config: ServiceConfig) => Promise<void>
 

@@ -22,13 +22,14 @@ describe('password screens', () => {
     vi.useRealTimers()
   })
 
+  // sent only when no field shows a message
   it.each([
-    ['recovery', createForgetPage, { password: 'a1!b2@', sure_password: 'a1!b2@' }, { password: '密码必须同时包含字母、数字和特殊字符' }],
-    ['recovery', createForgetPage, { password: 'New@123456', sure_password: 'New@123457' }, { sure_password: '两次密码必须一致' }],
-    ['recovery', createForgetPage, { username: '', verify_code: '' }, { username: '请输入用户名', verify_code: '请输入验证码' }],
-    ['SMS change', createUpdatePsswordPage, { password: '', sure_password: '' }, { password: '请输入用密码' }],
-    ['SMS change', createUpdatePsswordPage, { password: 'abc', sure_password: 'abc' }, {}],
-  ] as const)('%s refuses %j with %j', async (_name, create, change, messages) => {
+    ['recovery', { password: 'a1!b2@', sure_password: 'a1!b2@' }, { password: '密码必须同时包含字母、数字和特殊字符' }, createForgetPage],
+    ['recovery', { password: 'New@123456', sure_password: 'New@123457' }, { sure_password: '两次密码必须一致' }, createForgetPage],
+    ['recovery', { username: '', verify_code: '' }, { username: '请输入用户名', verify_code: '请输入验证码' }, createForgetPage],
+    ['SMS change', { password: '', sure_password: '' }, { password: '请输入用密码' }, createUpdatePsswordPage],
+    ['SMS change', { password: 'abc', sure_password: 'abc' }, {}, createUpdatePsswordPage],
+  ] as const)('%s given %j shows %j', async (_name, change, messages, create) => {
     const fake = createFakeContext()
     fake.answer('updatePssword', { code: 300, msg: '修改成功' })
     const page = create(fake.ctx)

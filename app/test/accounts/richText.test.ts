@@ -55,7 +55,12 @@ describe('rich text sanitizer', () => {
     expect(relative.hasAttribute('href')).toBe(false)
   })
 
-  it.each([undefined, null, 42, ''])('renders %j as nothing', (value) => {
+  it.each([
+    ['no text', undefined],
+    ['null', null],
+    ['a number', 42],
+    ['an empty text', ''],
+  ])('renders %s as nothing', (_, value) => {
     expect(sanitizeRichText(value)).toBe('')
   })
 })

@@ -119,10 +119,10 @@ describe('opening a notice', () => {
   })
 
   it.each([
-    ['pages/jiesuanDetail/jiesuanDetail?id=D1', [{ how: 'jump', url: '/pages/jiesuanDetail/jiesuanDetail?id=D1' }]],
-    ['', []],
-    [undefined, []],
-  ])('a notice leading to %j opens that screen over the list', async (link, expected) => {
+    ['"pages/jiesuanDetail/jiesuanDetail?id=D1"', 'pages/jiesuanDetail/jiesuanDetail?id=D1', [{ how: 'jump', url: '/pages/jiesuanDetail/jiesuanDetail?id=D1' }]],
+    ['an empty link', '', []],
+    ['no link', undefined, []],
+  ])('a notice leading to %s opens that screen over the list', async (_, link, expected) => {
     const { page, opened } = screen({ 1: 1 })
     await vi.advanceTimersByTimeAsync(0)
     page.follow({ ...page.state.rows[0], link })

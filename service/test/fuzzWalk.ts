@@ -42,7 +42,8 @@ export const FUZZ_GROUPS = {
   accounts: /^\/api\/(login|user|home|article|PriceNotice|smoke|upload)\//,
   consoleDesk: /^\/console\/api\/(review|catalogue|dashboard|settlements|withdrawals|sms-messages|deployment)(\/|$)/,
   consoleContent: /^\/console\/api\/(messages|notices|company|pictures|ads|articles)(\/|$)/,
-  console: /^\/console\/api\/(session|accounts|recyclers|app-versions|staff|audit)(\/|$)/,
+  consoleAccounts: /^\/console\/api\/(accounts|recyclers|app-versions)(\/|$)/,
+  consoleStaff: /^\/console\/api\/(session|staff|audit)(\/|$)/,
 } satisfies Record<string, RegExp>
 
 export type FuzzGroup = keyof typeof FUZZ_GROUPS

@@ -65,14 +65,14 @@ describe('notices', () => {
   })
 
   it.each([
-    ['page zero', { page: '0' }],
-    ['page not a number', { page: 'x' }],
-    ['negative limit', { limit: '-1' }],
-    ['limit above 50', { limit: '51' }],
-  ])('refuses %s', async (_name, query) => {
+    ['page zero', { page: '0' }, '页码格式不正确'],
+    ['page not a number', { page: 'x' }, '页码格式不正确'],
+    ['negative limit', { limit: '-1' }, '每页条数格式不正确'],
+    ['limit above 50', { limit: '51' }, '每页最多50条'],
+  ])('refuses %s', async (_name, query, msg) => {
     const res = await api.get('/smoke/getMyNoticeList', query, plain)
     expect(res.code).toBe(400)
-    expect(res.msg).toBeTruthy()
+    expect(res.msg).toBe(msg)
   })
 
   it('marks a visible notice read for this user only, and again without harm', async () => {

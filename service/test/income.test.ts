@@ -34,11 +34,11 @@ const balance = async (username: string) =>
 
 describe("a recycler's income from his subordinates' sales to the mall", () => {
   it.each([
-    { share: undefined, cents: 24, money: '0.24' },
-    { share: 2550, cents: 61, money: '0.61' },
-    { share: 1, cents: 0, money: undefined },
-    { share: 0, cents: 0, money: undefined },
-  ])('a share of $share credits $cents cents once, as one row naming the seller', async ({ share, cents, money }) => {
+    ['the default share', 24, undefined, '0.24'],
+    ['a share of 2550', 61, 2550, '0.61'],
+    ['a share of 1', 0, 1, undefined],
+    ['a share of 0', 0, 0, undefined],
+  ] as const)('%s credits %i cents once, as one row naming the seller', async (_, cents, share, money) => {
     svc = await startStock()
     const [recycler, seller] = [await svc.userId(RECYCLER), await svc.userId(PLAIN_USER)]
     if (share !== undefined) await svc.app.db.updateTable('recyclers').set({ income_share: share }).where('user_id', '=', recycler).execute()

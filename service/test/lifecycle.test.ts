@@ -23,21 +23,25 @@ describe('health check', () => {
 })
 
 describe('stopping', () => {
+  /** A service with a route that holds its answer; `arrived` settles once the request is in its handler. */
   const serve = async (hold: Promise<void>, done = () => {}) => {
     svc = await startTestService()
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
     svc.app.get('/slow', async () => {
+      arrive()
       await hold
       done()
       return { done: true }
     })
     const address = await svc.app.listen({ port: 0, host: '127.0.0.1' })
-    return address
+    return { address, arrived }
   }
 
   it('finishes a request in flight, takes no new one and closes the database after it', async () => {
     let finish!: () => void
     const events: string[] = []
-    const address = await serve(
+    const { address, arrived } = await serve(
       new Promise<void>((resolve) => (finish = resolve)),
       () => events.push('answered'),
     )
@@ -48,9 +52,10 @@ describe('stopping', () => {
       await destroy()
     })
     const inFlight = fetch(`${address}/slow`).then((res) => res.json())
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await arrived
     const stopped = shutdown(app, 5_000)
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    // the listener closes once the close has begun; the request in flight holds the rest
+    await vi.waitFor(() => expect(app.server.listening).toBe(false))
     await expect(fetch(`${address}/healthz`)).rejects.toThrow()
     expect(events).toEqual([])
     finish()
@@ -60,12 +65,12 @@ describe('stopping', () => {
   })
 
   it('cuts a request that outlasts the grace time', async () => {
-    const address = await serve(new Promise<void>(() => undefined))
+    const { address, arrived } = await serve(new Promise<void>(() => undefined))
     const inFlight = fetch(`${address}/slow`).then(
       () => 'answered',
       () => 'cut',
     )
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await arrived
     await shutdown(svc!.app, 200)
     expect(await inFlight).toBe('cut')
   })

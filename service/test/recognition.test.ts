@@ -88,7 +88,7 @@ describe('reading verification codes', () => {
   ])('refuses a picture of %s and fetches nothing', async (_name, imgUrl) => {
     const answer = await read(imgUrl())
     expect(answer.code).toBe(400)
-    expect(answer.msg).toBeTruthy()
+    expect(answer.msg).toBe('只能识别本人上传的图片')
     expect(hits).toBe(0)
   })
 

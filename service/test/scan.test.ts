@@ -106,14 +106,14 @@ describe('the scan road', () => {
     })
 
     it.each([
-      ['before any match', {}],
-      ['with empty fields', { goods_id: '', content: '', code: '' }],
-      ['for a kind that does not exist', { goods_id: 999999, content: plainPack(50), code: '' }],
-    ])('answers a submission %s with 301 and a message', async (_name, body) => {
+      ['before any match', {}, '请先扫描烟盒二维码'],
+      ['with empty fields', { goods_id: '', content: '', code: '' }, '请先扫描烟盒二维码'],
+      ['for a kind that does not exist', { goods_id: 999999, content: plainPack(50), code: '' }, '不支持此烟盒'],
+    ])('answers a submission %s with 301 and a message', async (_name, body, msg) => {
       const before = await footprint()
       const answer = await submit(plain, body)
       expect(answer.code).toBe(301)
-      expect(answer.msg).toBeTruthy()
+      expect(answer.msg).toBe(msg)
       expect(await footprint()).toEqual(before)
     })
 

@@ -30,15 +30,15 @@ describe('picture upload', () => {
     })
 
   it.each([
-    ['no token', PNG_1PX, 'a.png', false, 102],
-    ['text named as a picture', Buffer.from('<script>alert(1)</script>'), 'x.png', true, 400],
-    ['too large', Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024)]), 'big.png', true, 400],
-  ])('refuses %s and stores nothing', async (_name, content, filename, withToken, code) => {
+    ['no token', PNG_1PX, 'a.png', false, 102, '请先登录'],
+    ['text named as a picture', Buffer.from('<script>alert(1)</script>'), 'x.png', true, 400, '只能上传JPG、PNG或WebP图片'],
+    ['too large', Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024)]), 'big.png', true, 400, '图片不能超过10MB'],
+  ])('refuses %s and stores nothing', async (_name, content, filename, withToken, code, msg) => {
     const before = storedFiles().length
     const res = await upload(content, filename, withToken)
     const body = JSON.parse(res.body)
     expect(Number(body.code)).toBe(code)
-    expect(body.msg).toBeTruthy()
+    expect(body.msg).toBe(msg)
     expect(storedFiles().length).toBe(before)
     expect(await svc.app.db.selectFrom('uploads').select('id').execute()).toHaveLength(0)
   })

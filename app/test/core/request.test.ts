@@ -237,7 +237,11 @@ describe('toast delays', () => {
     expect(result).toEqual({ state: 'resolved', value: { code: 300, msg: '修改成功' } })
   })
 
-  it.each([undefined, null, true])('failToast %s: failure 3000 ms after the answer', async (failToast) => {
+  it.each([
+    ['not given', undefined],
+    ['null', null],
+    ['true', true],
+  ])('failToast %s: failure 3000 ms after the answer', async (_, failToast) => {
     server.answer({ json: { code: 400, msg: 'no' } })
     const { result, answered, seen } = get({ failToast })
     await answered()
@@ -295,7 +299,11 @@ describe('transport failures', () => {
 })
 
 describe('token and login', () => {
-  it.each([undefined, null, true])('no token, needLogin %s: toast, login 1000 ms later, nothing sent, never completes', async (needLogin) => {
+  it.each([
+    ['not given', undefined],
+    ['null', null],
+    ['true', true],
+  ])('no token, needLogin %s: toast, login 1000 ms later, nothing sent, never completes', async (_, needLogin) => {
     const { client, seen } = setup()
     const result = track(client.post({ url: '/user/x', data: { a: 1 }, needLogin }))
     expect(seen.toasts).toEqual([{ text: '检测到您还未登录，即将跳转登录', duration: 1000 }])
@@ -329,7 +337,10 @@ describe('token and login', () => {
 })
 
 describe('what goes on the wire', () => {
-  it.each([undefined, ''])('url %j: toast "url必填", fails with "url不能为空", nothing sent', async (url) => {
+  it.each([
+    ['not given', undefined],
+    ['empty', ''],
+  ])('url %s: toast "url必填", fails with "url不能为空", nothing sent', async (_, url) => {
     const { client, seen } = setup('tok')
     await expect(client.get({ url })).rejects.toBe('url不能为空')
     expect(seen.toasts).toEqual([{ text: 'url必填', duration: 1000 }])

@@ -1,6 +1,6 @@
 // Dialogs, toasts and indicators on the real UI kit in jsdom: dialogs wait their turn and each answer reaches
 // its own caller; toasts and indicators, however quickly they follow each other, leave nothing behind.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createVantUi } from '../../src/platform/ui'
 import { backKeyFor } from '../../src/platform/backKey'
 import { flush } from '../fakes'
@@ -8,13 +8,20 @@ import { flush } from '../fakes'
 const visibleDialogs = () =>
   [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
 const shownText = () => visibleDialogs().map((d) => d.querySelector('.van-dialog__message')?.textContent)
+// the UI kit's transitions run while their elements hold Vue's -enter-/-leave- classes
+const inTransition = () => document.querySelector('[class*="-enter-"], [class*="-leave-"]')
+/** Lets the change patch in, then waits for the transitions it started to end and for what follows them. */
+const transitionsEnded = async () => {
+  await flush()
+  await vi.waitFor(() => expect(inTransition()).toBeNull())
+  await flush()
+}
 const press = async (which: 'confirm' | 'cancel') => {
   const dialog = visibleDialogs()
   expect(dialog).toHaveLength(1)
   dialog[0].querySelector<HTMLElement>(`.van-dialog__${which}`)!.click()
   // let the closing transition end and the next dialog open
-  await new Promise((r) => setTimeout(r, 400))
-  await flush()
+  await transitionsEnded()
 }
 
 // Vant keeps one dialog mounted for the whole run, so each case ends with none open
@@ -44,7 +51,7 @@ describe('dialogs', () => {
     expect(answers).toEqual(['network0', 'network1', 'network2'])
     expect(shownText()).toEqual(['确认提现?'])
     ui.dismissAll!()
-    await new Promise((r) => setTimeout(r, 400))
+    await transitionsEnded()
     expect(answers.at(-1)).toBe('withdraw:false')
     expect(shownText()).toEqual([])
   })
@@ -59,7 +66,8 @@ describe('dialogs', () => {
     void ui.alert({ content: '网络连接失败,请检查网络' }).then(() => answers.push('network'))
     await new Promise((r) => setTimeout(r, 50))
     window.history.back()
-    await new Promise((r) => setTimeout(r, 400))
+    await vi.waitFor(() => expect(answers).toEqual(['withdraw:false']))
+    await transitionsEnded()
     expect(answers).toEqual(['withdraw:false'])
     expect(shownText()).toEqual(['网络连接失败,请检查网络'])
     await press('confirm')
@@ -94,7 +102,7 @@ describe('toasts and indicators', () => {
       expect(onView()).toEqual(['图片识别中'])
       reading()
       // let the leave transition end
-      await wait(400)
+      await transitionsEnded()
       expect(onView()).toEqual([])
     }
     await round()

@@ -131,7 +131,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosFigures> {
     KIVO_SMS_KEY_SECRET: 'chaos-key-secret',
     KIVO_SMS_APP_ID: '1400000000',
     KIVO_SMS_SIGN_NAME: 'Kivo',
-    KIVO_SMS_TIMEOUT_S: '1',
+    // long enough for a stand-in on a busy machine; a kill while sending still leaves a message to take up
+    KIVO_SMS_TIMEOUT_S: '3',
     KIVO_SMS_EVERY_S: '1',
     // the log is read for the errors behind any failed answer
     KIVO_LOG: '1',

@@ -12,6 +12,7 @@ import { LoginThrottle } from './loginThrottle.ts'
 import { newPasswordProblem } from './passwordRule.ts'
 import { SmsCodes } from './sms.ts'
 import { smsChannelOf } from '../messenger.ts'
+import { USER_TYPE } from '../contract/constants.ts'
 
 export const PHONE = /^1\d{10}$/
 
@@ -87,7 +88,7 @@ export class Accounts {
     try {
       await this.db
         .insertInto('users')
-        .values({ username: form.username, password_hash: passwordHash, type: 2, parent_id: parentId, invit_code: await this.freeInvitationCode(), validite_date: null })
+        .values({ username: form.username, password_hash: passwordHash, type: USER_TYPE.ordinary, parent_id: parentId, invit_code: await this.freeInvitationCode(), validite_date: null })
         .execute()
     } catch (err) {
       // two registrations of one number at once: the second meets the unique index
@@ -128,7 +129,7 @@ export class Accounts {
 
   private async recyclerOfInvitation(code: string | undefined): Promise<number | null> {
     if (!code) return null
-    const recycler = await this.db.selectFrom('users').select('id').where('invit_code', '=', code).where('type', '=', 1).executeTakeFirst()
+    const recycler = await this.db.selectFrom('users').select('id').where('invit_code', '=', code).where('type', '=', USER_TYPE.recycler).executeTakeFirst()
     if (!recycler) throw new Refusal('邀请码无效')
     return recycler.id
   }

@@ -8,6 +8,7 @@ import type { Db } from '../db/connection.ts'
 import type { FileStore } from '../storage.ts'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../envelope.ts'
+import { ORDER_STATUS, SELL, SELL_KIND, STOCK_STATUS, USER_TYPE, type SellKind } from '../contract/constants.ts'
 import { clockText } from './clock.ts'
 import { discardDocument, writeDocument, type StoredDocument } from './documents.ts'
 import { totalCents, yuan } from './money.ts'
@@ -21,14 +22,7 @@ import { saleToRecycler, sendNews, writeNews, type Messenger, type News, type So
 
 type Trx = Transaction<Database>
 
-/** `stock.sell_type` */
-export const SELL = { held: 0, mall: 1, superior: 2, mallSettled: 3, superiorSettled: 4 } as const
-/** `stock.status` */
-export const STOCK_STATUS = { normal: 1, toMall: 2, toSuperior: 3 } as const
-/** `orders.order_status` */
-export const ORDER = { waiting: 0, passed: 1, cancelled: 2, review: 3 } as const
-
-export type SaleTarget = 1 | 2
+export type SaleTarget = SellKind
 
 export const MSG = {
   noEntry: '库存不存在',
@@ -73,7 +67,7 @@ export async function listStock(db: Db, user: User, tab: 1 | 2 | 3, keywords: st
     .selectFrom('stock')
     .innerJoin('goods', 'goods.id', 'stock.goods_id')
     // an entry has at most one order that is not cancelled: it is sold once
-    .leftJoin('orders', (join) => join.onRef('orders.stock_id', '=', 'stock.id').on('orders.order_status', '!=', ORDER.cancelled))
+    .leftJoin('orders', (join) => join.onRef('orders.stock_id', '=', 'stock.id').on('orders.order_status', '!=', ORDER_STATUS.cancelled))
     .where('stock.user_id', '=', user.id)
   if (tab === 1) query = query.where('stock.sell_type', '=', SELL.held).where('stock.number', '>', 0)
   else if (tab === 2) query = query.where('stock.sell_type', 'in', [SELL.mall, SELL.mallSettled])
@@ -142,7 +136,7 @@ export async function plainStockList(db: Db, viewer: User, page: Page): Promise<
     .innerJoin('users', 'users.id', 'stock.user_id')
     .where('stock.sell_type', '=', SELL.held)
     .where('stock.number', '>', 0)
-  query = Number(viewer.type) === 1 ? query.where('users.parent_id', '=', viewer.id) : query.where('stock.user_id', '=', viewer.id)
+  query = Number(viewer.type) === USER_TYPE.recycler ? query.where('users.parent_id', '=', viewer.id) : query.where('stock.user_id', '=', viewer.id)
   const found = await query
     .select(['stock.id', 'goods.name', 'stock.number', 'goods.price_a', 'goods.price_b', 'goods.price_c', 'users.level', 'users.real_name', 'users.username'])
     .orderBy('stock.update_time', 'desc')
@@ -189,7 +183,7 @@ async function ownEntry(db: Db | Trx, user: User, stockId: number): Promise<Entr
 }
 
 function unitPrice(target: SaleTarget, user: User, ratios: Ratio | null, entry: EntryView): number {
-  return target === SELL.mall ? mallQuoteCents(user, entry) : superiorQuoteCents(ratios, user, entry)
+  return target === SELL_KIND.mall ? mallQuoteCents(user, entry) : superiorQuoteCents(ratios, user, entry)
 }
 
 interface Sale {
@@ -204,7 +198,7 @@ interface Sale {
 async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: number): Promise<SoldOrder | null> {
   const taken = await trx
     .updateTable('stock')
-    .set({ sell_type: sale.target, status: sale.target === SELL.mall ? STOCK_STATUS.toMall : STOCK_STATUS.toSuperior, shop_time: sale.time })
+    .set({ sell_type: sale.target, status: sale.target === SELL_KIND.mall ? STOCK_STATUS.toMall : STOCK_STATUS.toSuperior, shop_time: sale.time })
     .where('id', '=', entry.id)
     .where('user_id', '=', sale.user.id)
     .where('sell_type', '=', SELL.held)
@@ -221,14 +215,14 @@ async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: num
       order_number: orderNumber,
       s_number: sale.sNumber,
       user_id: sale.user.id,
-      buyer_id: sale.target === SELL.superior ? sale.user.parent_id : null,
+      buyer_id: sale.target === SELL_KIND.superior ? sale.user.parent_id : null,
       stock_id: entry.id,
       goods_id: entry.goods_id,
       order_type: sale.target,
       sum_number: quantity,
       price_cents: priceCents,
       money_cents: totalCents(quantity, priceCents),
-      order_status: ORDER.waiting,
+      order_status: ORDER_STATUS.waiting,
       create_time: sale.time,
     })
     .returning('id')
@@ -241,26 +235,26 @@ async function runSale(db: Db, sale: Sale, messenger: Messenger, work: (trx: Trx
   let messageIds: number[] = []
   const sold = await db.transaction().execute(async (trx) => {
     const orders = await work(trx)
-    if (orders.length && sale.target === SELL.superior && sale.user.parent_id !== null) {
+    if (orders.length && sale.target === SELL_KIND.superior && sale.user.parent_id !== null) {
       const recycler = await trx.selectFrom('users').select(['id', 'username', 'real_name']).where('id', '=', sale.user.parent_id).executeTakeFirstOrThrow()
       const news: News[] = orders.map((order) => saleToRecycler(recycler, sale.user, order))
       messageIds = await writeNews(trx, messenger, news, sale.now)
     }
     return orders
   })
-  business.sales.inc({ kind: sale.target === SELL.mall ? 'mall' : 'superior', stage: 'offered' }, sold.length)
+  business.sales.inc({ kind: sale.target === SELL_KIND.mall ? 'mall' : 'superior', stage: 'offered' }, sold.length)
   await sendNews(db, messenger, messageIds)
   return sold
 }
 
 async function saleRatios(db: Db, user: User, target: SaleTarget): Promise<Ratio | null> {
-  if (target === SELL.mall) return null
+  if (target === SELL_KIND.mall) return null
   const ratios = await superiorRatios(db, user)
   if (!ratios) throw new Refusal(MSG.noSuperior)
   return ratios
 }
 
-const zeroQuote = (target: SaleTarget) => (target === SELL.mall ? MSG.zeroMall : MSG.zeroSuperior)
+const zeroQuote = (target: SaleTarget) => (target === SELL_KIND.mall ? MSG.zeroMall : MSG.zeroSuperior)
 
 /** Sells one held kind to the mall (1) or the superior (2); answers the sale number. */
 export async function sellOne(db: Db, messenger: Messenger, user: User, stockId: number, target: SaleTarget, now: number): Promise<string> {
@@ -322,8 +316,8 @@ async function withdrawRefusal(db: Db, user: User, stockId: number): Promise<str
   if (entry.sell_type === SELL.superior || entry.sell_type === SELL.superiorSettled) return MSG.superiorFinal
   if (entry.sell_type === SELL.mallSettled) return MSG.settled
   if (entry.sell_type !== SELL.mall) return MSG.notOffered
-  const order = await db.selectFrom('orders').select('order_status').where('stock_id', '=', stockId).where('order_status', '!=', ORDER.cancelled).executeTakeFirst()
-  return order && Number(order.order_status) === ORDER.review ? MSG.reviewing : MSG.settled
+  const order = await db.selectFrom('orders').select('order_status').where('stock_id', '=', stockId).where('order_status', '!=', ORDER_STATUS.cancelled).executeTakeFirst()
+  return order && Number(order.order_status) === ORDER_STATUS.review ? MSG.reviewing : MSG.settled
 }
 
 /**
@@ -335,11 +329,11 @@ export async function withdrawOffer(db: Db, user: User, stockId: number, now: nu
   const done = await db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('orders')
-      .set({ order_status: ORDER.cancelled })
+      .set({ order_status: ORDER_STATUS.cancelled })
       .where('stock_id', '=', stockId)
       .where('user_id', '=', user.id)
-      .where('order_type', '=', SELL.mall)
-      .where('order_status', '=', ORDER.waiting)
+      .where('order_type', '=', SELL_KIND.mall)
+      .where('order_status', '=', ORDER_STATUS.waiting)
       .returning('id')
       .executeTakeFirst()
     if (!claimed) return false
@@ -450,7 +444,7 @@ export interface TransferRow {
 export async function listTransfers(db: Db, viewer: User, userId: number | undefined, page: Page): Promise<Paged<TransferRow>> {
   const owner = userId ?? viewer.id
   if (owner !== viewer.id) {
-    const own = Number(viewer.type) === 1 && (await db.selectFrom('users').select('id').where('id', '=', owner).where('parent_id', '=', viewer.id).executeTakeFirst())
+    const own = Number(viewer.type) === USER_TYPE.recycler && (await db.selectFrom('users').select('id').where('id', '=', owner).where('parent_id', '=', viewer.id).executeTakeFirst())
     if (!own) throw new Refusal('只能查看自己或下级的转出记录')
   }
   const query = db.selectFrom('transfers').innerJoin('goods', 'goods.id', 'transfers.goods_id').where('transfers.user_id', '=', owner)

@@ -1,6 +1,7 @@
 // Demo accounts: one recycler and the ordinary users below him.
 import { hashPassword } from '../../auth.ts'
 import type { Db } from '../connection.ts'
+import { USER_TYPE } from '../../contract/constants.ts'
 
 export const DEMO_ACCOUNTS = [
   { username: '13800000001', real_name: '王回收', type: 1, role: '烟盒回收商' },
@@ -17,13 +18,13 @@ export async function seedAccounts(db: Db): Promise<void> {
   const [recycler, plain, paid] = DEMO_ACCOUNTS
   const { id: recyclerId } = await db
     .insertInto('users')
-    .values({ username: recycler.username, password_hash: password, real_name: recycler.real_name, type: 1, invit_code: 'KV0001', wx_number: 'kivo_recycler' })
+    .values({ username: recycler.username, password_hash: password, real_name: recycler.real_name, type: USER_TYPE.recycler, invit_code: 'KV0001', wx_number: 'kivo_recycler' })
     .returning('id')
     .executeTakeFirstOrThrow()
   // one insert per row: SQLite fills a column missing from a multi-row insert with NULL, not its default
   await db
     .insertInto('users')
-    .values({ username: plain.username, password_hash: password, real_name: plain.real_name, type: 2, parent_id: recyclerId, level: 1, invit_code: 'KV0002' })
+    .values({ username: plain.username, password_hash: password, real_name: plain.real_name, type: USER_TYPE.ordinary, parent_id: recyclerId, level: 1, invit_code: 'KV0002' })
     .execute()
   await db
     .insertInto('users')
@@ -31,7 +32,7 @@ export async function seedAccounts(db: Db): Promise<void> {
       username: paid.username,
       password_hash: password,
       real_name: paid.real_name,
-      type: 2,
+      type: USER_TYPE.ordinary,
       parent_id: recyclerId,
       level: 2,
       invit_code: 'KV0003',

@@ -33,7 +33,7 @@ export interface SettlementLine {
   balance?: Num
 }
 
-const waits = (line: SettlementLine) => line.order_status === undefined || [0, 3].includes(Number(line.order_status))
+const waits = (line: SettlementLine) => line.order_status === undefined || ([ORDER_STATUS.waiting, ORDER_STATUS.review] as number[]).includes(Number(line.order_status))
 const refused = (line: SettlementLine) => Number(line.order_status) === ORDER_STATUS.passed && Number(line.order_type) === SELL_KIND.superior && Number(line.sure_number) === 0
 
 /** The order's state in the recycler's words: a sale to him passed with none of its codes taken was refused. */

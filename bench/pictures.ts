@@ -10,6 +10,7 @@ import { openDatabase } from '../service/src/db/connection.ts'
 import { MAX_PICTURE_PIXELS } from '../service/src/domain/pictures.ts'
 import { digitPicture } from '../service/test/digitPicture.ts'
 import { startInstance } from './service.ts'
+import { USER_TYPE } from '../service/src/contract/constants.ts'
 
 const USERS = 8
 const WIDTH = 8000
@@ -39,12 +40,12 @@ export async function runPicturesBench(): Promise<Record<string, number>> {
   try {
     const { pid } = service
     const { db, close } = openDatabase(dataDir)
-    const recycler = await db.selectFrom('users').select('id').where('type', '=', 1).executeTakeFirstOrThrow()
+    const recycler = await db.selectFrom('users').select('id').where('type', '=', USER_TYPE.recycler).executeTakeFirstOrThrow()
     const tokens: string[] = []
     for (let i = 0; i < USERS; i++) {
       const { id } = await db
         .insertInto('users')
-        .values({ username: `1391000${String(i).padStart(4, '0')}`, password_hash: '-', type: 2, parent_id: recycler.id, level: 1, invit_code: `PIC${i}` })
+        .values({ username: `1391000${String(i).padStart(4, '0')}`, password_hash: '-', type: USER_TYPE.ordinary, parent_id: recycler.id, level: 1, invit_code: `PIC${i}` })
         .returning('id')
         .executeTakeFirstOrThrow()
       tokens.push(await createSession(db, id, 3600_000))

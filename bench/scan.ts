@@ -14,6 +14,7 @@ import { Recognition } from '../service/src/domain/recognition.ts'
 import { Code } from '../service/src/envelope.ts'
 import { digitPicture } from '../service/test/digitPicture.ts'
 import { failOverRefusedLimit, runLoad, withRefused } from './load.ts'
+import { USER_TYPE } from '../service/src/contract/constants.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const USERS = 200
@@ -80,12 +81,12 @@ async function submitLoad(suffix: string, databaseUrl?: string, users = USERS): 
   try {
     await waitFor(`${base}/api/smoke/getCateList`)
     const { db, close } = openDatabase(database)
-    const recycler = await db.selectFrom('users').select('id').where('type', '=', 1).executeTakeFirstOrThrow()
+    const recycler = await db.selectFrom('users').select('id').where('type', '=', USER_TYPE.recycler).executeTakeFirstOrThrow()
     const tokens: string[] = []
     for (let i = 0; i < users; i++) {
       const { id } = await db
         .insertInto('users')
-        .values({ username: `1390000${String(i).padStart(4, '0')}`, password_hash: '-', type: 2, parent_id: recycler.id, level: 1 + (i % 3), invit_code: `BENCH${i}` })
+        .values({ username: `1390000${String(i).padStart(4, '0')}`, password_hash: '-', type: USER_TYPE.ordinary, parent_id: recycler.id, level: 1 + (i % 3), invit_code: `BENCH${i}` })
         .returning('id')
         .executeTakeFirstOrThrow()
       tokens.push(await createSession(db, id, 3600_000))

@@ -13,7 +13,6 @@ import type { Engine } from '../src/db/engine.ts'
 import { creditSale } from '../src/domain/wallet.ts'
 import { formatCents } from '../src/domain/money.ts'
 import { packLink, packSecret, verificationCode } from '../src/domain/packCodes.ts'
-import { ORDER, SELL } from '../src/domain/stock/shared.ts'
 import { Code } from '../src/envelope.ts'
 import { bucketStore } from '../src/bucketStore.ts'
 import { localStore, type FileStore } from '../src/storage.ts'
@@ -23,6 +22,7 @@ import { checkInvariants, ownTables } from './invariants.ts'
 import { startServiceProcess } from './serviceProcess.ts'
 import { tencentStandIn } from './smsStandIns.ts'
 import { TEMPLATES } from '../src/domain/smsTemplates.ts'
+import { ORDER_STATUS, SELL_KIND } from '../src/contract/constants.ts'
 
 export const KINDS = ['scan', 'mallSale', 'superiorSale', 'cancel', 'transfer', 'withdrawal', 'upload', 'confirm', 'code'] as const
 export type Kind = (typeof KINDS)[number]
@@ -354,7 +354,7 @@ export function startBurst(setup: LoadSetup, sellers: Seller[], live: () => Serv
         if (answer) held.set(g.id, (answer.data as { stock_id: number }).stock_id)
       } else if ((kind === 'mallSale' || kind === 'superiorSale') && stockIds.length) {
         const stockId = pick(stockIds)
-        const answer = await send(user.token, '/order/addShop', { json: { stock_id: stockId, sell_type: kind === 'mallSale' ? SELL.mall : SELL.superior } })
+        const answer = await send(user.token, '/order/addShop', { json: { stock_id: stockId, sell_type: kind === 'mallSale' ? SELL_KIND.mall : SELL_KIND.superior } })
         // a sale is named by the number its answer gives
         const sNumber = typeof answer === 'object' && answer.code === Code.changed ? (answer.data as { s_number: string }).s_number : `?${stockId}`
         if (note({ kind, userId: user.id, key: sNumber }, answer) && kind === 'mallSale') offered.push({ stockId, sNumber })
@@ -390,7 +390,7 @@ export function startBurst(setup: LoadSetup, sellers: Seller[], live: () => Serv
   const confirmer = async () => {
     while (!stopping) {
       const list = await send(recyclerToken, '/order/getMyShopOrderList?order_status=0&page=1&limit=20', { method: 'GET' })
-      const rows = typeof list !== 'object' ? [] : ((list.data as { rows?: OrderRow[] } | undefined)?.rows ?? []).filter((r) => r.order_type === SELL.superior)
+      const rows = typeof list !== 'object' ? [] : ((list.data as { rows?: OrderRow[] } | undefined)?.rows ?? []).filter((r) => r.order_type === SELL_KIND.superior)
       if (!rows.length) {
         await pause(20)
         continue
@@ -508,13 +508,13 @@ export async function checkJournal(db: Connection['db'], store: FileStore, journ
       case 'superiorSale': {
         const orders = await db.selectFrom('orders').select(['order_type', 'user_id']).where('s_number', '=', entry.key).execute()
         expect(entry, orders.length)
-        const target = entry.kind === 'mallSale' ? SELL.mall : SELL.superior
+        const target = entry.kind === 'mallSale' ? SELL_KIND.mall : SELL_KIND.superior
         if (orders.some((o) => o.order_type !== target || o.user_id !== entry.userId)) out.push(`sale ${entry.key}: another user's or the other kind of sale`)
         break
       }
       case 'cancel': {
         const order = await db.selectFrom('orders').select('order_status').where('s_number', '=', entry.key).executeTakeFirst()
-        const cancelled = order?.order_status === ORDER.cancelled
+        const cancelled = order?.order_status === ORDER_STATUS.cancelled
         if (entry.outcome === 'acked' && !cancelled) out.push(`withdrawn offer of sale ${entry.key} still stands`)
         if (entry.outcome === 'refused' && cancelled) out.push(`refused withdrawal of sale ${entry.key} was done`)
         break
@@ -550,11 +550,11 @@ export async function checkJournal(db: Connection['db'], store: FileStore, journ
       }
       case 'confirm': {
         const order = await db.selectFrom('orders').select(['id', 'order_status']).where('order_number', '=', entry.key).executeTakeFirst()
-        if (entry.outcome === 'acked' && order?.order_status !== ORDER.passed) out.push(`confirmed order ${entry.key} is not passed`)
+        if (entry.outcome === 'acked' && order?.order_status !== ORDER_STATUS.passed) out.push(`confirmed order ${entry.key} is not passed`)
         if (order) {
           const credits = await sql<{ n: number }>`select count(*) as n from money_log where source in (${`order:${order.id}:seller`}, ${`order:${order.id}:buyer`})`.execute(db)
           const n = count(credits.rows[0]?.n)
-          if (order.order_status === ORDER.passed ? n < 1 || n > 2 : n !== 0) out.push(`order ${entry.key} (status ${order.order_status}): ${n} ledger rows`)
+          if (order.order_status === ORDER_STATUS.passed ? n < 1 || n > 2 : n !== 0) out.push(`order ${entry.key} (status ${order.order_status}): ${n} ledger rows`)
         }
         break
       }
@@ -586,8 +586,8 @@ async function settledSms(db: Connection['db'], demoOrders: number): Promise<{ s
     }
     for (const [subject, n] of bySubject) violations.push(`${n} ${kinds.join('/')} SMS for ${subject}, which owes none`)
   }
-  await owed(['sale_waiting'], await db.selectFrom('orders').select('id').where('id', '>', demoOrders).where('order_type', '=', SELL.superior).execute(), 'the recycler\'s news')
-  await owed(['order_passed', 'order_refused'], await db.selectFrom('orders').select('id').where('id', '>', demoOrders).where('order_status', '=', ORDER.passed).execute(), 'the seller\'s news')
+  await owed(['sale_waiting'], await db.selectFrom('orders').select('id').where('id', '>', demoOrders).where('order_type', '=', SELL_KIND.superior).execute(), 'the recycler\'s news')
+  await owed(['order_passed', 'order_refused'], await db.selectFrom('orders').select('id').where('id', '>', demoOrders).where('order_status', '=', ORDER_STATUS.passed).execute(), 'the seller\'s news')
   const states = await db.selectFrom('sms_messages').select(['state', 'provider']).execute()
   return {
     sent: states.filter((s) => s.state === 'sent').length,

@@ -4,9 +4,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../src/db/connection.ts'
 import type { Engine } from '../src/db/engine.ts'
-import { ORDER, SELL, STOCK_STATUS } from '../src/domain/stock/shared.ts'
 import { WITHDRAWAL } from '../src/domain/wallet.ts'
 import type { FileStore } from '../src/storage.ts'
+import { ORDER_STATUS, SELL, STOCK_STATUS } from '../src/contract/constants.ts'
 
 type Row = Record<string, unknown>
 
@@ -55,7 +55,7 @@ async function stock(db: Db): Promise<string[]> {
     db,
     sql`select s.id, s.number, s.sell_type, s.status,
       (select count(*) from scan_codes c where c.stock_id = s.id) as codes,
-      (select count(*) from orders o where o.stock_id = s.id and o.order_status <> ${ORDER.cancelled}) as live_orders
+      (select count(*) from orders o where o.stock_id = s.id and o.order_status <> ${ORDER_STATUS.cancelled}) as live_orders
       from stock s`,
   )
   for (const e of entries) {
@@ -94,7 +94,7 @@ async function orders(db: Db): Promise<string[]> {
     sql`select o.id, o.user_id, o.buyer_id, o.goods_id, o.order_type, o.order_status, o.sum_number, o.discard_number, o.price_cents,
       o.money_cents, o.excel_src, s.id as entry, s.user_id as entry_user, s.goods_id as entry_goods, s.sell_type,
       (select count(*) from scan_codes c where c.stock_id = o.stock_id) as codes
-      from orders o left join stock s on s.id = o.stock_id where o.order_status <> ${ORDER.cancelled}`,
+      from orders o left join stock s on s.id = o.stock_id where o.order_status <> ${ORDER_STATUS.cancelled}`,
   )
   const credits = new Map<string, Row>()
   for (const m of await rows(db, sql`select source, user_id, money_cents from money_log where source like 'order:%'`)) credits.set(String(m.source), m)
@@ -107,11 +107,11 @@ async function orders(db: Db): Promise<string[]> {
     }
     if (o.entry_user !== o.user_id || o.entry_goods !== o.goods_id) out.push(`order ${o.id}: its entry is another user's or kind's`)
     if (n(o.codes) !== sum) out.push(`order ${o.id}: ${sum} codes sold, its entry holds ${n(o.codes)}`)
-    const open = status === ORDER.waiting || status === ORDER.review
+    const open = status === ORDER_STATUS.waiting || status === ORDER_STATUS.review
     const target = type === SELL.mall ? (open ? SELL.mall : SELL.mallSettled) : open ? SELL.superior : SELL.superiorSettled
     if (n(o.sell_type) !== target) out.push(`order ${o.id} (type ${type}, status ${status}): entry has sell_type ${o.sell_type}`)
-    if (status === ORDER.waiting && money !== sum * price) out.push(`order ${o.id}: worth ${money}, ${sum} × ${price} is ${sum * price}`)
-    if (status !== ORDER.passed) continue
+    if (status === ORDER_STATUS.waiting && money !== sum * price) out.push(`order ${o.id}: worth ${money}, ${sum} × ${price} is ${sum * price}`)
+    if (status !== ORDER_STATUS.passed) continue
     passed.add(String(o.id))
     if (money !== (sum - discard) * price) out.push(`order ${o.id}: credited ${money}, (${sum} − ${discard}) × ${price} is ${(sum - discard) * price}`)
     if (!o.excel_src) out.push(`order ${o.id}: passed without its document`)

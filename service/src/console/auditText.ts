@@ -2,7 +2,7 @@
 // desks and the phone show (order numbers, withdrawal numbers, phone numbers, pack names) instead of row ids.
 import type { Db } from '../db/connection.ts'
 import { yuan } from '../domain/money.ts'
-import { ORDER } from '../domain/stock/shared.ts'
+import { ORDER_STATUS } from '../contract/constants.ts'
 import { ENTITY_TEXT } from './auditEntities.ts'
 
 export const ACTION_TEXT: Record<string, string> = {
@@ -105,7 +105,7 @@ const FIELD_TEXT: Record<string, string> = {
 
 const ROLE_TEXT: Record<string, string> = { admin: '管理员', editor: '编辑', finance: '财务', reviewer: '审核员' }
 const WITHDRAWAL_STATE_TEXT: Record<string, string> = { pending: '待打款', paid: '已打款', refused: '已拒绝并退回' }
-const ORDER_STATE_TEXT: Record<number, string> = { [ORDER.waiting]: '待审核', [ORDER.passed]: '已通过', [ORDER.cancelled]: '已取消', [ORDER.review]: '审核废码中' }
+const ORDER_STATE_TEXT: Record<number, string> = { [ORDER_STATUS.waiting]: '待审核', [ORDER_STATUS.passed]: '已通过', [ORDER_STATUS.cancelled]: '已取消', [ORDER_STATUS.review]: '审核废码中' }
 const YES_NO = new Set(['enabled', 'disabled', 'must_change_password', 'is_code', 'handled'])
 const CENTS = new Set(['price_a', 'price_b', 'price_c', 'money_cents'])
 const HUNDREDTHS_PERCENT = new Set(['a_bl', 'b_bl', 'c_bl', 'income_share'])

@@ -14,6 +14,7 @@ import { SmsCodes } from './sms.ts'
 import { smsChannelOf } from '../messenger.ts'
 import { openAccount, PHONE } from './openAccount.ts'
 import type { User } from './user.ts'
+import { USER_TYPE } from '../contract/constants.ts'
 
 export { PHONE }
 
@@ -87,7 +88,7 @@ export class Accounts {
     await this.sms.spend(form.username, ['register'], form.verify_code)
     const passwordHash = await hashPassword(form.password)
     // two registrations of one number at once: the second meets the unique key
-    await openAccount(this.db, { username: form.username, password_hash: passwordHash, type: 2, parent_id: parentId, validite_date: null }, '该手机号已注册，请直接登录')
+    await openAccount(this.db, { username: form.username, password_hash: passwordHash, type: USER_TYPE.ordinary, parent_id: parentId, validite_date: null }, '该手机号已注册，请直接登录')
   }
 
   async resetPassword(form: NewPasswordForm): Promise<void> {
@@ -122,7 +123,7 @@ export class Accounts {
 
   private async recyclerOfInvitation(code: string | undefined): Promise<number | null> {
     if (!code) return null
-    const recycler = await this.db.selectFrom('users').select('id').where('invit_code', '=', code).where('type', '=', 1).executeTakeFirst()
+    const recycler = await this.db.selectFrom('users').select('id').where('invit_code', '=', code).where('type', '=', USER_TYPE.recycler).executeTakeFirst()
     if (!recycler) throw new Refusal('邀请码无效')
     return recycler.id
   }

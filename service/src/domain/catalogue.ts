@@ -9,6 +9,7 @@ import { containsText } from '../db/engine.ts'
 import { agentPriceCents, FULL_RATIO } from './recycler.ts'
 import { yuan } from './money.ts'
 import type { Page, Paged } from './paging.ts'
+import { USER_TYPE } from '../contract/constants.ts'
 
 export type Goods = Selectable<GoodsTable>
 
@@ -89,7 +90,7 @@ export interface GoodsList extends Paged<GoodsRow> {
 }
 
 export async function listGoods(db: Db, viewer: User, filter: GoodsFilter, page: Page): Promise<GoodsList> {
-  const recycler = viewer.type === 1 ? viewer : viewer.parent_id === null ? undefined : await db.selectFrom('users').selectAll().where('id', '=', viewer.parent_id).executeTakeFirst()
+  const recycler = viewer.type === USER_TYPE.recycler ? viewer : viewer.parent_id === null ? undefined : await db.selectFrom('users').selectAll().where('id', '=', viewer.parent_id).executeTakeFirst()
   // a kind switched off is not bought, so not quoted
   let query = db.selectFrom('goods').where('enabled', '=', 1)
   if (filter.type) query = query.where('type', '=', filter.type)
@@ -119,6 +120,6 @@ export async function listGoods(db: Db, viewer: User, filter: GoodsFilter, page:
     money_b: yuan(priceOf(g, 2)),
     money_c: yuan(priceOf(g, 3)),
   }))
-  const parent = viewer.type === 1 ? undefined : recycler
+  const parent = viewer.type === USER_TYPE.recycler ? undefined : recycler
   return { rows, total: Number(total), user_level: viewer.level, p_wx_number: parent?.wx_number ?? '' }
 }

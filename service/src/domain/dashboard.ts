@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/connection.ts'
 import { Refusal } from '../envelope.ts'
 import { clockText } from './clock.ts'
-import { ORDER, SELL } from './stock/shared.ts'
+import { ORDER_STATUS, SELL_KIND } from '../contract/constants.ts'
 import { WITHDRAWAL } from './wallet.ts'
 
 /** Inclusive range of days, 'YYYY-MM-DD'. */
@@ -128,7 +128,7 @@ export async function salesPerDay(db: Db, range: DayRange) {
       ])
       .where(dayOf('create_time'), '>=', range.from)
       .where(dayOf('create_time'), '<=', range.to)
-      .where('order_status', '!=', ORDER.cancelled)
+      .where('order_status', '!=', ORDER_STATUS.cancelled)
       .groupBy(dayOf('create_time'))
       .execute(),
     db
@@ -199,8 +199,8 @@ export async function reviewQueue(db: Db, now: number) {
   const row = await db
     .selectFrom('orders')
     .select([cols.count.as('count'), cols.oldest.as('oldest'), sql<number>`coalesce(sum(sum_number), 0)`.as('quantity'), ...ageSelections(cols)])
-    .where('order_status', 'in', [ORDER.waiting, ORDER.review])
-    .where('order_type', '=', SELL.mall)
+    .where('order_status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.review])
+    .where('order_type', '=', SELL_KIND.mall)
     .executeTakeFirstOrThrow()
   return { ...waitingOf(row), quantity: Number(row.quantity) }
 }

@@ -3,6 +3,7 @@
 import type { Db } from '../db/connection.ts'
 import type { ServiceConfig } from '../config.ts'
 import { COMPANY_KEYS, companyInfo, type CompanyKey } from './settings.ts'
+import { USER_TYPE } from '../contract/constants.ts'
 
 export type DeploymentStep = 'company' | 'categories' | 'kinds' | 'recycler' | 'sms' | 'origin'
 
@@ -58,7 +59,7 @@ export async function deploymentChecklist(db: Db, config: Pick<ServiceConfig, 's
       .selectFrom('users')
       .innerJoin('recyclers', 'recyclers.user_id', 'users.id')
       .select((eb) => eb.fn.countAll().as('count'))
-      .where('users.type', '=', 1)
+      .where('users.type', '=', USER_TYPE.recycler)
       .where('users.status', '<>', 0)
       .executeTakeFirstOrThrow(),
   )

@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.ts'
 import type { Database } from '../db/schema.ts'
 import { clockText } from './clock.ts'
 import type { Page, Paged } from './paging.ts'
-import { ORDER } from './stock/shared.ts'
+import { ORDER_STATUS } from '../contract/constants.ts'
 
 export interface NoticeRow {
   id: number
@@ -24,7 +24,7 @@ function visibleTo(db: Db, userId: number, current = false) {
   return query.where((eb) =>
     eb.or([
       eb('notices.order_id', 'is', null),
-      eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'notices.order_id').where('orders.order_status', 'in', [ORDER.waiting, ORDER.review])),
+      eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'notices.order_id').where('orders.order_status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.review])),
     ]),
   )
 }

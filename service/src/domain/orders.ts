@@ -8,7 +8,7 @@ import { totalCents, yuan } from './money.ts'
 import type { Page, Paged } from './paging.ts'
 import { containsText } from '../db/engine.ts'
 import { discardDocuments, orderDocuments, type OrderDocuments } from './settlement.ts'
-import { ORDER, SELL, STOCK_STATUS } from './stock/shared.ts'
+import { ORDER_STATUS, SELL, SELL_KIND, STOCK_STATUS, USER_TYPE } from '../contract/constants.ts'
 import { orderPassed, partyName, sendNews, writeNews, type Messenger } from './saleNews.ts'
 import { creditSale, payForPurchase } from './wallet.ts'
 import { inTransaction } from '../db/transaction.ts'
@@ -44,7 +44,7 @@ export async function listOrders(db: Db, viewer: User, filter: OrderFilter, page
     .selectFrom('orders')
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
     .leftJoin('users as buyer', 'buyer.id', 'orders.buyer_id')
-    .where((eb) => eb.or([eb('orders.user_id', '=', viewer.id), eb.and([eb('orders.order_type', '=', SELL.superior), eb('orders.buyer_id', '=', viewer.id)])]))
+    .where((eb) => eb.or([eb('orders.user_id', '=', viewer.id), eb.and([eb('orders.order_type', '=', SELL_KIND.superior), eb('orders.buyer_id', '=', viewer.id)])]))
   if (filter.order_status !== undefined) query = query.where('orders.order_status', '=', filter.order_status)
   if (filter.s_number) query = query.where('orders.s_number', '=', filter.s_number)
   if (filter.keywords) query = query.where(containsText(db, 'goods.name', filter.keywords))
@@ -88,7 +88,7 @@ export async function listOrders(db: Db, viewer: User, filter: OrderFilter, page
       order_type: Number(r.order_type),
       create_time: r.create_time,
       pay_time: r.pay_time ?? '',
-      real_name: Number(r.order_type) === SELL.mall ? '商城' : (r.buyer_name ?? ''),
+      real_name: Number(r.order_type) === SELL_KIND.mall ? '商城' : (r.buyer_name ?? ''),
       excel_src: own ? r.excel_src : '',
       discard_src: own ? r.discard_src : '',
     }
@@ -112,14 +112,14 @@ export interface WaitingSale {
 
 /** The sales a recycler's users made to him that wait for his confirmation, the oldest first; none for anybody else. */
 export async function waitingSales(db: Db, viewer: User, page: Page, now: number): Promise<Paged<WaitingSale>> {
-  if (Number(viewer.type) !== 1) return { rows: [], total: 0 }
+  if (Number(viewer.type) !== USER_TYPE.recycler) return { rows: [], total: 0 }
   const query = db
     .selectFrom('orders')
     .innerJoin('goods', 'goods.id', 'orders.goods_id')
     .innerJoin('users as seller', 'seller.id', 'orders.user_id')
-    .where('orders.order_type', '=', SELL.superior)
+    .where('orders.order_type', '=', SELL_KIND.superior)
     .where('orders.buyer_id', '=', viewer.id)
-    .where('orders.order_status', 'in', [ORDER.waiting, ORDER.review])
+    .where('orders.order_status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.review])
   const found = await query
     .select(['orders.order_number', 'goods.name', 'orders.sum_number', 'orders.price_cents', 'orders.money_cents', 'orders.create_time', 'seller.real_name', 'seller.username'])
     .orderBy('orders.id')
@@ -153,7 +153,7 @@ export async function wasteCodes(db: Db, user: User, orderNumber: string): Promi
     .selectFrom('orders')
     .select('id')
     .where('order_number', '=', orderNumber)
-    .where((eb) => eb.or([eb('user_id', '=', user.id), eb.and([eb('order_type', '=', SELL.superior), eb('buyer_id', '=', user.id)])]))
+    .where((eb) => eb.or([eb('user_id', '=', user.id), eb.and([eb('order_type', '=', SELL_KIND.superior), eb('buyer_id', '=', user.id)])]))
     .executeTakeFirst()
   if (!order) throw new Refusal('订单不存在')
   return db
@@ -187,7 +187,7 @@ export interface SettlementLine {
   log: { name: string; score: string; create_time: string }[]
 }
 
-const waits = (status: number) => status === ORDER.waiting || status === ORDER.review
+const waits = (status: number) => status === ORDER_STATUS.waiting || status === ORDER_STATUS.review
 
 /** An order of a sale as a settlement line with the scans behind it: for its seller and the recycler it went to. */
 async function visibleOrder(db: Db, viewer: User, settleNumber: string) {
@@ -206,7 +206,7 @@ export async function settlementInfo(db: Db, viewer: User, settleNumber: string)
   if (!order) return []
   const status = Number(order.order_status)
   const seller = await db.selectFrom('users').select(['username', 'real_name']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
-  const toConfirm = waits(status) && order.buyer_id === viewer.id && Number(order.order_type) === SELL.superior
+  const toConfirm = waits(status) && order.buyer_id === viewer.id && Number(order.order_type) === SELL_KIND.superior
   const wallet = toConfirm ? await db.selectFrom('wallets').select('balance_cents').where('user_id', '=', viewer.id).executeTakeFirst() : undefined
   const scans =
     order.stock_id === null
@@ -227,7 +227,7 @@ export async function settlementInfo(db: Db, viewer: User, settleNumber: string)
       order_type: Number(order.order_type),
       seller_name: seller.real_name,
       seller_phone: seller.username,
-      sure_number: status === ORDER.passed ? Number(order.sum_number) - Number(order.discard_number) : '',
+      sure_number: status === ORDER_STATUS.passed ? Number(order.sum_number) - Number(order.discard_number) : '',
       money: yuan(Number(order.money_cents)),
       create_time: order.create_time,
       pay_time: order.pay_time ?? '',
@@ -249,9 +249,9 @@ export interface Confirmation {
  * order offered, is paid from his withdrawable points to the seller once; the codes not confirmed count as waste.
  */
 export async function confirmSettlement(db: Db, files: FileStore, messenger: Messenger, recycler: User, confirmation: Confirmation, now: number): Promise<void> {
-  if (Number(recycler.type) !== 1) throw new Refusal('只有回收商可以审核结算')
+  if (Number(recycler.type) !== USER_TYPE.recycler) throw new Refusal('只有回收商可以审核结算')
   const order = await visibleOrder(db, recycler, confirmation.settle_number)
-  if (!order || order.buyer_id !== recycler.id || Number(order.order_type) !== SELL.superior) throw new Refusal('结算单不存在')
+  if (!order || order.buyer_id !== recycler.id || Number(order.order_type) !== SELL_KIND.superior) throw new Refusal('结算单不存在')
   if (!waits(Number(order.order_status))) throw new Refusal('该结算单已处理')
   const sumNumber = Number(order.sum_number)
   if (confirmation.sure_number > sumNumber) throw new Refusal(`确认数量不能大于${sumNumber}`)
@@ -265,15 +265,15 @@ export async function confirmSettlement(db: Db, files: FileStore, messenger: Mes
   let docs: OrderDocuments | undefined
   let messageIds: number[] = []
   try {
-    const decided = { ...order, order_type: SELL.superior, buyer: partyName(recycler), sum_number: sumNumber, discard_number: discard, price_cents: confirmation.sure_cents, money_cents: money, pay_time: time }
+    const decided = { ...order, order_type: SELL_KIND.superior, buyer: partyName(recycler), sum_number: sumNumber, discard_number: discard, price_cents: confirmation.sure_cents, money_cents: money, pay_time: time }
     docs = await orderDocuments(db, files, decided, [])
     const made = docs.excel
     const done = await inTransaction(db, async (trx) => {
       const passed = await trx
         .updateTable('orders')
-        .set({ order_status: ORDER.passed, pay_time: time, discard_number: discard, price_cents: confirmation.sure_cents, money_cents: money, excel_src: made.src })
+        .set({ order_status: ORDER_STATUS.passed, pay_time: time, discard_number: discard, price_cents: confirmation.sure_cents, money_cents: money, excel_src: made.src })
         .where('id', '=', order.id)
-        .where('order_status', 'in', [ORDER.waiting, ORDER.review])
+        .where('order_status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.review])
         .executeTakeFirst()
       if (!Number(passed.numUpdatedRows)) return false
       if (order.stock_id !== null) {

@@ -8,6 +8,7 @@ import { todayNumber } from './accountValidity.ts'
 import type { Page } from './paging.ts'
 import { checkAccountForm, openAccount } from './openAccount.ts'
 import type { User } from './user.ts'
+import { USER_TYPE } from '../contract/constants.ts'
 
 export type UserLevel = 1 | 2 | 3
 
@@ -64,7 +65,7 @@ export async function superiorRatio(db: Db, userId: number): Promise<Ratio | nul
 
 /** The three ratios of a recycler as the user record carries them; empty texts for anybody else. */
 export async function ratioTexts(db: Db, user: Pick<User, 'id' | 'type'>): Promise<{ a_bl: string; b_bl: string; c_bl: string }> {
-  if (user.type !== 1) return { a_bl: '', b_bl: '', c_bl: '' }
+  if (user.type !== USER_TYPE.recycler) return { a_bl: '', b_bl: '', c_bl: '' }
   const row = await db.selectFrom('recyclers').select(['a_bl', 'b_bl', 'c_bl']).where('user_id', '=', user.id).executeTakeFirst()
   const { a_bl, b_bl, c_bl } = row ?? { a_bl: FULL_RATIO, b_bl: FULL_RATIO, c_bl: FULL_RATIO }
   return { a_bl: formatRatio(a_bl), b_bl: formatRatio(b_bl), c_bl: formatRatio(c_bl) }
@@ -115,7 +116,7 @@ export class Recyclers {
 
   async list(recycler: User, page: Page): Promise<SubordinateList> {
     const own = this.recyclerRow(recycler)
-    const mine = this.db.selectFrom('users').where('parent_id', '=', recycler.id).where('type', '=', 2)
+    const mine = this.db.selectFrom('users').where('parent_id', '=', recycler.id).where('type', '=', USER_TYPE.ordinary)
     const [settings, rows, count] = await Promise.all([
       own,
       mine
@@ -185,7 +186,7 @@ export class Recyclers {
       // the same number opened at the same moment elsewhere: the unique key refuses it and the quota goes back with the rollback
       await openAccount(
         trx,
-        { username, password_hash: passwordHash, real_name: realName, type: 2, parent_id: recycler.id, level: 3, validite_date: form.validite_date },
+        { username, password_hash: passwordHash, real_name: realName, type: USER_TYPE.ordinary, parent_id: recycler.id, level: 3, validite_date: form.validite_date },
         '该手机号已注册',
       )
     })
@@ -198,7 +199,7 @@ export class Recyclers {
       .set(values)
       .where('id', '=', userId)
       .where('parent_id', '=', recycler.id)
-      .where('type', '=', 2)
+      .where('type', '=', USER_TYPE.ordinary)
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) === 0) throw new Refusal('该用户不是您的下级')
   }
@@ -239,9 +240,9 @@ export async function startRecycler(trx: Transaction<Database>, userId: number, 
 export async function becomeRecycler(trx: Transaction<Database>, userId: number, settings: RecyclerSettings): Promise<boolean> {
   const turned = await trx
     .updateTable('users')
-    .set({ type: 1, parent_id: null, validite_date: null })
+    .set({ type: USER_TYPE.recycler, parent_id: null, validite_date: null })
     .where('id', '=', userId)
-    .where('type', '=', 2)
+    .where('type', '=', USER_TYPE.ordinary)
     .executeTakeFirst()
   if (!Number(turned.numUpdatedRows)) return false
   await startRecycler(trx, userId, settings)
@@ -251,6 +252,6 @@ export async function becomeRecycler(trx: Transaction<Database>, userId: number,
 
 /** Only a recycler manages accounts and ratios. */
 export function requireRecycler(user: User): User {
-  if (user.type !== 1) throw new Refusal('只有回收商可以进行此操作')
+  if (user.type !== USER_TYPE.recycler) throw new Refusal('只有回收商可以进行此操作')
   return user
 }

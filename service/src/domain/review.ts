@@ -4,7 +4,7 @@
 import type { Db } from '../db/connection.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { clockText } from './clock.ts'
-import { ORDER, SELL } from './stock/shared.ts'
+import { ORDER_STATUS, SELL_KIND } from '../contract/constants.ts'
 
 export const REVIEW_MSG = {
   notFound: '订单不存在',
@@ -24,13 +24,13 @@ export async function standing(db: Db, orderId: number, reviewerId: number): Pro
     .leftJoin('staff', 'staff.id', 'orders.reviewer_id')
     .select(['orders.order_status', 'orders.reviewer_id', 'staff.name'])
     .where('orders.id', '=', orderId)
-    .where('orders.order_type', '=', SELL.mall)
+    .where('orders.order_type', '=', SELL_KIND.mall)
     .executeTakeFirst()
   if (!order) return new Refusal(REVIEW_MSG.notFound, Code.notFound)
   const status = Number(order.order_status)
-  if (status === ORDER.waiting) return 'waiting'
-  if (status === ORDER.passed) return new Refusal(REVIEW_MSG.passed)
-  if (status === ORDER.cancelled) return new Refusal(REVIEW_MSG.cancelled)
+  if (status === ORDER_STATUS.waiting) return 'waiting'
+  if (status === ORDER_STATUS.passed) return new Refusal(REVIEW_MSG.passed)
+  if (status === ORDER_STATUS.cancelled) return new Refusal(REVIEW_MSG.cancelled)
   if (order.reviewer_id === null) return new Refusal(REVIEW_MSG.automatic)
   return Number(order.reviewer_id) === reviewerId ? 'his' : new Refusal(takenBy(order.name ?? ''))
 }
@@ -39,10 +39,10 @@ export async function standing(db: Db, orderId: number, reviewerId: number): Pro
 export async function claimOrder(db: Db, orderId: number, reviewerId: number, now: number): Promise<boolean> {
   const taken = await db
     .updateTable('orders')
-    .set({ order_status: ORDER.review, reviewer_id: reviewerId, review_time: clockText(now) })
+    .set({ order_status: ORDER_STATUS.review, reviewer_id: reviewerId, review_time: clockText(now) })
     .where('id', '=', orderId)
-    .where('order_type', '=', SELL.mall)
-    .where('order_status', '=', ORDER.waiting)
+    .where('order_type', '=', SELL_KIND.mall)
+    .where('order_status', '=', ORDER_STATUS.waiting)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows)) return true
   const found = await standing(db, orderId, reviewerId)
@@ -56,9 +56,9 @@ export async function claimOrder(db: Db, orderId: number, reviewerId: number, no
 export async function releaseOrder(db: Db, orderId: number, reviewerId: number): Promise<void> {
   const released = await db
     .updateTable('orders')
-    .set({ order_status: ORDER.waiting, reviewer_id: null, review_time: null })
+    .set({ order_status: ORDER_STATUS.waiting, reviewer_id: null, review_time: null })
     .where('id', '=', orderId)
-    .where('order_status', '=', ORDER.review)
+    .where('order_status', '=', ORDER_STATUS.review)
     .where('reviewer_id', '=', reviewerId)
     .executeTakeFirst()
   if (Number(released.numUpdatedRows)) return

@@ -9,6 +9,7 @@ import { clockText } from './clock.ts'
 import { yuan } from './money.ts'
 import { queueSms, sendNow, type SmsChannel } from './smsOutbox.ts'
 import { noticeText, TEMPLATES, type MessageKind, type Params } from './smsTemplates.ts'
+import { SELL_KIND } from '../contract/constants.ts'
 
 /** Where the links point and how an SMS leaves. */
 export interface Messenger {
@@ -102,12 +103,12 @@ export interface PassedOrder extends SoldOrder {
   money_cents: number
 }
 
-const refusedWhole = (order: Pick<PassedOrder, 'order_type' | 'quantity' | 'discard'>) => Number(order.order_type) !== 1 && order.discard >= order.quantity
+const refusedWhole = (order: Pick<PassedOrder, 'order_type' | 'quantity' | 'discard'>) => Number(order.order_type) !== SELL_KIND.mall && order.discard >= order.quantity
 
 /** What a seller is told of an order that passed; a sale to the superior of which he took no code was refused. */
 function passedMessage(order: Pick<PassedOrder, 'order_type' | 'name' | 'quantity' | 'discard' | 'money_cents'>): { kind: MessageKind; params: Params } {
   if (refusedWhole(order)) return { kind: 'order_refused', params: { goods: order.name, quantity: String(order.quantity) } }
-  const buyer = Number(order.order_type) === 1 ? '商城' : '上级'
+  const buyer = Number(order.order_type) === SELL_KIND.mall ? '商城' : '上级'
   return { kind: 'order_passed', params: { buyer, goods: order.name, quantity: String(order.quantity), waste: String(order.discard), amount: yuan(order.money_cents) } }
 }
 

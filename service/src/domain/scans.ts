@@ -11,6 +11,7 @@ import { canonicalCodeText, isVerificationCode, packLink, parsePackLink } from '
 import { containsText, engineOf, isUniqueViolation } from '../db/engine.ts'
 import type { Page, Paged } from './paging.ts'
 import { business } from './counters.ts'
+import { USER_TYPE } from '../contract/constants.ts'
 
 /** The app tells a refused record by this code and keeps the pack and the typed code. */
 export const REFUSED = 301
@@ -163,12 +164,12 @@ export interface ScanLogRow {
  */
 export async function scanLog(db: Db, viewer: User, userId: number | undefined, page: Page): Promise<Paged<ScanLogRow>> {
   if (userId !== undefined && userId !== viewer.id) {
-    const own = viewer.type === 1 && (await db.selectFrom('users').select('id').where('id', '=', userId).where('parent_id', '=', viewer.id).executeTakeFirst())
+    const own = viewer.type === USER_TYPE.recycler && (await db.selectFrom('users').select('id').where('id', '=', userId).where('parent_id', '=', viewer.id).executeTakeFirst())
     if (!own) throw new Refusal('只能查看自己或下级的扫码记录')
   }
   let query = db.selectFrom('scan_codes').innerJoin('goods', 'goods.id', 'scan_codes.goods_id').innerJoin('users', 'users.id', 'scan_codes.user_id')
   if (userId !== undefined) query = query.where('scan_codes.user_id', '=', userId)
-  else if (viewer.type === 1) query = query.where((eb) => eb.or([eb('scan_codes.user_id', '=', viewer.id), eb('users.parent_id', '=', viewer.id)]))
+  else if (viewer.type === USER_TYPE.recycler) query = query.where((eb) => eb.or([eb('scan_codes.user_id', '=', viewer.id), eb('users.parent_id', '=', viewer.id)]))
   else query = query.where('scan_codes.user_id', '=', viewer.id)
   const found = await query
     .select(['scan_codes.id', 'goods.name', 'scan_codes.create_time', 'scan_codes.price_cents', 'users.real_name', 'users.username'])

@@ -14,7 +14,7 @@ import { discardDocument, money, writeDocument, type StoredDocument } from './do
 import { creditMallSale } from './income.ts'
 import { countPassedSale } from './counters.ts'
 import { orderPassed, sendNews, writeNews, type Messenger } from './saleNews.ts'
-import { ORDER, SELL, STOCK_STATUS } from './stock/shared.ts'
+import { ORDER_STATUS, SELL, SELL_KIND, STOCK_STATUS } from '../contract/constants.ts'
 
 export interface SettleSettings {
   files: FileStore
@@ -55,7 +55,7 @@ export async function settle(db: Db, settings: SettleSettings): Promise<Settled>
 }
 
 const mallOrders = (db: Db, status: number) =>
-  db.selectFrom('orders').where('orders.order_status', '=', status).where('orders.order_type', '=', SELL.mall).orderBy('orders.id').limit(BATCH)
+  db.selectFrom('orders').where('orders.order_status', '=', status).where('orders.order_type', '=', SELL_KIND.mall).orderBy('orders.id').limit(BATCH)
 
 async function each<T>(rows: T[], settings: SettleSettings, work: (row: T) => Promise<boolean>): Promise<number> {
   let done = 0
@@ -70,15 +70,15 @@ async function each<T>(rows: T[], settings: SettleSettings, work: (row: T) => Pr
 }
 
 async function reviewWaiting(db: Db, settings: SettleSettings, wastePercent: number): Promise<number> {
-  const waiting = await mallOrders(db, ORDER.waiting).select(['orders.id', 'orders.stock_id']).execute()
+  const waiting = await mallOrders(db, ORDER_STATUS.waiting).select(['orders.id', 'orders.stock_id']).execute()
   const time = clockText(settings.now)
   return each(waiting, settings, (order) =>
     db.transaction().execute(async (trx) => {
       const claimed = await trx
         .updateTable('orders')
-        .set({ order_status: ORDER.review, review_time: time })
+        .set({ order_status: ORDER_STATUS.review, review_time: time })
         .where('id', '=', order.id)
-        .where('order_status', '=', ORDER.waiting)
+        .where('order_status', '=', ORDER_STATUS.waiting)
         .executeTakeFirst()
       if (!Number(claimed.numUpdatedRows)) return false
       const codes = order.stock_id === null ? [] : await trx.selectFrom('scan_codes').select(['id', 'content']).where('stock_id', '=', order.stock_id).execute()
@@ -91,7 +91,7 @@ async function reviewWaiting(db: Db, settings: SettleSettings, wastePercent: num
           .execute()
       }
       await trx.updateTable('orders').set({ discard_number: waste.length }).where('id', '=', order.id).execute()
-      await settings.record?.(trx, { action: 'settle.review', orderId: Number(order.id), before: { order_status: ORDER.waiting }, after: { order_status: ORDER.review, discard_number: waste.length } })
+      await settings.record?.(trx, { action: 'settle.review', orderId: Number(order.id), before: { order_status: ORDER_STATUS.waiting }, after: { order_status: ORDER_STATUS.review, discard_number: waste.length } })
       return true
     }),
   )
@@ -132,7 +132,7 @@ export async function orderDocuments(db: Db, files: FileStore, order: DecidedOrd
       : await db.selectFrom('scan_codes').select(['id', 'content', 'check_code', 'create_time']).where('stock_id', '=', order.stock_id).orderBy('id').execute()
   const waste = new Set(wasteIds)
   const price = money(order.price_cents)
-  const byCode = order.order_type === SELL.mall
+  const byCode = order.order_type === SELL_KIND.mall
   const accepted = order.sum_number - order.discard_number
   const excel = await writeDocument(files, `order-${order.order_number}`, [
     {
@@ -194,7 +194,7 @@ export const reviewedOrder = (db: Db) =>
       'seller.username',
       'seller.real_name',
     ])
-    .where('orders.order_type', '=', SELL.mall)
+    .where('orders.order_type', '=', SELL_KIND.mall)
 
 export type ReviewedOrder = Awaited<ReturnType<ReturnType<typeof reviewedOrder>['executeTakeFirstOrThrow']>>
 
@@ -228,7 +228,7 @@ export async function passOrder(
   const docs = await orderDocuments(
     db,
     settings.files,
-    { ...order, order_type: SELL.mall, buyer: '商城', sum_number: sumNumber, discard_number: discardNumber, price_cents: Number(order.price_cents), money_cents: cents, pay_time: time },
+    { ...order, order_type: SELL_KIND.mall, buyer: '商城', sum_number: sumNumber, discard_number: discardNumber, price_cents: Number(order.price_cents), money_cents: cents, pay_time: time },
     waste,
   )
   let messageIds: number[] = []
@@ -236,9 +236,9 @@ export async function passOrder(
     const done = await run(async (trx) => {
       const passed = await trx
         .updateTable('orders')
-        .set({ order_status: ORDER.passed, pay_time: time, discard_number: discardNumber, money_cents: cents, excel_src: docs.excel.src, discard_src: docs.discard?.src ?? '' })
+        .set({ order_status: ORDER_STATUS.passed, pay_time: time, discard_number: discardNumber, money_cents: cents, excel_src: docs.excel.src, discard_src: docs.discard?.src ?? '' })
         .where('id', '=', order.id)
-        .where('order_status', '=', ORDER.review)
+        .where('order_status', '=', ORDER_STATUS.review)
         .where('reviewer_id', reviewerId === null ? 'is' : '=', reviewerId)
         .executeTakeFirst()
       if (!Number(passed.numUpdatedRows)) return false
@@ -261,7 +261,7 @@ export async function passOrder(
       await creditMallSale(trx, sale, settings.now)
       const news = orderPassed(
         { id: order.user_id, username: order.username, real_name: order.real_name },
-        { ...order, quantity: sumNumber, order_type: SELL.mall, discard: discardNumber, money_cents: cents },
+        { ...order, quantity: sumNumber, order_type: SELL_KIND.mall, discard: discardNumber, money_cents: cents },
       )
       messageIds = await writeNews(trx, settings.messenger, [news], settings.now)
       return true
@@ -280,17 +280,17 @@ export async function passOrder(
 
 async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
   // the orders a reviewer took are his to pass
-  const reviewed = await reviewedOrder(db).where('orders.order_status', '=', ORDER.review).where('orders.reviewer_id', 'is', null).orderBy('orders.id').limit(BATCH).execute()
+  const reviewed = await reviewedOrder(db).where('orders.order_status', '=', ORDER_STATUS.review).where('orders.reviewer_id', 'is', null).orderBy('orders.id').limit(BATCH).execute()
   return each(reviewed, settings, async (order) => {
     const wasteIds = (await db.selectFrom('waste_codes').select('scan_code_id').where('order_id', '=', order.id).execute()).map((w) => Number(w.scan_code_id))
     const { record } = settings
     if (!record) return passOrder(db, settings, order, wasteIds)
     const discard = new Set(wasteIds).size
-    const after = { order_status: ORDER.passed, discard_number: discard, money_cents: (Number(order.sum_number) - discard) * Number(order.price_cents) }
+    const after = { order_status: ORDER_STATUS.passed, discard_number: discard, money_cents: (Number(order.sum_number) - discard) * Number(order.price_cents) }
     return passOrder(db, settings, order, wasteIds, null, (work) =>
       db.transaction().execute(async (trx) => {
         const done = await work(trx)
-        if (done) await record(trx, { action: 'settle.pass', orderId: Number(order.id), before: { order_status: ORDER.review }, after })
+        if (done) await record(trx, { action: 'settle.pass', orderId: Number(order.id), before: { order_status: ORDER_STATUS.review }, after })
         return done
       }),
     )

@@ -9,7 +9,7 @@ import { Refusal } from '../envelope.ts'
 import { clockText } from './clock.ts'
 import { formatCents, parseCents } from './money.ts'
 import type { Page } from './paging.ts'
-import { SELL } from './stock/shared.ts'
+import { SELL_KIND, USER_TYPE } from '../contract/constants.ts'
 import { partyName, writeNews, type Messenger } from './saleNews.ts'
 import { withdrawalPaid, withdrawalRefused } from './withdrawalNews.ts'
 import { business } from './counters.ts'
@@ -179,7 +179,7 @@ export class Wallets {
     return rows.map((r, i) => {
       const { role, orderId } = sources[i]
       const order = orderId === null ? undefined : orderOf.get(orderId)
-      const toRecycler = Number(order?.order_type) === SELL.superior
+      const toRecycler = Number(order?.order_type) === SELL_KIND.superior
       const kind: LedgerKind = role === 'seller' ? (toRecycler ? 'superior_sale' : 'mall_sale') : role
       const sumNumber = Number(r.sum_number)
       const discardNumber = Number(r.discard_number)
@@ -197,7 +197,7 @@ export class Wallets {
               price: formatCents(Number(order.price_cents)),
             }
           : {}),
-        ...(Number(user.type) === 1 ? { username: r.username, real_name: r.real_name, user_level: Number(r.level) } : {}),
+        ...(Number(user.type) === USER_TYPE.recycler ? { username: r.username, real_name: r.real_name, user_level: Number(r.level) } : {}),
       }
     })
   }

@@ -1,3 +1,4 @@
+import { USER_TYPE } from '../../../../service/src/contract/constants.ts'
 // The home screen's tiles, in their order, and who sees them.
 export type Audience = 'all' | 'ordinary' | 'recycler'
 
@@ -23,9 +24,9 @@ export const TILES: readonly Tile[] = [
   { caption: '我要推广', icon: 'icon-huodongtuiguang', audience: 'recycler', url: '/pages/extension/extension' },
 ]
 
-/** Role 1 is a recycler; any other value, nothing stored included, an ordinary user. */
+/** A recycler's role is his user type; any other value, nothing stored included, an ordinary user. */
 export function isRecycler(role: unknown): boolean {
-  return Number(role) === 1
+  return Number(role) === USER_TYPE.recycler
 }
 
 export function tilesFor(role: unknown): Tile[] {

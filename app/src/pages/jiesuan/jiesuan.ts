@@ -7,6 +7,7 @@ import { createPagedList, pagedListEvents, type Params } from '../../common/pagi
 import type { ServiceResponse } from '../../common/util/request'
 import { FIRST_TAB, STOCK_PAGE_SIZE } from './opening'
 import { documentName, wasteCodesUrl, type SaleOrder, type StockItem } from './records'
+import { ORDER_STATUS } from '../../../../service/src/contract/constants.ts'
 
 export { STOCK_PAGE_SIZE } from './opening'
 export const ACTION_TOAST_MS = 2000
@@ -17,8 +18,8 @@ export const TABS = [
   { type: 1, label: '囤货中' },
   { type: 2, label: '已售出给商城' },
   { type: 3, label: '已售出给上级' },
-  { type: 4, label: '废码审核中', orderStatus: 3 },
-  { type: 5, label: '已通过', orderStatus: 1 },
+  { type: 4, label: '废码审核中', orderStatus: ORDER_STATUS.review },
+  { type: 5, label: '已通过', orderStatus: ORDER_STATUS.passed },
 ] as const
 
 const SELL_ONE_QUESTION: Record<SaleTarget, string> = { 1: '确定卖出到商城吗？', 2: '确定出售到上级吗？' }

@@ -3,8 +3,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Query } from '../../router/page'
 import { messageOf } from '../../common/answer'
-import { ORDER_STATUS_TEXT, RECYCLER_ROLE, type Num } from '../jiesuan/records'
+import { ORDER_STATUS_TEXT, type Num } from '../jiesuan/records'
 import type { CardLine } from '../../components/cardLine'
+import { ORDER_STATUS, SELL_KIND, USER_TYPE } from '../../../../service/src/contract/constants.ts'
 
 export interface SettlementScan {
   name: string
@@ -32,13 +33,13 @@ export interface SettlementLine {
   balance?: Num
 }
 
-const waits = (line: SettlementLine) => line.order_status === undefined || [0, 3].includes(Number(line.order_status))
-const refused = (line: SettlementLine) => Number(line.order_status) === 1 && Number(line.order_type) === 2 && Number(line.sure_number) === 0
+const waits = (line: SettlementLine) => line.order_status === undefined || ([ORDER_STATUS.waiting, ORDER_STATUS.review] as number[]).includes(Number(line.order_status))
+const refused = (line: SettlementLine) => Number(line.order_status) === ORDER_STATUS.passed && Number(line.order_type) === SELL_KIND.superior && Number(line.sure_number) === 0
 
 /** The order's state in the recycler's words: a sale to him passed with none of its codes taken was refused. */
 export function settlementState(line: SettlementLine): string {
   if (refused(line)) return '已拒收'
-  if (Number(line.order_status) === 0) return '待确认'
+  if (Number(line.order_status) === ORDER_STATUS.waiting) return '待确认'
   return ORDER_STATUS_TEXT[Number(line.order_status)] ?? ''
 }
 
@@ -89,9 +90,9 @@ export function createJiesuanDetailPage(ctx: AppContext) {
 
   return {
     state,
-    isRecycler: () => state.role === RECYCLER_ROLE,
+    isRecycler: () => state.role === USER_TYPE.recycler,
     /** "审核" is the recycler's while the order waits; a handled one offers nothing. */
-    canConfirm: () => state.role === RECYCLER_ROLE && (state.lines[0] === undefined || waits(state.lines[0])),
+    canConfirm: () => state.role === USER_TYPE.recycler && (state.lines[0] === undefined || waits(state.lines[0])),
     /** What the dialog tells before he confirms: his total, his balance, and that taking nothing refuses the sale. */
     dialogLines(): CardLine[] {
       const lines: CardLine[] = [{ label: '应付金额:', value: confirmedTotal(state.form.sure_number, state.form.sure_score) }]

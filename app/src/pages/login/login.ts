@@ -5,6 +5,7 @@ import type { Query } from '../../router/page'
 import { emptyErrors, required, validateForm, type Rules } from '../../common/formRules'
 import { messageOf } from '../../common/answer'
 import { createSubmitGate } from '../../common/submitGate'
+import { USER_TYPE } from '../../../../service/src/contract/constants.ts'
 
 export const NOTICE_SECONDS = 3
 export const PAY_CODE_TIP = '只有上传有效准确的收款码，你的上级回收商才能给你进行结算，请务必上传，谢谢合作'
@@ -94,7 +95,7 @@ export function createLoginPage(ctx: AppContext) {
     },
     /** The notice text for the logged-in role. */
     noticeHtml(): string {
-      return (Number(state.role) === 2 ? state.company.cnh_user : state.company.cnh) ?? ''
+      return (Number(state.role) === USER_TYPE.ordinary ? state.company.cnh_user : state.company.cnh) ?? ''
     },
     /** Two-digit seconds in front of "确认" while the count-down runs. */
     countdownText(): string {
@@ -146,7 +147,7 @@ export function createLoginPage(ctx: AppContext) {
       if (!state.noticeOpen || state.secondsLeft > 0) return
       state.noticeOpen = false
       // the user record may not have arrived yet: then the user counts as one without payment codes
-      if (hasPayCode(state.user) || Number(state.role) === 1) {
+      if (hasPayCode(state.user) || Number(state.role) === USER_TYPE.recycler) {
         if (returnBeneath) ctx.nav.$back()
         else ctx.nav.$switch('/pages/index/index')
         return

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { checkUpdate } from '../../common/update'
 import type { CompanyInfo } from '../login/login'
+import { USER_TYPE } from '../../../../service/src/contract/constants.ts'
 
 export interface MyUser {
   real_name?: string
@@ -62,7 +63,7 @@ export function createMyPage(ctx: AppContext) {
         { label: '银行卡', url: '/pages/my/bankCard' },
         { label: '流水记录', url: '/pages/qianbao/qianbao' },
       ]
-      if (Number(state.user.type) === 1) list.push({ label: '价格比例设置', url: '/pages/setPrice/setPrice' })
+      if (Number(state.user.type) === USER_TYPE.recycler) list.push({ label: '价格比例设置', url: '/pages/setPrice/setPrice' })
       return list
     },
     open(url: string) {

@@ -7,6 +7,7 @@ import { messageOf } from '../../common/answer'
 import { hasPayCode, type PayCodes } from '../login/login'
 import { levelName } from '../../common/levels'
 import { shownText } from '../../common/text'
+import { USER_TYPE } from '../../../../service/src/contract/constants.ts'
 
 export const LEDGER_PAGE_SIZE = 10
 export const PULL_INDICATOR_MS = 500
@@ -223,7 +224,7 @@ export function createQianbaoPage(ctx: AppContext) {
         ]
       }
       if (kind === 'pay_in') return [{ label: '入账金额: ', value: shownText(row.money) }]
-      if (kind === 'mall_sale' || (kind !== 'income_share' && Number(state.role) === 2)) {
+      if (kind === 'mall_sale' || (kind !== 'income_share' && Number(state.role) === USER_TYPE.ordinary)) {
         return [
           { label: '', value: shownText(row.name) },
           { label: '出售数量: ', value: shownText(row.sum_number) },

@@ -4,11 +4,17 @@ import type { Query } from '../../router/page'
 import { createPagedList, pagedListEvents } from '../../common/paging'
 import type { SaleOrder } from '../jiesuan/records'
 import { createDocumentOpener } from '../shoumai/documentOpener'
+import { ORDER_STATUS } from '../../../../service/src/contract/constants.ts'
 
 export const SELL_ORDER_PAGE_SIZE = 15
 
 /** This screen's own words for the order states. */
-export const SELL_ORDER_STATUS: Record<number, string> = { 0: '待支付', 1: '已完成', 2: '已取消', 3: '待结算' }
+export const SELL_ORDER_STATUS: Record<number, string> = {
+  [ORDER_STATUS.waiting]: '待支付',
+  [ORDER_STATUS.passed]: '已完成',
+  [ORDER_STATUS.cancelled]: '已取消',
+  [ORDER_STATUS.review]: '待结算',
+}
 
 export function createSellOrderListPage(ctx: AppContext) {
   let saleNumber = ''

@@ -4,16 +4,17 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../router/page'
 import { createPagedList, pagedListEvents } from '../../common/paging'
 import { wasteCodesUrl, type SaleOrder } from '../jiesuan/records'
+import { ORDER_STATUS } from '../../../../service/src/contract/constants.ts'
 
 export const SETTLEMENT_PAGE_SIZE = 15
 
 export const SETTLEMENT_TABS = [
-  { orderStatus: 3, label: '审核废码中' },
-  { orderStatus: 1, label: '已通过' },
+  { orderStatus: ORDER_STATUS.review, label: '审核废码中' },
+  { orderStatus: ORDER_STATUS.passed, label: '已通过' },
 ] as const
 
 export function createSettlementPage(ctx: AppContext) {
-  const state = reactive({ role: 0, orderStatus: 3 as number })
+  const state = reactive({ role: 0, orderStatus: ORDER_STATUS.review as number })
   const list = createPagedList<SaleOrder>({
     fetch: (query) => ctx.api.getMySettleList(query),
     limit: SETTLEMENT_PAGE_SIZE,

@@ -1,6 +1,18 @@
 // An order's state as the desks show it, in the words the phone's settlement records use.
-export const ORDER_STATES: Record<number, string> = { 0: '待支付', 1: '已通过', 2: '已取消', 3: '审核废码中' }
-export const STATE_TAGS: Record<number, 'warning' | 'success' | 'info' | 'danger'> = { 0: 'warning', 1: 'success', 2: 'info', 3: 'danger' }
+import { ORDER_STATUS } from '../../../../service/src/contract/constants.ts'
+
+export const ORDER_STATES: Record<number, string> = {
+  [ORDER_STATUS.waiting]: '待支付',
+  [ORDER_STATUS.passed]: '已通过',
+  [ORDER_STATUS.cancelled]: '已取消',
+  [ORDER_STATUS.review]: '审核废码中',
+}
+export const STATE_TAGS: Record<number, 'warning' | 'success' | 'info' | 'danger'> = {
+  [ORDER_STATUS.waiting]: 'warning',
+  [ORDER_STATUS.passed]: 'success',
+  [ORDER_STATUS.cancelled]: 'info',
+  [ORDER_STATUS.review]: 'danger',
+}
 
 /** An order as the settlements desk lists it. */
 export interface OrderRow {

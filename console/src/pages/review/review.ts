@@ -23,8 +23,6 @@ export interface ReviewOrder {
   waste: number[]
 }
 
-export const ORDER_STATUS = { waiting: 0, passed: 1, cancelled: 2, review: 3 } as const
-
 export { yuan } from '../../format.ts'
 
 /** How long an order has waited, in the largest whole units. */

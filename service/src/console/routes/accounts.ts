@@ -8,7 +8,7 @@ import { becomeRecycler, formatRatio, parseRatio, startRecycler, type Ratio, typ
 import { DEFAULT_INCOME_SHARE } from '../../domain/income.ts'
 import { parseCents, yuan } from '../../domain/money.ts'
 import { payIn } from '../../domain/wallet.ts'
-import { SELL } from '../../domain/stock/shared.ts'
+import { SELL_KIND, USER_TYPE } from '../../contract/constants.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { clockText } from '../../domain/clock.ts'
 import { actorOf, audited } from '../audit.ts'
@@ -149,8 +149,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           r.id,
           r.username,
           r.real_name,
-          r.type === 1 ? '回收商' : '普通用户',
-          r.type === 2 ? (LEVEL_TEXT[r.level] ?? String(r.level)) : '',
+          r.type === USER_TYPE.recycler ? '回收商' : '普通用户',
+          r.type === USER_TYPE.ordinary ? (LEVEL_TEXT[r.level] ?? String(r.level)) : '',
           r.parent_username ?? '',
           r.parent_real_name ?? '',
           r.status === ACCOUNT_STATUS.active ? '正常' : '已停用',
@@ -196,7 +196,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           'seller.username as seller_username',
           'seller.real_name as seller_name',
         ])
-        .where((eb) => eb.or([eb('orders.user_id', '=', id), eb.and([eb('orders.buyer_id', '=', id), eb('orders.order_type', '=', SELL.superior)])]))
+        .where((eb) => eb.or([eb('orders.user_id', '=', id), eb.and([eb('orders.buyer_id', '=', id), eb('orders.order_type', '=', SELL_KIND.superior)])]))
         .orderBy('orders.id', 'desc')
         .limit(20)
         .execute(),
@@ -274,7 +274,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const settings = settingsOf(form, 0, DEFAULT_INCOME_SHARE)
       const passwordHash = await hashPassword(form.password)
       const created = await audited(db, actorOf(request), { action: 'recycler.create', entity: 'user' }, now, async (trx) => {
-        const account = { username, password_hash: passwordHash, real_name: realName, type: 1, wx_number: form.wx_number.trim() }
+        const account = { username, password_hash: passwordHash, real_name: realName, type: USER_TYPE.recycler, wx_number: form.wx_number.trim() }
         const id = await openAccount(trx, account, '该手机号已注册')
         await startRecycler(trx, id, settings)
         const after = { id, username, real_name: realName, wx_number: form.wx_number.trim(), ...settings }
@@ -295,7 +295,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const user = await trx.selectFrom('users').select(['type', 'parent_id']).where('id', '=', id).executeTakeFirst()
         if (!user) throw new Refusal('账号不存在', Code.notFound)
         if (!(await becomeRecycler(trx, id, settings))) throw new Refusal('该账号已是回收商')
-        return { entityId: id, before: { type: user.type, parent_id: user.parent_id }, after: { type: 1, parent_id: null, ...settings }, result: null }
+        return { entityId: id, before: { type: user.type, parent_id: user.parent_id }, after: { type: USER_TYPE.recycler, parent_id: null, ...settings }, result: null }
       })
       return changed(null, '已设为回收商')
     },
@@ -332,7 +332,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const wallet = await audited(db, actorOf(request), { action: 'recycler.pay-in', entity: 'user' }, now, async (trx) => {
         const user = await trx.selectFrom('users').select('type').where('id', '=', id).executeTakeFirst()
         if (!user) throw new Refusal('账号不存在', Code.notFound)
-        if (user.type !== 1) throw new Refusal('只有回收商可以预存货款')
+        if (user.type !== USER_TYPE.recycler) throw new Refusal('只有回收商可以预存货款')
         if (!(await payIn(trx, id, cents, request.body.key, now()))) throw new Refusal('这笔预存货款已入账')
         const after = await trx.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', id).executeTakeFirstOrThrow()
         const balance = { total_cents: Number(after.total_cents), balance_cents: Number(after.balance_cents) }
@@ -354,9 +354,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         await lockKeys(trx, [`user:${id}`])
         const user = await trx.selectFrom('users').select(['id', 'type', 'parent_id']).where('id', '=', id).executeTakeFirst()
         if (!user) throw new Refusal('账号不存在', Code.notFound)
-        if (user.type !== 2) throw new Refusal('只有普通用户可以设置上级')
+        if (user.type !== USER_TYPE.ordinary) throw new Refusal('只有普通用户可以设置上级')
         const recycler = await trx.selectFrom('users').select(['id', 'type']).where('id', '=', recyclerId).executeTakeFirst()
-        if (!recycler || recycler.type !== 1) throw new Refusal('所选上级不是回收商')
+        if (!recycler || recycler.type !== USER_TYPE.recycler) throw new Refusal('所选上级不是回收商')
         if (user.parent_id === recyclerId) throw new Refusal('该用户已在此回收商名下')
         await trx.updateTable('users').set({ parent_id: recyclerId }).where('id', '=', id).execute()
         return { entityId: id, before: { parent_id: user.parent_id }, after: { parent_id: recyclerId }, result: null }

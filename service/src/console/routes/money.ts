@@ -7,7 +7,7 @@ import { accountContains, containsText } from '../../db/engine.ts'
 import type { Db } from '../../db/connection.ts'
 import { money, type Cell } from '../../domain/documents.ts'
 import { yuan } from '../../domain/money.ts'
-import { ORDER, SELL } from '../../domain/stock/shared.ts'
+import { ORDER_STATUS, SELL_KIND } from '../../contract/constants.ts'
 import { WITHDRAWAL, type Outcome } from '../../domain/wallet.ts'
 import { publishedOrigin } from '../../origin.ts'
 import { actorOf } from '../audit.ts'
@@ -24,7 +24,7 @@ const desk = { roles: ['admin', 'finance'] as const }
 /** a selection the desk pays or refuses in one go */
 export const SELECTION_MAX = 200
 
-const ORDER_STATE_TEXT: Record<number, string> = { [ORDER.waiting]: '待支付', [ORDER.passed]: '已通过', [ORDER.cancelled]: '已取消', [ORDER.review]: '审核废码中' }
+const ORDER_STATE_TEXT: Record<number, string> = { [ORDER_STATUS.waiting]: '待支付', [ORDER_STATUS.passed]: '已通过', [ORDER_STATUS.cancelled]: '已取消', [ORDER_STATUS.review]: '审核废码中' }
 
 interface OrderFilters extends ListQuery {
   state?: string
@@ -38,8 +38,8 @@ interface OrderFilters extends ListQuery {
 }
 
 const orderFilters = {
-  state: { type: 'string', enum: Object.values(ORDER).map(String) },
-  kind: { type: 'string', enum: [String(SELL.mall), String(SELL.superior)] },
+  state: { type: 'string', enum: Object.values(ORDER_STATUS).map(String) },
+  kind: { type: 'string', enum: Object.values(SELL_KIND).map(String) },
   seller: text(40),
   recycler: text(40),
   number: text(40),
@@ -115,7 +115,7 @@ function joinedTotals(db: Db, q: OrderFilters) {
       eb.fn.coalesce(eb.fn.sum<number>('orders.discard_number'), sql<number>`0`).as('discard_number'),
       eb.fn.coalesce(eb.fn.sum<number>('orders.money_cents'), sql<number>`0`).as('money_cents'),
       eb.fn
-        .coalesce(eb.fn.sum<number>(eb.case().when('orders.order_status', '=', ORDER.passed).then(eb.ref('orders.money_cents')).else(0).end()), sql<number>`0`)
+        .coalesce(eb.fn.sum<number>(eb.case().when('orders.order_status', '=', ORDER_STATUS.passed).then(eb.ref('orders.money_cents')).else(0).end()), sql<number>`0`)
         .as('passed_cents'),
     ])
     .executeTakeFirstOrThrow()
@@ -134,7 +134,7 @@ function summaryTotals(db: Db, q: OrderFilters) {
       eb.fn.coalesce(eb.fn.sum<number>('sum_number'), sql<number>`0`).as('sum_number'),
       eb.fn.coalesce(eb.fn.sum<number>('discard_number'), sql<number>`0`).as('discard_number'),
       eb.fn.coalesce(eb.fn.sum<number>('money_cents'), sql<number>`0`).as('money_cents'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('order_status', '=', ORDER.passed).then(eb.ref('money_cents')).else(0).end()), sql<number>`0`).as('passed_cents'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('order_status', '=', ORDER_STATUS.passed).then(eb.ref('money_cents')).else(0).end()), sql<number>`0`).as('passed_cents'),
     ])
     .executeTakeFirstOrThrow()
 }
@@ -271,7 +271,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
       r.s_number,
       r.seller_username,
       r.seller_name,
-      Number(r.order_type) === SELL.mall ? '商城' : '回收商',
+      Number(r.order_type) === SELL_KIND.mall ? '商城' : '回收商',
       r.recycler_name || r.recycler_username || '',
       r.goods_name,
       Number(r.sum_number),
@@ -281,7 +281,7 @@ export const moneyRoutes: FastifyPluginAsync = async (app) => {
       ORDER_STATE_TEXT[Number(r.order_status)] ?? String(r.order_status),
       r.create_time,
       r.pay_time ?? '',
-      money(Number(r.order_status) === ORDER.passed ? Number(r.money_cents) : 0),
+      money(Number(r.order_status) === ORDER_STATUS.passed ? Number(r.money_cents) : 0),
     ])
     return sendWorkbook(reply, 'settlements', app.config.now(), [
       {

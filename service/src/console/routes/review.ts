@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { accountContains, containsText } from '../../db/engine.ts'
 import { messengerOf } from '../../messenger.ts'
-import { ORDER, SELL } from '../../domain/stock/shared.ts'
+import { ORDER_STATUS, SELL_KIND } from '../../contract/constants.ts'
 import { passOrder, reviewedOrder, type PassTransaction } from '../../domain/settlement.ts'
 import { claimOrder, releaseOrder, REVIEW_MSG, standing } from '../../domain/review.ts'
 import { actorOf, audited } from '../audit.ts'
@@ -56,8 +56,8 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
           'orders.reviewer_id',
           'staff.name as reviewer',
         ])
-        .where('orders.order_type', '=', SELL.mall)
-        .where((eb) => eb.or([eb('orders.order_status', '=', ORDER.waiting), eb.and([eb('orders.order_status', '=', ORDER.review), eb('orders.reviewer_id', 'is not', null)])]))
+        .where('orders.order_type', '=', SELL_KIND.mall)
+        .where((eb) => eb.or([eb('orders.order_status', '=', ORDER_STATUS.waiting), eb.and([eb('orders.order_status', '=', ORDER_STATUS.review), eb('orders.reviewer_id', 'is not', null)])]))
       // who holds an order: nobody yet, the reviewer asking, or another reviewer
       const holder = request.query.holder
       if (holder === 'free') base = base.where('orders.reviewer_id', 'is', null)
@@ -106,7 +106,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     const reviewerId = staffId(request)
     await audited(db, actor, what, app.config.now, async (trx) => {
       const took = await claimOrder(trx, id, reviewerId, app.config.now())
-      return { entityId: id, before: took ? { order_status: ORDER.waiting } : null, after: { order_status: ORDER.review, reviewer_id: reviewerId }, result: took }
+      return { entityId: id, before: took ? { order_status: ORDER_STATUS.waiting } : null, after: { order_status: ORDER_STATUS.review, reviewer_id: reviewerId }, result: took }
     })
   }
 
@@ -124,7 +124,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     const { actor, what } = audit(request, 'review.release')
     await audited(db, actor, what, app.config.now, async (trx) => {
       await releaseOrder(trx, id, staffId(request))
-      return { entityId: id, before: { order_status: ORDER.review, reviewer_id: staffId(request) }, after: { order_status: ORDER.waiting }, result: null }
+      return { entityId: id, before: { order_status: ORDER_STATUS.review, reviewer_id: staffId(request) }, after: { order_status: ORDER_STATUS.waiting }, result: null }
     })
     return changed(null, '已放回待审核')
   })
@@ -147,8 +147,8 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     const run: PassTransaction = (work) =>
       audited(db, pass.actor, pass.what, now, async (trx) => {
         if (!(await work(trx))) throw new Refusal(REVIEW_MSG.notYours)
-        const after = { order_status: ORDER.passed, discard_number: waste.length, money_cents: cents, waste }
-        return { entityId: id, before: { order_status: ORDER.review, reviewer_id: reviewerId }, after, result: true }
+        const after = { order_status: ORDER_STATUS.passed, discard_number: waste.length, money_cents: cents, waste }
+        return { entityId: id, before: { order_status: ORDER_STATUS.review, reviewer_id: reviewerId }, after, result: true }
       })
     await passOrder(db, { files: app.files, messenger: messengerOf(app.config, app.log, app.server), now: now() }, order, waste, reviewerId, run)
     return changed({ discard_number: waste.length, money_cents: cents }, '审核通过，积分已发放')

@@ -1,14 +1,15 @@
 // Demo accounts: one recycler and the ordinary users below him.
 import { hashPassword } from '../../domain/passwords.ts'
 import type { Db } from '../connection.ts'
+import { USER_TYPE } from '../../contract/constants.ts'
 import { openAccount } from '../../domain/openAccount.ts'
 
 const TAKEN = '该手机号已注册'
 
 export const DEMO_ACCOUNTS = [
-  { username: '13800000001', real_name: '王回收', type: 1, role: '烟盒回收商' },
-  { username: '13800000002', real_name: '李普通', type: 2, role: '普通用户' },
-  { username: '13800000003', real_name: '张收款', type: 2, role: '普通用户（已上传收款码）' },
+  { username: '13800000001', real_name: '王回收', type: USER_TYPE.recycler, role: '烟盒回收商' },
+  { username: '13800000002', real_name: '李普通', type: USER_TYPE.ordinary, role: '普通用户' },
+  { username: '13800000003', real_name: '张收款', type: USER_TYPE.ordinary, role: '普通用户（已上传收款码）' },
 ] as const
 
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
@@ -22,14 +23,14 @@ export async function seedAccounts(db: Db): Promise<void> {
   const known = (code: string) => () => code
   const recyclerId = await openAccount(
     db,
-    { username: recycler.username, password_hash: password, real_name: recycler.real_name, type: 1, wx_number: 'kivo_recycler' },
+    { username: recycler.username, password_hash: password, real_name: recycler.real_name, type: USER_TYPE.recycler, wx_number: 'kivo_recycler' },
     TAKEN,
     known('KV0001'),
   )
-  await openAccount(db, { username: plain.username, password_hash: password, real_name: plain.real_name, type: 2, parent_id: recyclerId, level: 1 }, TAKEN, known('KV0002'))
+  await openAccount(db, { username: plain.username, password_hash: password, real_name: plain.real_name, type: USER_TYPE.ordinary, parent_id: recyclerId, level: 1 }, TAKEN, known('KV0002'))
   await openAccount(
     db,
-    { username: paid.username, password_hash: password, real_name: paid.real_name, type: 2, parent_id: recyclerId, level: 2, wx_pay_img: '/static/demo/wx-pay.png' },
+    { username: paid.username, password_hash: password, real_name: paid.real_name, type: USER_TYPE.ordinary, parent_id: recyclerId, level: 2, wx_pay_img: '/static/demo/wx-pay.png' },
     TAKEN,
     known('KV0003'),
   )

@@ -5,6 +5,7 @@ import { creditSale, payIn } from '../../domain/wallet.ts'
 import { clockText } from '../../domain/clock.ts'
 import { passedText } from '../../domain/saleNews.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
+import { SELL_KIND } from '../../contract/constants.ts'
 
 const SALES = [
   { goodsName: '中华(软)', sumNumber: 40, discardNumber: 2, cents: 3800, recyclerCents: 380 },
@@ -31,7 +32,7 @@ export async function seedWallet(db: Db, config: { now: () => number }): Promise
       .insertInto('notices')
       .values({
         title: '订单已通过',
-        content: passedText({ order_type: 1, name: sale.goodsName, quantity: sale.sumNumber, discard: sale.discardNumber, money_cents: sale.cents }),
+        content: passedText({ order_type: SELL_KIND.mall, name: sale.goodsName, quantity: sale.sumNumber, discard: sale.discardNumber, money_cents: sale.cents }),
         user_id: seller,
         // the demo sales have no orders: the notice leads to the earnings they made
         link: 'pages/qianbao/qianbao',

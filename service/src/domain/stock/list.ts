@@ -1,11 +1,11 @@
 // Listing a user's stock: by tab with its prices, and the plain list of held entries.
+import { ORDER_STATUS, SELL, USER_TYPE } from '../../contract/constants.ts'
 import type { Db } from '../../db/connection.ts'
 import { containsText } from '../../db/engine.ts'
 import { yuan } from '../money.ts'
 import type { Page, Paged } from '../paging.ts'
 import { mallQuoteCents, superiorQuoteCents, superiorRatios } from '../quotes.ts'
 import type { User } from '../user.ts'
-import { ORDER, SELL } from './shared.ts'
 
 export interface StockRow {
   id: number
@@ -31,7 +31,7 @@ export async function listStock(db: Db, user: User, tab: 1 | 2 | 3, keywords: st
     .selectFrom('stock')
     .innerJoin('goods', 'goods.id', 'stock.goods_id')
     // an entry has at most one order that is not cancelled: it is sold once
-    .leftJoin('orders', (join) => join.onRef('orders.stock_id', '=', 'stock.id').on('orders.order_status', '!=', ORDER.cancelled))
+    .leftJoin('orders', (join) => join.onRef('orders.stock_id', '=', 'stock.id').on('orders.order_status', '!=', ORDER_STATUS.cancelled))
     .where('stock.user_id', '=', user.id)
   if (tab === 1) query = query.where('stock.sell_type', '=', SELL.held).where('stock.number', '>', 0)
   else if (tab === 2) query = query.where('stock.sell_type', 'in', [SELL.mall, SELL.mallSettled])
@@ -100,7 +100,7 @@ export async function plainStockList(db: Db, viewer: User, page: Page): Promise<
     .innerJoin('users', 'users.id', 'stock.user_id')
     .where('stock.sell_type', '=', SELL.held)
     .where('stock.number', '>', 0)
-  query = Number(viewer.type) === 1 ? query.where('users.parent_id', '=', viewer.id) : query.where('stock.user_id', '=', viewer.id)
+  query = Number(viewer.type) === USER_TYPE.recycler ? query.where('users.parent_id', '=', viewer.id) : query.where('stock.user_id', '=', viewer.id)
   const found = await query
     .select(['stock.id', 'goods.name', 'stock.number', 'goods.price_a', 'goods.price_b', 'goods.price_c', 'users.level', 'users.real_name', 'users.username'])
     .orderBy('stock.update_time', 'desc')

@@ -1,4 +1,5 @@
 // Selling held stock to the mall or to the superior: one kind or all of them in one sale.
+import { ORDER_STATUS, SELL, SELL_KIND, STOCK_STATUS } from '../../contract/constants.ts'
 import type { Db } from '../../db/connection.ts'
 import { Refusal } from '../../envelope.ts'
 import { clockText } from '../clock.ts'
@@ -9,10 +10,10 @@ import type { Ratio } from '../recycler.ts'
 import { recordNumber } from '../saleNumbers.ts'
 import { saleToRecycler, sendNews, writeNews, type Messenger, type News, type SoldOrder } from '../saleNews.ts'
 import type { User } from '../user.ts'
-import { isHeldKind, MSG, ORDER, ownEntry, SELL, STOCK_STATUS, type EntryView, type SaleTarget, type Trx } from './shared.ts'
+import { isHeldKind, MSG, ownEntry, type EntryView, type SaleTarget, type Trx } from './shared.ts'
 
 function unitPrice(target: SaleTarget, user: User, ratios: Ratio | null, entry: EntryView): number {
-  return target === SELL.mall ? mallQuoteCents(user, entry) : superiorQuoteCents(ratios, user, entry)
+  return target === SELL_KIND.mall ? mallQuoteCents(user, entry) : superiorQuoteCents(ratios, user, entry)
 }
 
 interface Sale {
@@ -27,7 +28,7 @@ interface Sale {
 async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: number): Promise<SoldOrder | null> {
   const taken = await trx
     .updateTable('stock')
-    .set({ sell_type: sale.target, status: sale.target === SELL.mall ? STOCK_STATUS.toMall : STOCK_STATUS.toSuperior, shop_time: sale.time })
+    .set({ sell_type: sale.target, status: sale.target === SELL_KIND.mall ? STOCK_STATUS.toMall : STOCK_STATUS.toSuperior, shop_time: sale.time })
     .where('id', '=', entry.id)
     .where('user_id', '=', sale.user.id)
     .where('sell_type', '=', SELL.held)
@@ -44,14 +45,14 @@ async function sellEntry(trx: Trx, sale: Sale, entry: EntryView, priceCents: num
       order_number: orderNumber,
       s_number: sale.sNumber,
       user_id: sale.user.id,
-      buyer_id: sale.target === SELL.superior ? sale.user.parent_id : null,
+      buyer_id: sale.target === SELL_KIND.superior ? sale.user.parent_id : null,
       stock_id: entry.id,
       goods_id: entry.goods_id,
       order_type: sale.target,
       sum_number: quantity,
       price_cents: priceCents,
       money_cents: totalCents(quantity, priceCents),
-      order_status: ORDER.waiting,
+      order_status: ORDER_STATUS.waiting,
       create_time: sale.time,
     })
     .returning('id')
@@ -64,26 +65,26 @@ async function runSale(db: Db, sale: Sale, messenger: Messenger, work: (trx: Trx
   let messageIds: number[] = []
   const sold = await db.transaction().execute(async (trx) => {
     const orders = await work(trx)
-    if (orders.length && sale.target === SELL.superior && sale.user.parent_id !== null) {
+    if (orders.length && sale.target === SELL_KIND.superior && sale.user.parent_id !== null) {
       const recycler = await trx.selectFrom('users').select(['id', 'username', 'real_name']).where('id', '=', sale.user.parent_id).executeTakeFirstOrThrow()
       const news: News[] = orders.map((order) => saleToRecycler(recycler, sale.user, order))
       messageIds = await writeNews(trx, messenger, news, sale.now)
     }
     return orders
   })
-  business.sales.inc({ kind: sale.target === SELL.mall ? 'mall' : 'superior', stage: 'offered' }, sold.length)
+  business.sales.inc({ kind: sale.target === SELL_KIND.mall ? 'mall' : 'superior', stage: 'offered' }, sold.length)
   await sendNews(db, messenger, messageIds)
   return sold
 }
 
 async function saleRatios(db: Db, user: User, target: SaleTarget): Promise<Ratio | null> {
-  if (target === SELL.mall) return null
+  if (target === SELL_KIND.mall) return null
   const ratios = await superiorRatios(db, user)
   if (!ratios) throw new Refusal(MSG.noSuperior)
   return ratios
 }
 
-const zeroQuote = (target: SaleTarget) => (target === SELL.mall ? MSG.zeroMall : MSG.zeroSuperior)
+const zeroQuote = (target: SaleTarget) => (target === SELL_KIND.mall ? MSG.zeroMall : MSG.zeroSuperior)
 
 /** Sells one held kind to the mall (1) or the superior (2); answers the sale number. */
 export async function sellOne(db: Db, messenger: Messenger, user: User, stockId: number, target: SaleTarget, now: number): Promise<string> {

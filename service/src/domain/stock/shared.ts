@@ -1,6 +1,7 @@
 // What every stock action shares: the stored states of an entry and an order, the refusals, the caller's entry.
 // Every change is one transaction whose first statement is a conditional update, so concurrent requests and
 // several service processes cannot sell, return or take out one code twice.
+import { SELL, STOCK_STATUS, type SellKind } from '../../contract/constants.ts'
 import type { Transaction } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
@@ -8,14 +9,7 @@ import type { User } from '../user.ts'
 
 export type Trx = Transaction<Database>
 
-/** `stock.sell_type` */
-export const SELL = { held: 0, mall: 1, superior: 2, mallSettled: 3, superiorSettled: 4 } as const
-/** `stock.status` */
-export const STOCK_STATUS = { normal: 1, toMall: 2, toSuperior: 3 } as const
-/** `orders.order_status` */
-export const ORDER = { waiting: 0, passed: 1, cancelled: 2, review: 3 } as const
-
-export type SaleTarget = 1 | 2
+export type SaleTarget = SellKind
 
 export const MSG = {
   noEntry: '库存不存在',

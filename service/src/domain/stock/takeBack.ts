@@ -1,10 +1,11 @@
 // Taking back an offer to the mall before the settlement takes it up.
+import { ORDER_STATUS, SELL, SELL_KIND } from '../../contract/constants.ts'
 import { sql } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import { Refusal } from '../../envelope.ts'
 import { clockText } from '../clock.ts'
 import type { User } from '../user.ts'
-import { MSG, ORDER, ownEntry, SELL } from './shared.ts'
+import { MSG, ownEntry } from './shared.ts'
 
 /** Why a withdrawal cannot be made, from the entry and its order as they are now. */
 async function withdrawRefusal(db: Db, user: User, stockId: number): Promise<string> {
@@ -13,8 +14,8 @@ async function withdrawRefusal(db: Db, user: User, stockId: number): Promise<str
   if (entry.sell_type === SELL.superior || entry.sell_type === SELL.superiorSettled) return MSG.superiorFinal
   if (entry.sell_type === SELL.mallSettled) return MSG.settled
   if (entry.sell_type !== SELL.mall) return MSG.notOffered
-  const order = await db.selectFrom('orders').select('order_status').where('stock_id', '=', stockId).where('order_status', '!=', ORDER.cancelled).executeTakeFirst()
-  return order && Number(order.order_status) === ORDER.review ? MSG.reviewing : MSG.settled
+  const order = await db.selectFrom('orders').select('order_status').where('stock_id', '=', stockId).where('order_status', '!=', ORDER_STATUS.cancelled).executeTakeFirst()
+  return order && Number(order.order_status) === ORDER_STATUS.review ? MSG.reviewing : MSG.settled
 }
 
 /**
@@ -26,11 +27,11 @@ export async function withdrawOffer(db: Db, user: User, stockId: number, now: nu
   const done = await db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('orders')
-      .set({ order_status: ORDER.cancelled })
+      .set({ order_status: ORDER_STATUS.cancelled })
       .where('stock_id', '=', stockId)
       .where('user_id', '=', user.id)
-      .where('order_type', '=', SELL.mall)
-      .where('order_status', '=', ORDER.waiting)
+      .where('order_type', '=', SELL_KIND.mall)
+      .where('order_status', '=', ORDER_STATUS.waiting)
       .returning('id')
       .executeTakeFirst()
     if (!claimed) return false

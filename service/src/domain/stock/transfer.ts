@@ -1,4 +1,5 @@
 // Transferring a quantity of held codes out as a document, and the list of transfer-outs.
+import { SELL, STOCK_STATUS, USER_TYPE } from '../../contract/constants.ts'
 import type { Db } from '../../db/connection.ts'
 import { Refusal } from '../../envelope.ts'
 import type { FileStore } from '../../storage.ts'
@@ -7,7 +8,7 @@ import { discardDocument, writeDocument, type StoredDocument } from '../document
 import type { Page, Paged } from '../paging.ts'
 import { recordNumber } from '../saleNumbers.ts'
 import type { User } from '../user.ts'
-import { isHeldKind, MSG, ownEntry, SELL, STOCK_STATUS } from './shared.ts'
+import { isHeldKind, MSG, ownEntry } from './shared.ts'
 
 export interface TransferOut {
   excel_src: string
@@ -89,7 +90,7 @@ export interface TransferRow {
 export async function listTransfers(db: Db, viewer: User, userId: number | undefined, page: Page): Promise<Paged<TransferRow>> {
   const owner = userId ?? viewer.id
   if (owner !== viewer.id) {
-    const own = Number(viewer.type) === 1 && (await db.selectFrom('users').select('id').where('id', '=', owner).where('parent_id', '=', viewer.id).executeTakeFirst())
+    const own = Number(viewer.type) === USER_TYPE.recycler && (await db.selectFrom('users').select('id').where('id', '=', owner).where('parent_id', '=', viewer.id).executeTakeFirst())
     if (!own) throw new Refusal('只能查看自己或下级的转出记录')
   }
   const query = db.selectFrom('transfers').innerJoin('goods', 'goods.id', 'transfers.goods_id').where('transfers.user_id', '=', owner)

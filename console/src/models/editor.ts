@@ -18,6 +18,8 @@ export interface EditorOptions<Form extends object, Row> {
   idOf?: (row: Row) => number
   /** sends the form: a new row when id is 0 */
   send: (form: Form, id: number) => Promise<{ msg: string }>
+  /** a new row's form survives a cancel and is started afresh only once it is saved */
+  draft?: boolean
   /** a confirmation before the send */
   ask?: (form: Form, id: number) => Promise<boolean>
   /** after a save, once the dialog is closed */
@@ -35,7 +37,7 @@ export interface Editor<Form extends object, Row> {
 }
 
 export function createEditor<Form extends object, Row = never>(options: EditorOptions<Form, Row>): Editor<Form, Row> {
-  const { ui, blank, formOf, rules = {}, fieldsOf, idOf = (row) => (row as { id: number }).id, send, ask, then } = options
+  const { ui, blank, formOf, rules = {}, fieldsOf, draft = false, idOf = (row) => (row as { id: number }).id, send, ask, then } = options
   // `opened` counts openings, so the view clears the marks a former opening left at the fields
   const state = reactive({ open: false, busy: false, id: 0, form: blank(), opened: 0 }) as Editor<Form, Row>['state']
 
@@ -43,8 +45,8 @@ export function createEditor<Form extends object, Row = never>(options: EditorOp
     state,
     rules,
     open(row) {
+      if (row || !draft || state.id) state.form = row && formOf ? formOf(row) : blank()
       state.id = row ? idOf(row) : 0
-      state.form = row && formOf ? formOf(row) : blank()
       state.open = true
       state.opened++
     },
@@ -60,6 +62,7 @@ export function createEditor<Form extends object, Row = never>(options: EditorOp
         send: () => send(state.form, state.id),
         then: () => {
           state.open = false
+          if (draft && !state.id) state.form = blank()
           return then?.()
         },
       })

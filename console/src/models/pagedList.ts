@@ -75,3 +75,10 @@ export function createPagedList<Row, Filters extends Record<string, string | und
     },
   }
 }
+
+/** A day range from the picker: both ends travel, or neither; back to the first page. */
+export function searchDays(list: { state: { filters: { from?: string; to?: string } }; search(): Promise<void> }, range: [string, string] | null): void {
+  list.state.filters.from = range?.[0]
+  list.state.filters.to = range?.[1]
+  void list.search()
+}

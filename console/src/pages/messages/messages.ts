@@ -1,7 +1,7 @@
 // The users' messages desk: suggestions and complaints with their filters, a reply, a complaint marked handled.
 import { reactive } from 'vue'
 import type { PageContext } from '../../ui.ts'
-import { createPagedList } from '../../models/pagedList.ts'
+import { createPagedList, searchDays } from '../../models/pagedList.ts'
 import { createEditor } from '../../models/editor.ts'
 import { runChange } from '../../models/change.ts'
 
@@ -37,12 +37,7 @@ export function createMessagesPage(ctx: PageContext) {
     list,
     state,
     reply,
-    /** a day range: both ends travel, or neither */
-    onRange(value: [string, string] | null) {
-      list.state.filters.from = value?.[0]
-      list.state.filters.to = value?.[1]
-      void list.search()
-    },
+    onRange: (range: [string, string] | null) => searchDays(list, range),
     openReply(message: Message) {
       state.replyingTo = message
       reply.open(message)

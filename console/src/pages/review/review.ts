@@ -25,7 +25,6 @@ export interface ReviewOrder {
 
 export const ORDER_STATUS = { waiting: 0, passed: 1, cancelled: 2, review: 3 } as const
 
-export { yuan } from '../../format.ts'
 
 /** How long an order has waited, in the largest whole units. */
 export function waited(ms: number): string {

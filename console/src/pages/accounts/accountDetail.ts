@@ -6,6 +6,7 @@ import { yuan } from '../../format.ts'
 import { runChange } from '../../models/change.ts'
 import { problemIn } from '../../models/rules.ts'
 import { blankTerms, termRules, type RecyclerTerms } from './terms.ts'
+import type { AccountRow } from './accounts.ts'
 
 export interface AccountOrder {
   id: number
@@ -40,20 +41,11 @@ export interface WithdrawalRow {
   done_time: string
 }
 
-export interface AccountDetail {
-  id: number
-  username: string
-  real_name: string
-  type: number
-  level: number
-  status: number
+export interface AccountDetail extends AccountRow {
   wx_number: string
   invit_code: string
-  create_time: string
   activated_at: number | null
   validite_date: string | null
-  parent_username: string | null
-  parent_real_name: string | null
   stock: { held: number; recorded: number }
   wallet: { balance_cents: number; total_cents: number }
   sessions: { created_at: number; expires_at: number }[]

@@ -1,17 +1,9 @@
 // The review queue: sales to the mall waiting for a reviewer, the oldest first, found by seller or order number.
 import type { PageContext } from '../../ui.ts'
 import { createPagedList } from '../../models/pagedList.ts'
+import type { ReviewOrder } from './review.ts'
 
-export interface QueueRow {
-  id: number
-  order_number: string
-  name: string
-  username: string
-  real_name: string
-  sum_number: number
-  order_status: number
-  create_time: string
-  reviewer: string | null
+export interface QueueRow extends Pick<ReviewOrder, 'id' | 'order_number' | 'name' | 'username' | 'real_name' | 'sum_number' | 'order_status' | 'create_time' | 'reviewer'> {
   waited_ms: number
 }
 

@@ -5,7 +5,7 @@ import { createPagedList } from '../../models/pagedList.ts'
 import { createEditor } from '../../models/editor.ts'
 import { runChange } from '../../models/change.ts'
 import type { FormRules } from '../../models/rules.ts'
-import { centsOfAll, type Category, type LevelPrices } from './prices.ts'
+import { centsOfAll, yuanOfAll, type Category, type LevelPrices } from './prices.ts'
 
 export interface KindFields {
   name: string
@@ -95,7 +95,7 @@ export function createKindsPage(ctx: PageContext) {
     },
     openPrices(kind: Kind) {
       const from = { price_a: kind.price_a, price_b: kind.price_b, price_c: kind.price_c }
-      Object.assign(pricing, { open: true, id: kind.id, name: kind.name, from, to: { price_a: kind.price_a / 100, price_b: kind.price_b / 100, price_c: kind.price_c / 100 } })
+      Object.assign(pricing, { open: true, id: kind.id, name: kind.name, from, to: yuanOfAll(from) })
     },
     savePrices() {
       return runChange(ui, {

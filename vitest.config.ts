@@ -35,6 +35,15 @@ export default defineConfig({
       // the same service tests once more on PostgreSQL when a test server is named
       ...(process.env.KIVO_TEST_DATABASE_URL ? [service('postgres')] : []),
       {
+        // the console's page models, without a DOM, over a fake client
+        test: {
+          name: 'console',
+          root: './console',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
         test: {
           name: 'bench-tools',
           root: './bench',

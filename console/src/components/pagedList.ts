@@ -1,72 +1,8 @@
-// A table's page of rows from the service: paging, sorting and filters travel as query text; the service does the work.
-import { reactive } from 'vue'
+// The paged list for a page that keeps its logic in its component: the model's list with the kit's toasts.
 import type { Api, ListPage } from '../api.ts'
-import { showError } from '../notify.ts'
+import { elementUi } from '../notify.ts'
+import { createPagedList } from '../models/pagedList.ts'
 
-export interface SortChange {
-  prop: string | null
-  order: 'ascending' | 'descending' | null
-}
-
-/** `onPage` sees each whole answer, for lists that carry more than their rows. */
 export function usePagedList<Row, Filters extends Record<string, string | undefined>>(api: Api, path: string, filters: Filters, onPage?: (page: ListPage<Row>) => void) {
-  const state = reactive({
-    rows: [] as Row[],
-    total: 0,
-    page: 1,
-    pageSize: 20,
-    sort: '' as string,
-    order: '' as '' | 'ascending' | 'descending',
-    loading: false,
-    filters,
-  })
-  // an answer that arrives after a newer question is dropped
-  let asked = 0
-
-  async function load(): Promise<void> {
-    const mine = ++asked
-    state.loading = true
-    try {
-      const page = await api.get<ListPage<Row>>(path, {
-        ...state.filters,
-        page: state.page,
-        pageSize: state.pageSize,
-        sort: state.sort || undefined,
-        order: state.sort ? state.order : undefined,
-      })
-      if (mine !== asked) return
-      state.rows = page.rows as typeof state.rows
-      state.total = page.total
-      onPage?.(page)
-    } catch (err) {
-      if (mine === asked) showError(err)
-    } finally {
-      if (mine === asked) state.loading = false
-    }
-  }
-
-  return {
-    state,
-    load,
-    /** new filters: back to the first page */
-    search() {
-      state.page = 1
-      return load()
-    },
-    onSort({ prop, order }: SortChange) {
-      state.sort = order ? (prop ?? '') : ''
-      state.order = order ?? ''
-      state.page = 1
-      return load()
-    },
-    onPage(page: number) {
-      state.page = page
-      return load()
-    },
-    onPageSize(size: number) {
-      state.pageSize = size
-      state.page = 1
-      return load()
-    },
-  }
+  return createPagedList<Row, Filters>({ api, ui: elementUi }, path, filters, onPage)
 }

@@ -1,13 +1,5 @@
-// The dashboard's charts: only the ECharts parts they draw with, and their options built from the service's figures.
-import { use } from 'echarts/core'
-import { BarChart, LineChart } from 'echarts/charts'
-import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
-import { SVGRenderer } from 'echarts/renderers'
+// The dashboard's chart options, built from the service's figures (the view registers the ECharts parts they use).
 import type { EChartsCoreOption } from 'echarts/core'
-
-use([BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, SVGRenderer])
-
-export { yuan } from '../../format.ts'
 
 /** A series drawn over the days: its name, its kind, its values, and the axis it reads (0 left, 1 right). */
 export interface DaySeries {

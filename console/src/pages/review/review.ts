@@ -23,7 +23,6 @@ export interface ReviewOrder {
   waste: number[]
 }
 
-export { yuan } from '../../format.ts'
 
 /** How long an order has waited, in the largest whole units. */
 export function waited(ms: number): string {

@@ -8,7 +8,7 @@ import { Type, type Static, type TProperties, type TSchema } from 'typebox'
 export const Nullable = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true })
 
 /** The envelope around `data`; `extra` are further top-level keys some answers carry. */
-export const Answer = <T extends TSchema, E extends TProperties = {}>(data: T, extra?: E) =>
+export const Answer = <T extends TSchema, E extends TProperties = Record<never, never>>(data: T, extra?: E) =>
   Type.Object({ code: Type.Integer(), msg: Type.String(), data: Nullable(data), ...(extra ?? ({} as E)) })
 
 /** An answer whose data is null even when it succeeds. */
@@ -18,7 +18,7 @@ export const NoData = () => Answer(Type.Null())
 export const Open = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: true })
 
 /** A paged list: `rows` and `total`. */
-export const PageOf = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Integer() })
+export const PageOf = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row), total: Type.Integer() }, { additionalProperties: true })
 
 /** The `response` part of a route's schema: the envelope is sent with HTTP 200, refusals included. */
 export const answers = <T extends TSchema>(answer: T) => ({ 200: answer })

@@ -52,6 +52,8 @@ const Profile = Open({
   real_name: Type.String(),
   type: Type.Integer(),
   validite_date: Type.String(),
+  wx_pay_img: Type.String(),
+  ali_pay_img: Type.String(),
   a_bl: Type.String(),
   b_bl: Type.String(),
   c_bl: Type.String(),

@@ -107,7 +107,7 @@ export const addPeople = {
 export const setLevelProfit = { body: Body({ profit: Type.Union([text(16), Type.Number()]), level }), response: answers(NoData()) }
 
 /** This group's routes by path. */
-export const accountRoutes = {
+export const accountPaths = {
   '/login/login': login,
   '/login/regSmsSend': regSmsSend,
   '/login/pwdSmsSend': pwdSmsSend,

@@ -36,7 +36,7 @@ export const getCateList = {
 export const getHotWords = { querystring: AnyQuery(), response: answers(Answer(Open({ rows: Type.Array(Type.String()) }))) }
 
 /** This group's routes by path. */
-export const catalogueRoutes = {
+export const cataloguePaths = {
   '/smoke/getGoodsList': getGoodsList,
   '/smoke/getCateList': getCateList,
   '/smoke/getHotWords': getHotWords,

@@ -61,7 +61,7 @@ export const addMsg = {
 }
 
 /** This group's routes by path. */
-export const contentRoutes = {
+export const contentPaths = {
   '/home/getAdsList': getAdsList,
   '/home/getNewNotice': getNewNotice,
   '/user/getTanchuang': getTanchuang,

@@ -88,7 +88,7 @@ export const sureSettle = {
 export const getRecoveryList = { querystring: Query(pageQuery), response: answers(Answer(PageOf(Receipt))) }
 
 /** This group's routes by path. */
-export const orderRoutes = {
+export const orderPaths = {
   '/order/getMyShopOrderList': getMyShopOrderList,
   '/order/getWaitingSales': getWaitingSales,
   '/order/checkWasteCode': checkWasteCode,

@@ -1,20 +1,17 @@
 // Every phone route's declaration by its path below /api, and the types the app's client reads them with.
 import type { Static, TSchema } from 'typebox'
-import type { accountRoutes } from './account.ts'
-import type { catalogueRoutes } from './catalogue.ts'
-import type { contentRoutes } from './content.ts'
-import type { orderRoutes } from './order.ts'
-import type { scanRoutes } from './scan.ts'
-import type { stockRoutes } from './stock.ts'
-import type { uploadRoutes } from './upload.ts'
+import { accountPaths } from './account.ts'
+import { cataloguePaths } from './catalogue.ts'
+import { contentPaths } from './content.ts'
+import { orderPaths } from './order.ts'
+import { scanPaths } from './scan.ts'
+import { stockPaths } from './stock.ts'
+import { uploadPaths } from './upload.ts'
 
-export type PhoneRoutes = typeof accountRoutes &
-  typeof catalogueRoutes &
-  typeof contentRoutes &
-  typeof orderRoutes &
-  typeof scanRoutes &
-  typeof stockRoutes &
-  typeof uploadRoutes
+/** Every phone route's declaration by its path below /api; the route registered there carries it as its schema. */
+export const phoneRoutes = { ...accountPaths, ...cataloguePaths, ...contentPaths, ...orderPaths, ...scanPaths, ...stockPaths, ...uploadPaths }
+
+export type PhoneRoutes = typeof phoneRoutes
 
 export type PhonePath = keyof PhoneRoutes
 

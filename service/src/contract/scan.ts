@@ -42,7 +42,7 @@ export const getMySaomaLog = { querystring: Type.Object({ ...pageQuery, user_id:
 export const getScopeRecord = { querystring: Type.Object({ ...pageQuery, keywords: optional(keywords) }), response: answers(Answer(PageOf(ScopeRecordRow))) }
 
 /** This group's routes by path. */
-export const scanRoutes = {
+export const scanPaths = {
   '/smoke/checkRes': checkRes,
   '/smoke/matching': matching,
   '/smoke/addSaomaRes': addSaomaRes,

@@ -44,7 +44,7 @@ export const getMyDelList = {
 }
 
 /** This group's routes by path. */
-export const stockRoutes = {
+export const stockPaths = {
   '/smoke/getMyStock': getMyStock,
   '/order/addShop': addShop,
   '/order/batchAddShop': batchAddShop,

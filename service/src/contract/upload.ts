@@ -15,4 +15,4 @@ export const uploadFile = {
 }
 
 /** This group's routes by path. */
-export const uploadRoutes = { '/upload/uploadFile': uploadFile }
+export const uploadPaths = { '/upload/uploadFile': uploadFile }

@@ -43,7 +43,8 @@ export function createFakeContext(options: { platform?: Partial<Platform> } = {}
 
   const api = {} as Api
   for (const name of Object.keys(operations) as OperationName[]) {
-    api[name] = (params?: Record<string, unknown>) => {
+    // a test answers with whatever shape the case needs
+    ;(api as Record<OperationName, unknown>)[name] = (params?: Record<string, unknown>) => {
       calls.push({ name, params })
       const responder = responders.get(name)
       // an operation the test did not answer stays pending, as a call that never completes

@@ -39,7 +39,7 @@ export function checkUpdate(ctx: AppContext, form: UpdateForm, ready: Promise<un
   ctx.api
     .getVersion({ version_number: ctx.session.version })
     .then((res) => {
-      const data = (res.data ?? {}) as VersionAnswer
+      const data: VersionAnswer = res.data ?? {}
       if (Number(data.status) !== 2) {
         if (form === 'my') ctx.ui.toast('已是最新版本', 1000)
         return

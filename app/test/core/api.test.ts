@@ -26,7 +26,8 @@ function setup(token?: string, answer: ServiceResponse = { code: 200, msg: 'ok' 
       },
     },
   })
-  const api = createApi(client, () => Promise.resolve(''))
+  // these cases send what no screen sends: the transport passes any parameters on
+  const api = createApi(client, () => Promise.resolve('')) as unknown as Record<OperationName, (params?: Record<string, unknown>) => Promise<ServiceResponse>>
   return { api, sent, toasts }
 }
 

@@ -1,13 +1,11 @@
 // Money is kept in whole cents: amounts as the app types them ("12.5") and as it shows them ("12.50").
 import { Refusal } from '../envelope.ts'
+import { MAX_CENTS } from '../contract/fields.ts'
 
 const AMOUNT = /^(0|[1-9][0-9]{0,9})(\.[0-9]{1,2})?$/
 
-/**
- * The largest amount the service takes or makes, in cents: what `parseCents` reads, and the most one sale may
- * come to. Far below 2^53, so balances summed from many sales stay exact numbers and fit the 8-byte columns.
- */
-export const MAX_CENTS = 999_999_999_999
+// the limit is part of the routes' declarations, which the app reads too
+export { MAX_CENTS }
 
 /** Cents of a plain decimal amount with at most two decimals; null for anything else ("1e3", "-1", " 1", ""). */
 export function parseCents(text: string): number | null {

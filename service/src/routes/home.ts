@@ -1,19 +1,20 @@
 // The home screen's loads: banners, the newest notice, pop-up ads.
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth.ts'
 import { listAds } from '../domain/content.ts'
 import { listNotices } from '../domain/notices.ts'
 import { ok } from '../envelope.ts'
+import { getAdsList, getNewNotice, getTanchuang } from '../contract/content.ts'
 
-const noQuery = { querystring: { type: 'object', properties: {} } } as const
-
-export const homeRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/home/getAdsList', { schema: noQuery }, async (request) => {
+export const homeRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/home/getAdsList', { schema: getAdsList }, async (request) => {
     requireUser(request)
     return ok(await listAds(app.db, 'banner'))
   })
 
-  app.get('/home/getNewNotice', { schema: noQuery }, async (request) => {
+  app.get('/home/getNewNotice', { schema: getNewNotice }, async (request) => {
     const user = requireUser(request)
     // a sale the recycler has confirmed since is no longer news
     const { rows } = await listNotices(app.db, user.id, { limit: 1, offset: 0 }, true)
@@ -21,5 +22,5 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // shown before any check of the session, so it answers without a token
-  app.get('/user/getTanchuang', { config: { public: true }, schema: noQuery }, async () => ok(await listAds(app.db, 'popup')))
+  app.get('/user/getTanchuang', { config: { public: true }, schema: getTanchuang }, async () => ok(await listAds(app.db, 'popup')))
 }

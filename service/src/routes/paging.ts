@@ -5,15 +5,6 @@ import type { Page } from '../domain/paging.ts'
 export const MAX_LIMIT = 50
 const DEFAULT_LIMIT = 15
 
-/** Query properties of every paged list; empty text takes the default. */
-export const pageQuery = {
-  page: { type: 'string', pattern: '^([1-9][0-9]{0,5})?$' },
-  limit: { type: 'string', pattern: '^([1-9][0-9]{0,2})?$' },
-} as const
-
-/** The words a paged list is searched by. */
-export const keywords = { type: 'string', maxLength: 50 } as const
-
 export interface PageQuery {
   page?: string
   limit?: string

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Code, fail } from '../envelope.ts'
 import { uploadAllowances } from '../domain/limits.ts'
 import { keepUpload } from '../domain/uploads.ts'
+import { uploadFile } from '../contract/upload.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** the form field a picture is sent in */
@@ -40,7 +41,7 @@ export async function readPicture(request: FastifyRequest): Promise<Buffer | str
 }
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/upload/uploadFile', { config: { upload: PICTURE_FIELD } }, async (request, reply) => {
+  app.post('/upload/uploadFile', { config: { upload: PICTURE_FIELD }, schema: uploadFile }, async (request, reply) => {
     const user = request.user
     if (!user) return reply.send(fail(request.loginRefusal, Code.relogin))
     if (!request.isMultipart()) return reply.send(fail(NO_PICTURE))

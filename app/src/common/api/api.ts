@@ -1,21 +1,26 @@
 // The operation catalogue: every service operation by name, bound to one method, path and set of flags.
-import { isSuccessCode, type RequestClient, type RequestOptions, type ServiceResponse } from '../util/request'
+// Its inputs and answers are the service's own route declarations, read as types only: nothing of the service
+// reaches the bundle.
+import type { PhoneData, PhoneInput, PhonePath } from '../../../../service/src/contract/phone.ts'
+import { isSuccessCode, type RequestClient, type RequestOptions } from '../util/request'
 
 type Method = 'GET' | 'POST'
-type Params = Record<string, unknown>
 
-interface Row {
+interface Row<P extends PhonePath = PhonePath, Unread extends string = string> {
   method: Method
-  url: string
+  url: P
   needLogin: boolean
   successToast?: boolean
   /** false: the operation sends no parameters whatever the caller holds. */
   params: boolean
   /** the answer reaches only the caller: no toast, dialog or login redirect */
   quiet?: boolean
+  /** fields a screen sends that the service drops unread */
+  unread?: Unread
 }
 
-const row = (method: Method, url: string, needLogin: boolean, params = true, successToast = false): Row => ({
+/** `Unread` names fields a screen sends that the route does not declare. */
+const row = <P extends PhonePath, Unread extends string = never>(method: Method, url: P, needLogin: boolean, params = true, successToast = false): Row<P, NoInfer<Unread>> => ({
   method,
   url,
   needLogin,
@@ -29,7 +34,8 @@ export const operations = {
   reg: row('POST', '/login/reg', false),
   getVersion: row('GET', '/login/getVersion', false),
   updatePssword: row('POST', '/login/updatePssword', false, true, true),
-  login: row('POST', '/login/login', false),
+  // the login screen sends an empty `uuid` the service drops
+  login: row<'/login/login', 'uuid'>('POST', '/login/login', false),
   // ends the session on the service; sent without waiting, a failure is nobody's concern on the phone
   logout: { ...row('POST', '/login/logout', false, false), quiet: true },
   getCompanyInfo: row('GET', '/login/getCompanyInfo', false, false),
@@ -84,17 +90,34 @@ export const operations = {
 } satisfies Record<string, Row>
 
 export type OperationName = keyof typeof operations
-export type Operation = (params?: Params) => Promise<ServiceResponse>
+type Catalogue = typeof operations
+type PathOf<N extends OperationName> = Catalogue[N]['url']
+type UnreadOf<N extends OperationName> = Catalogue[N] extends { unread?: infer U } ? Extract<U, string> : never
+
+/** What a screen may send: the route's fields (queries travel as text, so any value is written as text). */
+export type ParamsOf<N extends OperationName> = { [K in keyof PhoneInput<PathOf<N>> | UnreadOf<N>]?: unknown }
+
+/** A successful answer, as the service declares it. */
+export type Answer<T> = {
+  code: number
+  msg: string
+  data: T
+}
+export type AnswerOf<N extends OperationName> = Answer<PhoneData<PathOf<N>>>
+/** The data of an operation's successful answer. */
+export type DataOf<N extends OperationName> = PhoneData<PathOf<N>>
+
+export type Operation<N extends OperationName> = (params?: ParamsOf<N>) => Promise<AnswerOf<N>>
 
 /** Sends a picture to the service; resolves with the answer body as text, whatever its status. */
 export type UploadFile = (file: Blob, name?: string) => Promise<string>
 
-export type Api = Record<OperationName, Operation> & { upLoadFile: UploadFile }
+export type Api = { [N in OperationName]: Operation<N> } & { upLoadFile: UploadFile }
 
 export function createApi(client: RequestClient, upLoadFile: UploadFile): Api {
-  const api = { upLoadFile } as Api
+  const api: Record<string, unknown> = { upLoadFile }
   for (const [name, op] of Object.entries(operations) as [OperationName, Row][]) {
-    api[name] = (params?: Params) => {
+    api[name] = (params?: Record<string, unknown>) => {
       const options: RequestOptions = {
         url: op.url,
         needLogin: op.needLogin,
@@ -106,7 +129,8 @@ export function createApi(client: RequestClient, upLoadFile: UploadFile): Api {
       return op.method === 'GET' ? client.get(options) : client.post(options)
     }
   }
-  return api
+  // the client resolves only successful envelopes, and those the service sends through the route's declaration
+  return api as Api
 }
 
 export const UPLOAD_FAILED = '图片上传失败'

@@ -4,12 +4,11 @@ import type { Storage } from '../storage'
 import type { Release, Ui } from '../../platform/ui'
 import type { HttpTransport, TransportRequest, TransportResult } from '../../platform/http'
 
-// payload shapes belong to each operation's screen
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface ServiceResponse<T = any> {
+/** An answer as it arrives, before it is known to be a success; its data's shape is the operation's (see the API). */
+export interface ServiceResponse {
   code?: number | string | null
   msg?: string | { code?: string; [k: string]: unknown }
-  data?: T
+  data?: unknown
   [k: string]: unknown
 }
 

@@ -19,7 +19,7 @@ export function createArticlePage(ctx: AppContext) {
       ctx.api
         .getArticleInfo({ id: query.id })
         .then((res) => {
-          state.article = (res.data ?? {}) as Article
+          state.article = res.data ?? {}
         })
         .catch(() => {})
         .finally(loading)

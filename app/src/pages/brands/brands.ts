@@ -51,7 +51,7 @@ export function createBrandsPage(ctx: AppContext) {
   const list = createPagedList<GoodsRow>({
     fetch: (params) =>
       ctx.api.getGoodsList(params).then((res) => {
-        extra.viewer = (res.data as Viewer | undefined) ?? {}
+        extra.viewer = res.data ?? {}
         return res
       }),
     limit: GOODS_PAGE_SIZE,
@@ -67,7 +67,7 @@ export function createBrandsPage(ctx: AppContext) {
     ctx.api
       .getCateList()
       .then((res) => {
-        const rows = (res.data as { rows?: Category[] } | undefined)?.rows
+        const rows = res.data?.rows
         extra.categories = [ALL_CATEGORIES, ...(Array.isArray(rows) ? rows : [])]
       })
       .catch(() => {})

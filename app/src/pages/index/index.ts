@@ -2,7 +2,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import { checkUpdate } from '../../common/update'
-import type { ServiceResponse } from '../../common/util/request'
 import { CODE_KINDS, type CodeKind } from './codeKind'
 import { isRecycler, tilesFor, type Tile } from './tiles'
 import { toLoginFirst } from '../../router/firstScreen'
@@ -25,9 +24,9 @@ export const AD_LAYER_BASE = 2000
 
 const LOGIN_PATH = '/pages/login/login'
 
-function listOf<T>(res: ServiceResponse): T[] {
+function listOf<T>(res: { data: T[] }): T[] {
   if (!Array.isArray(res.data)) throw new Error('not a list')
-  return res.data as T[]
+  return res.data
 }
 
 export function createIndexPage(ctx: AppContext) {
@@ -76,7 +75,7 @@ export function createIndexPage(ctx: AppContext) {
     ctx.api
       .getHomeNewNotice()
       .then((res) => {
-        const rows = (res.data as { rows?: { content?: unknown }[] } | undefined)?.rows
+        const rows = res.data?.rows
         const first = Array.isArray(rows) ? rows[0] : undefined
         if (first && first.content !== undefined && first.content !== null) state.notice = String(first.content)
       })

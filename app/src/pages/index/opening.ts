@@ -18,7 +18,7 @@ export function openHome({ api, config, loggedIn, preloadPictures }: Opening): v
   api
     .getTanchuang()
     .then((res) => {
-      const rows = Array.isArray(res.data) ? (res.data as { img?: unknown }[]) : []
+      const rows = Array.isArray(res.data) ? res.data : []
       preloadPictures(rows.map((r) => pictureOf(config.webOrigin, r.img)))
     })
     .catch(ignore)

@@ -5,6 +5,7 @@ import type { AppContext } from '../../context'
 import { messageOf } from '../../common/answer'
 import { createPagedList, pagedListEvents, type Params } from '../../common/paging'
 import type { ServiceResponse } from '../../common/util/request'
+import type { AnswerOf } from '../../common/api/api'
 import { FIRST_TAB, STOCK_PAGE_SIZE } from './opening'
 import { documentName, wasteCodesUrl, type SaleOrder, type StockItem } from './records'
 import { ORDER_STATUS } from '../../../../service/src/contract/constants.ts'
@@ -159,7 +160,7 @@ export function createJiesuanPage(ctx: AppContext) {
           return
         }
         const transferring = ctx.ui.showLoading('转出中')
-        let res: ServiceResponse
+        let res: AnswerOf<'del'>
         try {
           res = await ctx.api.del({ stock_id: state.transfer.stock_id, number })
         } catch {
@@ -172,7 +173,7 @@ export function createJiesuanPage(ctx: AppContext) {
           ctx.ui.toast(messageOf(res), ACTION_TOAST_MS)
           return
         }
-        const src = String((res.data as { excel_src?: unknown } | undefined)?.excel_src ?? '')
+        const src = String(res.data?.excel_src ?? '')
         try {
           await ctx.platform.files.downloadToFolder(ctx.config.docOrigin + src, documentName(src))
         } catch {

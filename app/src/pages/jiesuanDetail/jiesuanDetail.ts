@@ -110,7 +110,7 @@ export function createJiesuanDetailPage(ctx: AppContext) {
       ctx.api
         .getSettleInfo({ settle_number: state.id })
         .then((res) => {
-          const lines = Array.isArray(res.data) ? (res.data as SettlementLine[]) : []
+          const lines: SettlementLine[] = Array.isArray(res.data) ? res.data : []
           state.lines = lines
           const first = lines[0]
           if (first) {

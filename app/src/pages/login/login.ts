@@ -73,7 +73,7 @@ export function createLoginPage(ctx: AppContext) {
     ctx.api
       .getMyinfo()
       .then((res) => {
-        state.user = (res.data ?? null) as PayCodes | null
+        state.user = res.data ?? null
         ctx.storage.set('userinfo', res.data)
       })
       .catch(() => {})
@@ -86,7 +86,7 @@ export function createLoginPage(ctx: AppContext) {
       ctx.api
         .getCompanyInfo()
         .then((res) => {
-          state.company = (res.data ?? {}) as CompanyInfo
+          state.company = res.data ?? {}
         })
         .catch(() => {})
     },
@@ -129,7 +129,7 @@ export function createLoginPage(ctx: AppContext) {
             ctx.ui.toast(messageOf(res))
             return
           }
-          const data = (res.data ?? {}) as { token?: string; role_id?: unknown }
+          const data: { token?: string; role_id?: unknown } = res.data ?? {}
           ctx.ui.toast('登录成功')
           state.role = data.role_id
           ctx.storage.set('role_id', data.role_id)

@@ -27,7 +27,7 @@ export function createBankCardPage(ctx: AppContext) {
       ctx.api
         .getMyUnitCard()
         .then((res) => {
-          const card = (res.data ?? {}) as Partial<Record<keyof CardForm, unknown>>
+          const card: Partial<Record<keyof CardForm, unknown>> = res.data ?? {}
           for (const key of Object.keys(form) as (keyof CardForm)[]) form[key] = shownText(card[key])
           loading()
         })

@@ -35,7 +35,7 @@ export function createMyPage(ctx: AppContext) {
       ctx.api
         .getMyinfo()
         .then((res) => {
-          state.user = (res.data ?? {}) as MyUser
+          state.user = res.data ?? {}
           ctx.storage.set('userinfo', res.data)
         })
         .catch(() => {})
@@ -46,7 +46,7 @@ export function createMyPage(ctx: AppContext) {
       ctx.api
         .getCompanyInfo()
         .then((res) => {
-          state.company = (res.data ?? {}) as CompanyInfo
+          state.company = res.data ?? {}
         })
         .catch(() => {})
     },

@@ -95,7 +95,7 @@ export function createQianbaoPage(ctx: AppContext) {
       const empty = list.state.rows.length === 0
       return ctx.api.getMyMoneyLog(query).then((res) => {
         if (mine === fresh && empty) {
-          state.summary = (res.data ?? {}) as { user?: WalletTotals }
+          state.summary = res.data ?? {}
           state.amount = shownText(state.summary.user?.tx_score)
         }
         return res

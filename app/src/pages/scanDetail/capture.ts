@@ -2,7 +2,7 @@
 // the barcode round for ambiguous packs, and the hand-over of the one matched pack.
 import { reactive } from 'vue'
 import type { AppContext } from '../../context'
-import type { ServiceResponse } from '../../common/util/request'
+import type { AnswerOf } from '../../common/api/api'
 import type { ScanType } from '../../platform/scanner'
 import { VIBRATE_REFUSED_MS } from '../../platform/device'
 
@@ -33,8 +33,8 @@ export function passesLinkTest(text: string): boolean {
   return text.toUpperCase().includes('HTTP')
 }
 
-function packsOf(res: ServiceResponse): PackKind[] {
-  return Array.isArray(res.data) ? (res.data as unknown[]).filter((p): p is PackKind => !!p && typeof p === 'object') : []
+function packsOf(res: AnswerOf<'matching'>): PackKind[] {
+  return Array.isArray(res.data) ? res.data.filter((p) => !!p && typeof p === 'object') : []
 }
 
 export function createCaptureCycle(ctx: AppContext, kindId: unknown, handOver: (pack: PackKind) => void) {
@@ -106,7 +106,7 @@ export function createCaptureCycle(ctx: AppContext, kindId: unknown, handOver: (
       .catch(idle)
   }
 
-  function onQrMatch(res: ServiceResponse) {
+  function onQrMatch(res: AnswerOf<'matching'>) {
     if (closed()) return
     if (Number(res.code) !== 200) return idle()
     const packs = packsOf(res)

@@ -45,7 +45,7 @@ export function createSearchPage(ctx: AppContext) {
       ctx.api
         .getHotWords()
         .then((res) => {
-          const rows = (res.data as { rows?: unknown } | undefined)?.rows
+          const rows = res.data?.rows
           if (isSuccessCode(res.code) && Array.isArray(rows)) state.hotWords = rows.filter((w): w is string => typeof w === 'string')
         })
         .catch(() => {})

@@ -33,7 +33,7 @@ export function createSetPricePage(ctx: AppContext) {
           ctx.api
             .getMyinfo()
             .then((me) => {
-              state.user = (me.data as UserRecord) ?? {}
+              state.user = me.data ?? {}
               ctx.storage.set('userinfo', me.data)
             })
             .catch(() => {})

@@ -22,7 +22,7 @@ export function createDiscardPage(ctx: AppContext) {
       ctx.api
         .checkWasteCode({ order_number: query.order_number ?? '' })
         .then((res) => {
-          state.codes = Array.isArray(res.data) ? (res.data as WasteCodeEntry[]) : []
+          state.codes = Array.isArray(res.data) ? res.data : []
           state.loaded = true
         })
         .catch(() => {})

@@ -32,7 +32,7 @@ export function createZhanghaoPage(ctx: AppContext) {
   const list = createPagedList<SubordinateAccount>({
     fetch: (query) =>
       ctx.api.getMyIdsList(query).then((res) => {
-        extra.counts = (res.data as AccountCounts | undefined) ?? null
+        extra.counts = res.data ?? null
         return res
       }),
     limit: ACCOUNT_PAGE_SIZE,

@@ -3,18 +3,19 @@
 import { sql } from 'kysely'
 import type { Db } from '../src/db/connection.ts'
 import type { Engine } from '../src/db/engine.ts'
+import { ownTables } from './invariants.ts'
 
 const COUNTS = 'test_write_counts'
 
 /** Installs the counting triggers on every table of the database; answers the reader of the counts. */
 export async function countWrites(db: Db, engine: Engine): Promise<() => Promise<Map<string, number>>> {
-  // the introspection lists every schema on the server (other tests', the job queue's): only this service's own
-  const own = engine === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
-  const found = (await db.introspection.getTables()).filter((t) => engine !== 'postgres' || t.schema === own)
+  // this service's own tables only, read without the introspection: it walks every schema on the server, and
+  // one that another test drops meanwhile fails it
+  const found = await ownTables(db, engine)
   // a full-text table (and the tables it keeps) mirrors another table, whose writes are counted; it takes no triggers
   const mirrors =
     engine === 'postgres' ? [] : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and sql like 'create virtual table%'`.execute(db)).rows.map((r) => r.name)
-  const tables = [...new Set(found.map((t) => t.name))].filter((name) => !name.startsWith('kysely_') && !mirrors.some((m) => name === m || name.startsWith(`${m}_`)))
+  const tables = [...new Set(found)].filter((name) => !name.startsWith('kysely_') && !mirrors.some((m) => name === m || name.startsWith(`${m}_`)))
   await sql`create table ${sql.table(COUNTS)} (name varchar(100) primary key, n bigint not null)`.execute(db)
   if (engine === 'postgres') {
     await sql

@@ -21,7 +21,7 @@ import { body, idParams, text, type IdParams } from './schemas.ts'
 import { idNumber } from '../../routes/ids.ts'
 import { business } from '../../domain/counters.ts'
 
-const admin = { roles: ['admin'] as const }
+const admin = { desk: 'admin' } as const
 
 /** users.status: 1 may log in, 0 disabled through the console */
 export const ACCOUNT_STATUS = { active: 1, disabled: 0 } as const
@@ -173,7 +173,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       .where('u.id', '=', id)
       .executeTakeFirst()
     if (!user) throw new Refusal('账号不存在', Code.notFound)
-    const [stock, orders, wallet, sessions, recycler, subordinates, money] = await Promise.all([
+    const [stock, orders, sessions, recycler, subordinates, money] = await Promise.all([
       db
         .selectFrom('stock')
         .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('number'), eb.lit(0)).as('held'), eb.fn.coalesce(eb.fn.sum<number>('sum_number'), eb.lit(0)).as('recorded')])
@@ -202,7 +202,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         .orderBy('orders.id', 'desc')
         .limit(20)
         .execute(),
-      db.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', id).executeTakeFirst(),
       // a disabled account's session rows open nothing: none is live
       user.status === ACCOUNT_STATUS.disabled
         ? []
@@ -216,7 +215,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       activated_at: user.activated_at === null ? null : Number(user.activated_at),
       stock: { held: Number(stock.held), recorded: Number(stock.recorded) },
       orders: orders.map(({ user_id, ...o }) => ({ ...o, bought: user_id !== id, money_cents: Number(o.money_cents) })),
-      wallet: { total_cents: Number(wallet?.total_cents ?? 0), balance_cents: Number(wallet?.balance_cents ?? 0) },
+      wallet: money.wallet,
       ledger: money.ledger,
       withdrawals: money.withdrawals,
       sessions: sessions.map((s) => ({ created_at: Number(s.created_at), expires_at: Number(s.expires_at) })),

@@ -8,7 +8,7 @@ import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, idParams, text, type IdParams } from './schemas.ts'
 
-const admin = { roles: ['admin'] as const }
+const admin = { desk: 'admin' } as const
 const MAX_VERSION = 999_999_999
 
 const SORTING = { columns: { version_number: 'app_versions.version_number', published_at: 'app_versions.published_at' }, defaultKey: 'version_number', tiebreak: 'app_versions.id' }

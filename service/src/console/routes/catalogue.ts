@@ -16,7 +16,7 @@ import { picture } from './content.ts'
 import { body, idParams, noInput, text, type IdParams } from './schemas.ts'
 import { idNumber, idText } from '../../routes/ids.ts'
 
-const desk = { roles: ['admin'] as const }
+const desk = { desk: 'admin' } as const
 
 export const MAX_KIND_NAME = 40
 export const MAX_CATEGORY_NAME = 20

@@ -5,7 +5,7 @@ import { changed, ok, Refusal } from '../../envelope.ts'
 import { actorOf, audited } from '../audit.ts'
 import { body, noInput, text } from './schemas.ts'
 
-const content = { roles: ['admin', 'editor'] as const }
+const content = { desk: 'content' } as const
 const MAX_TEXT = 200_000
 
 export const companyRoutes: FastifyPluginAsync = async (app) => {

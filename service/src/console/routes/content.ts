@@ -14,7 +14,7 @@ import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, idParams, text, type IdParams } from './schemas.ts'
 
-const content = { roles: ['admin', 'editor'] as const }
+const content = { desk: 'content' } as const
 export const MAX_ARTICLE_CHARS = 200_000
 
 // pictures the console stores; the service's own demo pictures stay usable

@@ -4,9 +4,9 @@ import { ok } from '../../envelope.ts'
 import { codesPerDay, messageFigures, recentDays, reviewQueue, salesPerDay, withdrawalFigures, type DayRange } from '../../domain/dashboard.ts'
 import { day, noInput } from './schemas.ts'
 
-const money = { roles: ['admin', 'finance'] as const }
-const review = { roles: ['admin', 'reviewer'] as const }
-const replies = { roles: ['admin', 'editor'] as const }
+const money = { desk: 'money' } as const
+const review = { desk: 'review' } as const
+const replies = { desk: 'content' } as const
 
 /** What a chart shows when no range is chosen: the last 30 days. */
 const DEFAULT_DAYS = 30

@@ -5,5 +5,5 @@ import { deploymentChecklist } from '../../domain/deployment.ts'
 import { noInput } from './schemas.ts'
 
 export const deploymentRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/deployment', { config: { roles: ['admin'] as const }, schema: noInput }, async () => ok({ items: await deploymentChecklist(app.db, app.config) }))
+  app.get('/deployment', { config: { desk: 'admin' }, schema: noInput }, async () => ok({ items: await deploymentChecklist(app.db, app.config) }))
 }

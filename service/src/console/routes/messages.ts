@@ -10,7 +10,7 @@ import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, day, idParams, text, type IdParams } from './schemas.ts'
 
-const desk = { roles: ['admin', 'editor'] as const }
+const desk = { desk: 'content' } as const
 
 interface MessageFilters extends ListQuery {
   type?: '1' | '2'

@@ -6,7 +6,7 @@ import { actorOf, audited } from '../audit.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, idParams, text, type IdParams } from './schemas.ts'
 
-const desk = { roles: ['admin', 'editor'] as const }
+const desk = { desk: 'content' } as const
 
 export const MAX_NOTICE_TITLE = 60
 export const MAX_NOTICE_CONTENT = 5000

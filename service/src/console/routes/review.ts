@@ -11,7 +11,7 @@ import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 import { body, idParams, text, type IdParams } from './schemas.ts'
 import { idNumber } from '../../routes/ids.ts'
 
-const desk = { roles: ['admin', 'reviewer'] as const }
+const desk = { desk: 'review' } as const
 
 /** more than any pack kind's stock holds */
 const MAX_WASTE = 100_000

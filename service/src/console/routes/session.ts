@@ -5,10 +5,10 @@ import { changed, ok } from '../../envelope.ts'
 import { STAFF_PASSWORD_MAX } from '../../domain/passwordRule.ts'
 import { actorOf, audited } from '../audit.ts'
 import { cookieOptions, STAFF_COOKIE } from '../guard.ts'
-import { endStaffSession, newStaffPassword, STAFF_ROLES, StaffSignIn, type StaffMember } from '../staff.ts'
+import { endStaffSession, newStaffPassword, StaffSignIn, type StaffMember } from '../staff.ts'
 import { body, noInput, text } from './schemas.ts'
 
-const everyone = { roles: STAFF_ROLES, beforePasswordChange: true }
+const everyone = { desk: 'everyone', beforePasswordChange: true } as const
 // above the rule's bound, so that the rule, not the field's length, answers a password too long
 const PASSWORD_FIELD = 2 * STAFF_PASSWORD_MAX
 

@@ -5,7 +5,7 @@ import { ok } from '../../envelope.ts'
 import { MESSAGE_KINDS, TEMPLATES, type MessageKind } from '../../domain/smsTemplates.ts'
 import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
 
-const desk = { roles: ['admin', 'editor'] as const }
+const desk = { desk: 'content' } as const
 
 interface SmsFilters extends ListQuery {
   phone?: string

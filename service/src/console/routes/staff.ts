@@ -14,7 +14,7 @@ import { ACTION_TEXT, auditWords, changeLines } from '../auditText.ts'
 import { clockText } from '../../domain/clock.ts'
 import { EXPORT_MAX_ROWS, sendWorkbook } from '../exports.ts'
 
-const admin = { roles: ['admin'] as const }
+const admin = { desk: 'admin' } as const
 const role = { type: 'string', enum: STAFF_ROLES }
 const STAFF_FIELDS = ['id', 'name', 'role', 'disabled', 'must_change_password', 'created_at'] as const
 

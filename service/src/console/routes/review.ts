@@ -134,23 +134,24 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     const id = Number(request.params.id)
     const reviewerId = staffId(request)
     const now = app.config.now
-    const waste = [...new Set(request.body.waste)]
     const order = await orderOf(id)
-    const own = order.stock_id === null ? [] : await db.selectFrom('scan_codes').select('id').where('stock_id', '=', order.stock_id).execute()
-    const ids = new Set(own.map((c) => Number(c.id)))
-    if (waste.some((w) => !ids.has(w))) throw new Refusal(REVIEW_MSG.foreignCode)
-    const found = await standing(db, id, reviewerId)
-    if (found instanceof Refusal) throw found
-    if (found === 'waiting') await claim(request, id)
-    const cents = (Number(order.sum_number) - waste.length) * Number(order.price_cents)
     const pass = audit(request, 'review.pass')
-    const run: PassTransaction = (work) =>
+    const run: PassTransaction = (work, { waste, discardNumber, cents }) =>
       audited(db, pass.actor, pass.what, now, async (trx) => {
         if (!(await work(trx))) throw new Refusal(REVIEW_MSG.notYours)
-        const after = { order_status: ORDER.passed, discard_number: waste.length, money_cents: cents, waste }
+        const after = { order_status: ORDER.passed, discard_number: discardNumber, money_cents: cents, waste }
         return { entityId: id, before: { order_status: ORDER.review, reviewer_id: reviewerId }, after, result: true }
       })
-    await passOrder(db, { files: app.files, messenger: messengerOf(app.config, app.log, app.server), now: now() }, order, waste, reviewerId, run)
-    return changed({ discard_number: waste.length, money_cents: cents }, '审核通过，积分已发放')
+    // the order is taken only once its waste codes are found to be its own
+    const takeIfWaiting = async () => {
+      const found = await standing(db, id, reviewerId)
+      if (found instanceof Refusal) throw found
+      if (found === 'waiting') await claim(request, id)
+    }
+    const settings = { files: app.files, messenger: messengerOf(app.config, app.log, app.server), now: now() }
+    const passed = await passOrder(db, settings, order, request.body.waste, reviewerId, run, takeIfWaiting)
+    // the transaction above refuses when it passes nothing
+    if (!passed) throw new Refusal(REVIEW_MSG.notYours)
+    return changed({ discard_number: passed.discardNumber, money_cents: passed.cents }, '审核通过，积分已发放')
   })
 }

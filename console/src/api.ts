@@ -1,6 +1,10 @@
 // The console's one way to the service: /console/api, the envelope { code, msg, data }, the CSRF token on changes.
 // Requests and answers are typed by the service's own declarations, read as types only.
 export type * from '../../service/src/contract/console/money.ts'
+export type * from '../../service/src/contract/console/review.ts'
+export type * from '../../service/src/contract/console/session.ts'
+export type * from '../../service/src/contract/console/company.ts'
+export type * from '../../service/src/contract/console/sms.ts'
 
 export const API_ROOT = '/console/api'
 

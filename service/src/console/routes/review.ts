@@ -1,5 +1,6 @@
 // The waste-code review of sales to the mall: the queue, an order's codes, taking it, passing it with its waste codes.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { accountContains, containsText } from '../../db/engine.ts'
 import { messengerOf } from '../../messenger.ts'
@@ -7,23 +8,18 @@ import { ORDER, SELL } from '../../domain/stock.ts'
 import { passOrder, reviewedOrder, type PassTransaction } from '../../domain/settlement.ts'
 import { claimOrder, releaseOrder, REVIEW_MSG, standing } from '../../domain/review.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
-import { body, idParams, text, type IdParams } from './schemas.ts'
-import { idNumber } from '../../routes/ids.ts'
+import { listPage } from '../listing.ts'
+import * as contract from '../../contract/console/review.ts'
 
 const desk = { desk: 'review' } as const
 
-/** more than any pack kind's stock holds */
-const MAX_WASTE = 100_000
-
 const SORTING = { columns: { create_time: 'orders.create_time', sum_number: 'orders.sum_number' }, defaultKey: 'create_time', tiebreak: 'orders.id' }
-
-const passBody = body({ waste: { type: 'array', items: idNumber, maxItems: MAX_WASTE } })
 
 // 'YYYY-MM-DD HH:MM:SS' of the service's clock, read back in its own time zone
 const waitedMs = (time: string, now: number) => Math.max(0, now - new Date(time.replace(' ', 'T')).getTime())
 
-export const reviewRoutes: FastifyPluginAsync = async (app) => {
+export const reviewRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const staffId = (request: FastifyRequest) => request.staff!.id
   const audit = (request: FastifyRequest, action: string) => ({ actor: actorOf(request), what: { action, entity: 'order' } })
@@ -35,9 +31,9 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // waiting orders and those a reviewer has taken, oldest first unless sorted otherwise
-  app.get<{ Querystring: ListQuery & { keyword?: string; holder?: 'free' | 'mine' | 'others' } }>(
+  app.get(
     '/review/orders',
-    { config: desk, schema: { querystring: listQuerySchema(Object.keys(SORTING.columns), { keyword: text(50), holder: { type: 'string', enum: ['free', 'mine', 'others'] } }) } },
+    { config: desk, schema: contract.reviewQueue },
     async (request) => {
       let base = db
         .selectFrom('orders')
@@ -75,7 +71,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>('/review/orders/:id', { config: desk, schema: { params: idParams } }, async (request) => {
+  app.get('/review/orders/:id', { config: desk, schema: contract.reviewOrder }, async (request) => {
     const order = await orderOf(Number(request.params.id))
     const reviewer = order.reviewer_id === null ? undefined : await db.selectFrom('staff').select('name').where('id', '=', order.reviewer_id).executeTakeFirst()
     const codes =
@@ -110,7 +106,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     })
   }
 
-  app.post<{ Params: IdParams }>('/review/orders/:id/claim', { config: desk, schema: { params: idParams } }, async (request) => {
+  app.post('/review/orders/:id/claim', { config: desk, schema: contract.claimReview }, async (request) => {
     const id = Number(request.params.id)
     const found = await standing(db, id, staffId(request))
     if (found instanceof Refusal) throw found
@@ -119,7 +115,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     return changed(null, '已领取，请标记废码')
   })
 
-  app.post<{ Params: IdParams }>('/review/orders/:id/release', { config: desk, schema: { params: idParams } }, async (request) => {
+  app.post('/review/orders/:id/release', { config: desk, schema: contract.releaseReview }, async (request) => {
     const id = Number(request.params.id)
     const { actor, what } = audit(request, 'review.release')
     await audited(db, actor, what, app.config.now, async (trx) => {
@@ -130,7 +126,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // a waiting order is taken first, so of two reviewers passing it at once one is told it was taken
-  app.post<{ Params: IdParams; Body: { waste: number[] } }>('/review/orders/:id/pass', { config: desk, schema: { params: idParams, body: passBody } }, async (request) => {
+  app.post('/review/orders/:id/pass', { config: desk, schema: contract.passReview }, async (request) => {
     const id = Number(request.params.id)
     const reviewerId = staffId(request)
     const now = app.config.now

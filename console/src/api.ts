@@ -5,6 +5,8 @@ export type * from '../../service/src/contract/console/review.ts'
 export type * from '../../service/src/contract/console/session.ts'
 export type * from '../../service/src/contract/console/company.ts'
 export type * from '../../service/src/contract/console/sms.ts'
+export type * from '../../service/src/contract/console/notices.ts'
+export type * from '../../service/src/contract/console/dashboard.ts'
 
 export const API_ROOT = '/console/api'
 

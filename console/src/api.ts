@@ -7,6 +7,7 @@ export type * from '../../service/src/contract/console/company.ts'
 export type * from '../../service/src/contract/console/sms.ts'
 export type * from '../../service/src/contract/console/notices.ts'
 export type * from '../../service/src/contract/console/dashboard.ts'
+export type * from '../../service/src/contract/console/messages.ts'
 
 export const API_ROOT = '/console/api'
 

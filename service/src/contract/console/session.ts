@@ -8,7 +8,9 @@ import { Body, NoInput, OneOf, text } from './fields.ts'
 // above the rule's bound, so that the rule, not the field's length, answers a password too long
 const PASSWORD_FIELD = 2 * STAFF_PASSWORD_MAX
 
-export const StaffInfo = Type.Object({ id: Type.Integer(), name: Type.String(), role: OneOf(STAFF_ROLES), must_change_password: Type.Boolean() })
+export const StaffRoleField = OneOf(STAFF_ROLES)
+
+export const StaffInfo = Type.Object({ id: Type.Integer(), name: Type.String(), role: StaffRoleField, must_change_password: Type.Boolean() })
 
 export const sessionRead = {
   querystring: NoInput,

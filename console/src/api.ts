@@ -8,6 +8,7 @@ export type * from '../../service/src/contract/console/sms.ts'
 export type * from '../../service/src/contract/console/notices.ts'
 export type * from '../../service/src/contract/console/dashboard.ts'
 export type * from '../../service/src/contract/console/messages.ts'
+export type * from '../../service/src/contract/console/content.ts'
 
 export const API_ROOT = '/console/api'
 

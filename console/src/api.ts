@@ -9,6 +9,7 @@ export type * from '../../service/src/contract/console/notices.ts'
 export type * from '../../service/src/contract/console/dashboard.ts'
 export type * from '../../service/src/contract/console/messages.ts'
 export type * from '../../service/src/contract/console/content.ts'
+export type * from '../../service/src/contract/console/catalogue.ts'
 
 export const API_ROOT = '/console/api'
 

@@ -10,6 +10,7 @@ export type * from '../../service/src/contract/console/dashboard.ts'
 export type * from '../../service/src/contract/console/messages.ts'
 export type * from '../../service/src/contract/console/content.ts'
 export type * from '../../service/src/contract/console/catalogue.ts'
+export type * from '../../service/src/contract/console/accounts.ts'
 
 export const API_ROOT = '/console/api'
 

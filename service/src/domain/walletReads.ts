@@ -1,6 +1,8 @@
 // What the phone, the console's desks and the payout command read of a wallet: its totals, its ledger, its
 // withdrawals and the payees of withdrawals. Amounts in cents; each reader words them as it shows them.
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/connection.ts'
+import type { Database } from '../db/schema.ts'
 import type { Page } from './paging.ts'
 import { WITHDRAWAL } from './wallet.ts'
 
@@ -9,8 +11,8 @@ export interface WalletTotals {
   balance_cents: number
 }
 
-/** The totals of an account's wallet; zero before its first credit. */
-export async function walletTotals(db: Db, userId: number): Promise<WalletTotals> {
+/** The totals of an account's wallet; zero before its first credit. Also inside a transaction that changed them. */
+export async function walletTotals(db: Db | Transaction<Database>, userId: number): Promise<WalletTotals> {
   const w = await db.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', userId).executeTakeFirst()
   return { total_cents: Number(w?.total_cents ?? 0), balance_cents: Number(w?.balance_cents ?? 0) }
 }

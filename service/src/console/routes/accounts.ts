@@ -2,6 +2,7 @@
 // recyclers (create one, turn a user into one, quota, ratios, income share, pay-ins), moving a user under a recycler.
 import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { hashPassword } from '../../auth.ts'
 import { accountContains, isUniqueViolation, lockKeys } from '../../db/engine.ts'
 import { PHONE } from '../../domain/accounts.ts'
@@ -16,22 +17,16 @@ import { clockText } from '../../domain/clock.ts'
 import { actorOf, audited } from '../audit.ts'
 import { walletView } from '../ledger.ts'
 import { EXPORT_MAX_ROWS, sendWorkbook } from '../exports.ts'
-import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
-import { body, idParams, text, type IdParams } from './schemas.ts'
-import { idNumber } from '../../routes/ids.ts'
+import { listPage } from '../listing.ts'
+import { walletTotals } from '../../domain/walletReads.ts'
+import * as contract from '../../contract/console/accounts.ts'
+import type { AccountFilters, RecyclerTermsBody } from '../../contract/console/accounts.ts'
 import { business } from '../../domain/counters.ts'
 
 const admin = { desk: 'admin' } as const
 
 /** users.status: 1 may log in, 0 disabled through the console */
 export const ACCOUNT_STATUS = { active: 1, disabled: 0 } as const
-
-interface AccountFilters extends ListQuery {
-  keyword?: string
-  type?: '1' | '2'
-  superior?: string
-  status?: '0' | '1'
-}
 
 const SORTING = {
   columns: { id: 'u.id', create_time: 'u.create_time', username: 'u.username' },
@@ -53,17 +48,8 @@ function quotaOf(value: number, opened: number): number {
   return value
 }
 
-interface RecyclerTerms {
-  people_number: number
-  a_bl: string
-  b_bl: string
-  c_bl: string
-  /** left out: kept as it is, or the default share for a new recycler */
-  income_share?: string
-}
-
 /** The settings a form asks for, checked; a quota below what he has opened is refused. */
-function settingsOf(form: RecyclerTerms, opened: number, share: Ratio): RecyclerSettings {
+function settingsOf(form: RecyclerTermsBody, opened: number, share: Ratio): RecyclerSettings {
   return {
     people_number: quotaOf(form.people_number, opened),
     a_bl: ratioOf(form.a_bl, 'A类比例'),
@@ -72,18 +58,6 @@ function settingsOf(form: RecyclerTerms, opened: number, share: Ratio): Recycler
     income_share: form.income_share === undefined ? share : ratioOf(form.income_share, '收益分成'),
   }
 }
-
-interface NewRecycler extends RecyclerTerms {
-  username: string
-  real_name: string
-  wx_number: string
-  password: string
-  password_confirm: string
-}
-
-const terms = { people_number: { type: 'integer' }, a_bl: text(8), b_bl: text(8), c_bl: text(8), income_share: text(8) }
-const termsRequired = ['people_number', 'a_bl', 'b_bl', 'c_bl']
-
 
 // an account as the list and its page show it, with its superior
 const ACCOUNT_COLUMNS = [
@@ -100,18 +74,10 @@ const ACCOUNT_COLUMNS = [
   'p.real_name as parent_real_name',
 ] as const
 
-const filters = {
-  keyword: text(50),
-  type: { type: 'string', enum: ['1', '2'] },
-  superior: text(50),
-  status: { type: 'string', enum: ['0', '1'] },
-}
-
-const exportQuery = { type: 'object', properties: filters, additionalProperties: false } as const
-
 const LEVEL_TEXT: Record<number, string> = { 1: 'A类', 2: 'B类', 3: 'C类' }
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const now = app.config.now
 
@@ -126,21 +92,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return base
   }
 
-  app.get<{ Querystring: AccountFilters }>(
+  app.get(
     '/accounts',
-    {
-      config: admin,
-      schema: {
-        querystring: listQuerySchema(Object.keys(SORTING.columns), filters),
-      },
-    },
+    { config: admin, schema: contract.accountList },
     async (request) => {
       const page = await listPage(db, filteredAccounts(request.query), request.query, SORTING)
       return ok({ ...page, rows: page.rows.map((r) => ({ ...r, activated_at: r.activated_at === null ? null : Number(r.activated_at) })) })
     },
   )
 
-  app.get<{ Querystring: AccountFilters }>('/accounts/export', { config: admin, schema: { querystring: exportQuery } }, async (request, reply) => {
+  app.get('/accounts/export', { config: admin, schema: contract.accountExport }, async (request, reply) => {
     const rows = await filteredAccounts(request.query).orderBy('u.id').limit(EXPORT_MAX_ROWS + 1).execute()
     if (rows.length > EXPORT_MAX_ROWS) throw new Refusal(`筛选出的账号超过${EXPORT_MAX_ROWS}个，请缩小范围后再导出`)
     return sendWorkbook(reply, 'accounts', now(), [
@@ -164,7 +125,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     ])
   })
 
-  app.get<{ Params: IdParams }>('/accounts/:id', { config: admin, schema: { params: idParams } }, async (request) => {
+  app.get('/accounts/:id', { config: admin, schema: contract.accountDetail }, async (request) => {
     const id = Number(request.params.id)
     const user = await db
       .selectFrom('users as u')
@@ -233,9 +194,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   // a disabled account's sessions stop at once: the app's next request answers 102 saying why; they are kept until
   // the account is enabled again, which ends them, so no old token comes back to life
-  app.post<{ Params: IdParams; Body: { disabled: boolean } }>(
+  app.post(
     '/accounts/:id/status',
-    { config: admin, schema: { params: idParams, body: body({ disabled: { type: 'boolean' } }) } },
+    { config: admin, schema: contract.accountStatus },
     async (request) => {
       const id = Number(request.params.id)
       const status = request.body.disabled ? ACCOUNT_STATUS.disabled : ACCOUNT_STATUS.active
@@ -254,21 +215,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: NewRecycler }>(
+  app.post(
     '/recyclers',
-    {
-      config: admin,
-      schema: {
-        body: body({ username: text(32), real_name: text(64), wx_number: text(64), password: text(64), password_confirm: text(64), ...terms }, [
-          'username',
-          'real_name',
-          'wx_number',
-          'password',
-          'password_confirm',
-          ...termsRequired,
-        ]),
-      },
-    },
+    { config: admin, schema: contract.recyclerCreate },
     async (request) => {
       const form = request.body
       const username = form.username.trim()
@@ -305,9 +254,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams; Body: RecyclerTerms }>(
+  app.post(
     '/accounts/:id/recycler',
-    { config: admin, schema: { params: idParams, body: body(terms, termsRequired) } },
+    { config: admin, schema: contract.recyclerPromote },
     async (request) => {
       const id = Number(request.params.id)
       const settings = settingsOf(request.body, 0, DEFAULT_INCOME_SHARE)
@@ -322,9 +271,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{ Params: IdParams; Body: RecyclerTerms }>(
+  app.put(
     '/recyclers/:id',
-    { config: admin, schema: { params: idParams, body: body(terms, termsRequired) } },
+    { config: admin, schema: contract.recyclerTerms },
     async (request) => {
       const id = Number(request.params.id)
       await audited(db, actorOf(request), { action: 'recycler.terms', entity: 'user' }, now, async (trx) => {
@@ -342,9 +291,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // `key` is made once per filled-in form, so a second tap or a resent request pays in nothing more
-  app.post<{ Params: IdParams; Body: { amount: string; key: string } }>(
+  app.post(
     '/accounts/:id/pay-ins',
-    { config: admin, schema: { params: idParams, body: body({ amount: text(20), key: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' } }) } },
+    { config: admin, schema: contract.payInCreate },
     async (request) => {
       const id = Number(request.params.id)
       const amount = request.body.amount.trim()
@@ -355,8 +304,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         if (!user) throw new Refusal('账号不存在', Code.notFound)
         if (user.type !== 1) throw new Refusal('只有回收商可以预存货款')
         if (!(await payIn(trx, id, cents, request.body.key, now()))) throw new Refusal('这笔预存货款已入账')
-        const after = await trx.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', id).executeTakeFirstOrThrow()
-        const balance = { total_cents: Number(after.total_cents), balance_cents: Number(after.balance_cents) }
+        const balance = await walletTotals(trx, id)
         return { entityId: id, before: { balance_cents: balance.balance_cents - cents }, after: { amount_cents: cents, key: request.body.key, ...balance }, result: balance }
       })
       business.credits.inc({ kind: 'deposit' })
@@ -365,9 +313,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams; Body: { recycler_id: number } }>(
+  app.post(
     '/accounts/:id/superior',
-    { config: admin, schema: { params: idParams, body: body({ recycler_id: idNumber }) } },
+    { config: admin, schema: contract.superiorChange },
     async (request) => {
       const id = Number(request.params.id)
       const recyclerId = request.body.recycler_id

@@ -8,7 +8,7 @@ import { Type, type Static, type TProperties, type TSchema } from 'typebox'
 export const Nullable = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true })
 
 /** The envelope around `data`; `extra` are further top-level keys some answers carry. */
-export const Answer = <T extends TSchema, E extends TProperties = {}>(data: T, extra?: E) =>
+export const Answer = <T extends TSchema, E extends TProperties = Record<never, never>>(data: T, extra?: E) =>
   Type.Object({ code: Type.Integer(), msg: Type.String(), data: Nullable(data), ...(extra ?? ({} as E)) })
 
 /** An answer whose data is null even when it succeeds. */

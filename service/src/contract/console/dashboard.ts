@@ -16,7 +16,7 @@ const waiting = {
   /** counts by age: up to 1 day, 1–3 days, 3–7 days, longer */
   ages: Type.Array(Type.Integer()),
 }
-const Waiting = <P extends TProperties = {}>(more?: P) => Type.Object({ ...waiting, ...(more ?? ({} as P)) })
+const Waiting = <P extends TProperties = Record<never, never>>(more?: P) => Type.Object({ ...waiting, ...(more ?? ({} as P)) })
 
 const Ranged = <P extends TProperties>(figures: P) => Answer(Type.Object({ from: Type.String(), to: Type.String(), ...figures }))
 

@@ -38,7 +38,7 @@ export const ListQuery = <const K extends readonly string[], P extends TProperti
   })
 
 /** One page of a console table; `extra` are further keys beside it, such as its totals. */
-export const ListPageOf = <T extends TSchema, E extends TProperties = {}>(row: T, extra?: E) =>
+export const ListPageOf = <T extends TSchema, E extends TProperties = Record<never, never>>(row: T, extra?: E) =>
   Type.Object({ rows: Type.Array(row), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer(), ...(extra ?? ({} as E)) })
 
 /** An integer enum, kept as `enum` so refusals read as they always have. */

@@ -31,6 +31,15 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
+      {
+        plugins: [vue()],
+        test: {
+          name: 'console',
+          root: './console',
+          include: ['test/**/*.test.ts'],
+          environment: 'jsdom',
+        },
+      },
       service('sqlite'),
       // the same service tests once more on PostgreSQL when a test server is named
       ...(process.env.KIVO_TEST_DATABASE_URL ? [service('postgres')] : []),

@@ -50,8 +50,13 @@ export function useWithdrawalsDesk(api: Api) {
 
   /** Sends the open action once `valid` agrees; the list reloads however it went. */
   async function finish(valid: () => Promise<boolean>) {
-    if (action.busy || !(await valid())) return
+    // taken before the form's check, which waits: a second tap meanwhile finds it busy
+    if (action.busy) return
     action.busy = true
+    if (!(await valid())) {
+      action.busy = false
+      return
+    }
     try {
       const ids = action.rows.map((r) => r.id)
       const { msg } =

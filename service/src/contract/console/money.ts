@@ -61,7 +61,8 @@ export const settlement = {
 /** a spreadsheet; a refusal comes as the envelope */
 export const settlementsExport = { querystring: Query(orderFilters) }
 
-export const WithdrawalLine = Open({
+/** a withdrawal; `done_time` is '' while it waits */
+const withdrawal = {
   id: Type.Integer(),
   transaction_id: Type.String(),
   amount_cents: Type.Integer(),
@@ -70,6 +71,10 @@ export const WithdrawalLine = Open({
   done_time: Type.String(),
   reference: Type.String(),
   refuse_reason: Type.String(),
+}
+
+export const WithdrawalLine = Open({
+  ...withdrawal,
   user_id: Type.Integer(),
   username: Type.String(),
   real_name: Type.String(),
@@ -101,18 +106,7 @@ export const WalletView = Type.Object({
       seller_username: Type.String(),
     }),
   ),
-  withdrawals: Type.Array(
-    Open({
-      id: Type.Integer(),
-      transaction_id: Type.String(),
-      amount_cents: Type.Integer(),
-      status: Type.Integer(),
-      create_time: Type.String(),
-      done_time: Type.String(),
-      reference: Type.String(),
-      refuse_reason: Type.String(),
-    }),
-  ),
+  withdrawals: Type.Array(Open(withdrawal)),
 })
 
 export const withdrawalLedger = { params: IdParams, response: answers(Answer(WalletView)) }

@@ -30,6 +30,8 @@ export interface ConsoleRoute {
   url: string
   roles: readonly string[] | undefined
   public: boolean
+  /** its answer is declared, so it is serialized by that declaration */
+  declared: boolean
 }
 
 declare module 'fastify' {
@@ -46,7 +48,7 @@ const consoleApi: FastifyPluginAsync = async (api) => {
     if (route.method === 'HEAD') return
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     for (const method of methods) {
-      api.consoleRoutes.push({ method, url: route.url, roles: route.config?.desk && DESK[route.config.desk], public: route.config?.public === true })
+      api.consoleRoutes.push({ method, url: route.url, roles: route.config?.desk && DESK[route.config.desk], public: route.config?.public === true, declared: route.schema?.response !== undefined })
     }
   })
   await api.register(cookie)

@@ -2,7 +2,7 @@
 // terms, pay-ins, a user's superior. Amounts in cents; ratios as the operator types them ("12.5").
 import { Type, type Static } from 'typebox'
 import { Answer, answers, NoData, Nullable, Open, type DataOf, type InputOf } from '../envelope.ts'
-import { Body, IdParams, idNumber, ListPageOf, ListQuery, OneOf, Query, text } from './fields.ts'
+import { Body, fileAnswer, IdParams, idNumber, ListPageOf, ListQuery, OneOf, Query, text } from './fields.ts'
 import { WalletView } from './money.ts'
 
 const accountFilters = {
@@ -30,8 +30,7 @@ const account = {
 const Account = Open(account)
 
 export const accountList = { querystring: ListQuery(['id', 'create_time', 'username'] as const, accountFilters), response: answers(Answer(ListPageOf(Account))) }
-/** a spreadsheet; a refusal comes as the envelope */
-export const accountExport = { querystring: Query(accountFilters) }
+export const accountExport = { querystring: Query(accountFilters), response: fileAnswer() }
 
 const AccountOrder = Open({
   id: Type.Integer(),

@@ -1,5 +1,6 @@
 // Request fields of the console: texts bounded in length, no coercion, unknown fields refused.
 import { Type, type TProperties, type TSchema } from 'typebox'
+import { answers, NoData } from '../envelope.ts'
 import { idNumber as idNumberSchema, idText as idTextSchema } from '../../routes/ids.ts'
 
 export const text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength })
@@ -46,3 +47,6 @@ export const IntOneOf = <const V extends readonly number[]>(values: V) => Type.U
 
 /** 0 hidden, 1 shown */
 export const shownFlag = IntOneOf([0, 1] as const)
+
+/** A spreadsheet download: the file itself, which no serializer touches, or a refusal in the envelope. */
+export const fileAnswer = () => answers(NoData())

@@ -2,7 +2,7 @@
 import { Type, type Static } from 'typebox'
 import { MAX_MESSAGE_CHARS } from '../../domain/feedback.ts'
 import { Answer, answers, NoData, Nullable, Open, type DataOf, type InputOf } from '../envelope.ts'
-import { Body, day, IdParams, ListPageOf, ListQuery, OneOf, Query, text } from './fields.ts'
+import { Body, day, fileAnswer, IdParams, ListPageOf, ListQuery, OneOf, Query, text } from './fields.ts'
 import { StaffRoleField } from './session.ts'
 
 const Reply = Open({ id: Type.Integer(), content: Type.String(), create_time: Type.String() })
@@ -83,8 +83,7 @@ const AuditRow = Open({
 })
 
 export const auditList = { querystring: ListQuery(['at'] as const, auditFilters), response: answers(Answer(ListPageOf(AuditRow))) }
-/** a spreadsheet; a refusal comes as the envelope */
-export const auditExport = { querystring: Query(auditFilters) }
+export const auditExport = { querystring: Query(auditFilters), response: fileAnswer() }
 
 export type MessageData = Static<typeof Message>
 export type MessagesQuery = InputOf<typeof messageList.querystring>

@@ -1,7 +1,7 @@
 // The money desk's operations: orders with their totals and export, withdrawals, a payee's ledger. Amounts in cents.
 import { Type, type Static } from 'typebox'
 import { Answer, answers, Open, type AnswerOf, type DataOf, type InputOf } from '../envelope.ts'
-import { Body, day, IdParams, idNumber, ListPageOf, ListQuery, NoInput, OneOf, Query, text } from './fields.ts'
+import { Body, day, fileAnswer, IdParams, idNumber, ListPageOf, ListQuery, NoInput, OneOf, Query, text } from './fields.ts'
 
 /** a selection the desk pays or refuses in one go */
 export const SELECTION_MAX = 200
@@ -58,8 +58,7 @@ export const settlement = {
   params: IdParams,
   response: answers(Answer(Open({ ...orderLine, codes: Type.Array(OrderCode), documents: Type.Object({ order: Type.String(), waste: Type.String() }) }))),
 }
-/** a spreadsheet; a refusal comes as the envelope */
-export const settlementsExport = { querystring: Query(orderFilters) }
+export const settlementsExport = { querystring: Query(orderFilters), response: fileAnswer() }
 
 /** a withdrawal; `done_time` is '' while it waits */
 const withdrawal = {
@@ -116,7 +115,7 @@ const Finished = Type.Object({ done: Type.Array(Type.Integer()), skipped: Type.A
 
 export const payWithdrawals = { body: Body({ ids: selection, reference: text(64) }), response: answers(Answer(Finished)) }
 export const refuseWithdrawals = { body: Body({ ids: selection, reason: text(200) }), response: answers(Answer(Finished)) }
-export const withdrawalsExport = { querystring: NoInput }
+export const withdrawalsExport = { querystring: NoInput, response: fileAnswer() }
 
 export type SettlementsQuery = InputOf<typeof settlements.querystring>
 export type OrderFilters = InputOf<typeof settlementsExport.querystring>

@@ -25,6 +25,9 @@ export interface Sorting {
   tiebreak: string
 }
 
+/** A sorting whose keys are exactly the ones the route's declared query `Q` accepts. */
+export type SortingOf<Q extends { sort?: string }> = Sorting & { columns: Record<NonNullable<Q['sort']>, string> }
+
 /** One page of `base`; `known` is its number of rows when the caller has counted them already. */
 export async function listPage<DB, TB extends keyof DB, O>(db: Db, base: SelectQueryBuilder<DB, TB, O>, query: ListQuery, sorting: Sorting, known?: number): Promise<ListPage<O>> {
   const page = Number(query.page ?? 1)

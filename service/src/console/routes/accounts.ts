@@ -17,7 +17,8 @@ import { clockText } from '../../domain/clock.ts'
 import { actorOf, audited } from '../audit.ts'
 import { walletView } from '../ledger.ts'
 import { EXPORT_MAX_ROWS, sendWorkbook } from '../exports.ts'
-import { listPage } from '../listing.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
 import { walletTotals } from '../../domain/walletReads.ts'
 import * as contract from '../../contract/console/accounts.ts'
 import type { AccountFilters, RecyclerTermsBody } from '../../contract/console/accounts.ts'
@@ -28,7 +29,7 @@ const admin = { desk: 'admin' } as const
 /** users.status: 1 may log in, 0 disabled through the console */
 export const ACCOUNT_STATUS = { active: 1, disabled: 0 } as const
 
-const SORTING = {
+const SORTING: SortingOf<InputOf<typeof contract.accountList.querystring>> = {
   columns: { id: 'u.id', create_time: 'u.create_time', username: 'u.username' },
   defaultKey: 'id',
   tiebreak: 'u.id',

@@ -6,13 +6,14 @@ import { numberTaken, publishedVersion } from '../../domain/appVersion.ts'
 import { webLink } from '../../domain/webLink.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage } from '../listing.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
 import * as contract from '../../contract/console/notices.ts'
 
 const admin = { desk: 'admin' } as const
 const MAX_VERSION = 999_999_999
 
-const SORTING = { columns: { version_number: 'app_versions.version_number', published_at: 'app_versions.published_at' }, defaultKey: 'version_number', tiebreak: 'app_versions.id' }
+const SORTING: SortingOf<InputOf<typeof contract.appVersionList.querystring>> = { columns: { version_number: 'app_versions.version_number', published_at: 'app_versions.published_at' }, defaultKey: 'version_number', tiebreak: 'app_versions.id' }
 
 const packageUrl = (value: string) => webLink(value, '安装包地址须为 http 或 https 地址')
 

@@ -12,7 +12,8 @@ import { ean13 } from '../../domain/ean13.ts'
 import { isPackKey } from '../../domain/packCodes.ts'
 import { changeKindPrices, type LevelPrices } from '../../domain/priceNotices.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage } from '../listing.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
 import { picture } from './content.ts'
 import * as contract from '../../contract/console/catalogue.ts'
 import { MAX_CATEGORY_NAME, MAX_HOT_WORD, MAX_KIND_NAME, type CategoryBody, type KindBody } from '../../contract/console/catalogue.ts'
@@ -20,7 +21,7 @@ import { MAX_CATEGORY_NAME, MAX_HOT_WORD, MAX_KIND_NAME, type CategoryBody, type
 const desk = { desk: 'admin' } as const
 
 const KIND_FIELDS = ['id', 'name', 'cate_id', 'type', 'img', 'pack_key', 'bar_code', 'is_code', 'status', 'enabled', 'sort', 'price_a', 'price_b', 'price_c'] as const
-const SORTING = {
+const SORTING: SortingOf<InputOf<typeof contract.kindList.querystring>> = {
   columns: { sort: 'goods.sort', name: 'goods.name', price_a: 'goods.price_a', id: 'goods.id' },
   defaultKey: 'id',
   tiebreak: 'goods.id',

@@ -11,7 +11,8 @@ import { uploadAllowances } from '../../domain/limits.ts'
 import { keepUpload } from '../../domain/uploads.ts'
 import { PICTURE_FIELD, readPicture } from '../../routes/upload.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage } from '../listing.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
 import * as contract from '../../contract/console/content.ts'
 import { MAX_ARTICLE_CHARS, type AdBody, type ArticleBody } from '../../contract/console/content.ts'
 
@@ -60,8 +61,8 @@ async function refuseHidingInUse(trx: Transaction<Database>, article: number): P
   throw new Refusal(`${named}正在打开这篇文章，请先隐藏或改换它们再隐藏文章`)
 }
 
-const AD_SORTING = { columns: { sort: 'sort', id: 'id' }, defaultKey: 'sort', tiebreak: 'id' }
-const ARTICLE_SORTING = { columns: { create_time: 'create_time', title: 'title' }, defaultKey: 'create_time', tiebreak: 'id' }
+const AD_SORTING: SortingOf<InputOf<typeof contract.adList.querystring>> = { columns: { sort: 'sort', id: 'id' }, defaultKey: 'sort', tiebreak: 'id' }
+const ARTICLE_SORTING: SortingOf<InputOf<typeof contract.articleList.querystring>> = { columns: { create_time: 'create_time', title: 'title' }, defaultKey: 'create_time', tiebreak: 'id' }
 
 function checkedArticle(form: ArticleBody): ArticleBody {
   const title = form.title.trim()

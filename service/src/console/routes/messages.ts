@@ -8,7 +8,8 @@ import { FEEDBACK_SCREEN, MAX_MESSAGE_CHARS } from '../../domain/feedback.ts'
 import { accountContains, containsText } from '../../db/engine.ts'
 import { writeNotice } from '../../domain/notices.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage } from '../listing.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
 import * as contract from '../../contract/console/messages.ts'
 
 const desk = { desk: 'content' } as const
@@ -21,7 +22,7 @@ const replyNotice = (message: { type: number; user_id: number }) => ({
   link: FEEDBACK_SCREEN,
 })
 
-const SORTING = { columns: { create_time: 'messages.create_time', id: 'messages.id' }, defaultKey: 'create_time', tiebreak: 'messages.id' }
+const SORTING: SortingOf<InputOf<typeof contract.messageList.querystring>> = { columns: { create_time: 'messages.create_time', id: 'messages.id' }, defaultKey: 'create_time', tiebreak: 'messages.id' }
 
 export const messageRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()

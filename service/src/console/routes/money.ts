@@ -17,21 +17,22 @@ import { endWithdrawal } from '../withdrawalDesk.ts'
 import { messengerOf } from '../../messenger.ts'
 import { walletView } from '../ledger.ts'
 import { EXPORT_MAX_ROWS, sendWorkbook } from '../exports.ts'
-import { listPage, type Sorting } from '../listing.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
 import * as contract from '../../contract/console/money.ts'
-import type { ORDER_SORT_KEYS, WITHDRAWAL_SORT_KEYS, WithdrawalsQuery } from '../../contract/console/money.ts'
+import type { WithdrawalsQuery } from '../../contract/console/money.ts'
 
 const desk = { desk: 'money' } as const
 
 const ORDER_STATE_TEXT: Record<number, string> = { [ORDER.waiting]: '待支付', [ORDER.passed]: '已通过', [ORDER.cancelled]: '已取消', [ORDER.review]: '审核废码中' }
 
-const ORDER_SORTING: Sorting & { columns: Record<(typeof ORDER_SORT_KEYS)[number], string> } = {
+const ORDER_SORTING: SortingOf<InputOf<typeof contract.settlements.querystring>> = {
   columns: { create_time: 'orders.create_time', money: 'orders.money_cents', sum_number: 'orders.sum_number', id: 'orders.id' },
   defaultKey: 'create_time',
   tiebreak: 'orders.id',
 }
 
-const WITHDRAWAL_SORTING: Sorting & { columns: Record<(typeof WITHDRAWAL_SORT_KEYS)[number], string> } = {
+const WITHDRAWAL_SORTING: SortingOf<InputOf<typeof contract.withdrawals.querystring>> = {
   columns: { create_time: 'withdrawals.id', amount: 'withdrawals.amount_cents', done_time: 'withdrawals.done_time' },
   defaultKey: 'create_time',
   tiebreak: 'withdrawals.id',

@@ -4,13 +4,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { containsText } from '../../db/engine.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage } from '../listing.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
 import * as contract from '../../contract/console/notices.ts'
 import { MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE, type NoticeBody } from '../../contract/console/notices.ts'
 
 const desk = { desk: 'content' } as const
 
-const SORTING = { columns: { create_time: 'notices.create_time', title: 'notices.title' }, defaultKey: 'create_time', tiebreak: 'notices.id' }
+const SORTING: SortingOf<InputOf<typeof contract.noticeList.querystring>> = { columns: { create_time: 'notices.create_time', title: 'notices.title' }, defaultKey: 'create_time', tiebreak: 'notices.id' }
 
 function checked(form: NoticeBody): NoticeBody {
   const title = form.title.trim()

@@ -8,12 +8,13 @@ import { ORDER, SELL } from '../../domain/stock.ts'
 import { passOrder, reviewedOrder, type PassTransaction } from '../../domain/settlement.ts'
 import { claimOrder, releaseOrder, REVIEW_MSG, standing } from '../../domain/review.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage } from '../listing.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
 import * as contract from '../../contract/console/review.ts'
 
 const desk = { desk: 'review' } as const
 
-const SORTING = { columns: { create_time: 'orders.create_time', sum_number: 'orders.sum_number' }, defaultKey: 'create_time', tiebreak: 'orders.id' }
+const SORTING: SortingOf<InputOf<typeof contract.reviewQueue.querystring>> = { columns: { create_time: 'orders.create_time', sum_number: 'orders.sum_number' }, defaultKey: 'create_time', tiebreak: 'orders.id' }
 
 // 'YYYY-MM-DD HH:MM:SS' of the service's clock, read back in its own time zone
 const waitedMs = (time: string, now: number) => Math.max(0, now - new Date(time.replace(' ', 'T')).getTime())

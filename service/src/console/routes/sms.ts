@@ -4,12 +4,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../../envelope.ts'
 import { TEMPLATES, type MessageKind } from '../../domain/smsTemplates.ts'
-import { listPage } from '../listing.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
 import { smsMessages } from '../../contract/console/sms.ts'
 
 const desk = { desk: 'content' } as const
 
-const SORTING = { columns: { created_at: 'sms_messages.created_at' }, defaultKey: 'created_at', tiebreak: 'sms_messages.id' }
+const SORTING: SortingOf<InputOf<typeof smsMessages.querystring>> = { columns: { created_at: 'sms_messages.created_at' }, defaultKey: 'created_at', tiebreak: 'sms_messages.id' }
 
 /** 13800000002 → 138****0002 */
 export const maskedPhone = (phone: string) => (phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone.replace(/./g, '*'))

@@ -7,7 +7,8 @@ import { containsText } from '../../db/engine.ts'
 import type { Database } from '../../db/schema.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage } from '../listing.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
 import { addStaff, oneTimePassword } from '../staff.ts'
 import * as contract from '../../contract/console/messages.ts'
 import { realDay } from '../../domain/dashboard.ts'
@@ -18,13 +19,13 @@ import { EXPORT_MAX_ROWS, sendWorkbook } from '../exports.ts'
 const admin = { desk: 'admin' } as const
 const STAFF_FIELDS = ['id', 'name', 'role', 'disabled', 'must_change_password', 'created_at'] as const
 
-const STAFF_SORTING = { columns: { name: 'name', created_at: 'created_at' }, defaultKey: 'created_at', tiebreak: 'id' }
+const STAFF_SORTING: SortingOf<InputOf<typeof contract.staffList.querystring>> = { columns: { name: 'name', created_at: 'created_at' }, defaultKey: 'created_at', tiebreak: 'id' }
 
 /** the most a spreadsheet cell holds */
 const CELL_MAX = 32_767
 const cellText = (value: string) => (value.length > CELL_MAX ? `${value.slice(0, CELL_MAX - 1)}…` : value)
 
-const AUDIT_SORTING = { columns: { at: 'audit_log.at' }, defaultKey: 'at', tiebreak: 'audit_log.id' }
+const AUDIT_SORTING: SortingOf<InputOf<typeof contract.auditList.querystring>> = { columns: { at: 'audit_log.at' }, defaultKey: 'at', tiebreak: 'audit_log.id' }
 
 /** The acting admin stays an admin who can sign in, so the console always keeps one. */
 function notSelf(request: FastifyRequest, id: number): void {

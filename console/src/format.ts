@@ -12,4 +12,4 @@ export function formatTime(ms: number | string | null | undefined): string {
 export const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 /** A table column's formatter: the row's `key`, in cents, shown as yuan. */
-export const yuanOf = (key: string) => (row: Record<string, unknown>) => yuan(Number(row[key]))
+export const yuanColumn = (key: string) => (row: Record<string, unknown>) => yuan(Number(row[key]))

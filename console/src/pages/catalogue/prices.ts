@@ -1,5 +1,6 @@
 // Prices travel in cents; the operator reads and types yuan.
 import { levelTitle, USER_LEVELS } from '../../levels.ts'
+import { yuan } from '../../format.ts'
 
 export interface LevelPrices {
   price_a: number
@@ -9,7 +10,7 @@ export interface LevelPrices {
 
 export const LEVELS = USER_LEVELS.map((l) => ({ key: l.priceKey, label: levelTitle(l) }))
 
-export const yuanOf = (cents: number) => (cents / 100).toFixed(2)
+export const yuanOf = yuan
 export const centsOf = (yuan: number) => Math.round(yuan * 100)
 
 /** the pack picture as the quotation draws it, 80×120, at twice its size */

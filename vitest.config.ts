@@ -31,18 +31,18 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      service('sqlite'),
-      // the same service tests once more on PostgreSQL when a test server is named
-      ...(process.env.KIVO_TEST_DATABASE_URL ? [service('postgres')] : []),
       {
-        // the console's page models, without a DOM, over a fake client
+        plugins: [vue()],
         test: {
           name: 'console',
           root: './console',
           include: ['test/**/*.test.ts'],
-          environment: 'node',
+          environment: 'jsdom',
         },
       },
+      service('sqlite'),
+      // the same service tests once more on PostgreSQL when a test server is named
+      ...(process.env.KIVO_TEST_DATABASE_URL ? [service('postgres')] : []),
       {
         test: {
           name: 'bench-tools',

@@ -1,4 +1,17 @@
 // The console's one way to the service: /console/api, the envelope { code, msg, data }, the CSRF token on changes.
+// Requests and answers are typed by the service's own declarations, read as types only.
+export type * from '../../service/src/contract/console/money.ts'
+export type * from '../../service/src/contract/console/review.ts'
+export type * from '../../service/src/contract/console/session.ts'
+export type * from '../../service/src/contract/console/company.ts'
+export type * from '../../service/src/contract/console/sms.ts'
+export type * from '../../service/src/contract/console/notices.ts'
+export type * from '../../service/src/contract/console/dashboard.ts'
+export type * from '../../service/src/contract/console/messages.ts'
+export type * from '../../service/src/contract/console/content.ts'
+export type * from '../../service/src/contract/console/catalogue.ts'
+export type * from '../../service/src/contract/console/accounts.ts'
+
 export const API_ROOT = '/console/api'
 
 export const Codes = { ok: 200, changed: 300, signIn: 102, forbidden: 403, changePassword: 428 } as const

@@ -10,3 +10,6 @@ export function formatTime(ms: number | string | null | undefined): string {
 
 /** Cents as yuan with two decimals. */
 export const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+/** A table column's formatter: the row's `key`, in cents, shown as yuan. */
+export const yuanColumn = (key: string) => (row: Record<string, unknown>) => yuan(Number(row[key]))

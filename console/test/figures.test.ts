@@ -11,8 +11,8 @@ const recycler = {
   activated_at: null, validite_date: null, parent_username: null, parent_real_name: null, stock: { held: 0, recorded: 0 },
   wallet: { balance_cents: 100005, total_cents: 7 }, sessions: [], subordinates: 2,
   orders: [{ id: 3, order_number: 'S1', goods_name: '中华', sum_number: 2, money_cents: 258, order_status: 1, create_time: '', bought: true, seller_username: '', seller_name: '' }],
-  ledger: [{ id: 1, goods_name: '中华', sum_number: 2, discard_number: 0, money: '-2.58', create_time: '', seller_username: '' }],
-  withdrawals: [{ id: 1, transaction_id: 'T1', amount: '10.00', status: 2, create_time: '', done_time: '' }],
+  ledger: [{ id: 1, goods_name: '中华', sum_number: 2, discard_number: 0, money_cents: -258, create_time: '', seller_username: '' }],
+  withdrawals: [{ id: 1, transaction_id: 'T1', amount_cents: 1000, status: 2, create_time: '', done_time: '' }],
   recycler: { people_number: 20, a_bl: '95', b_bl: '90', c_bl: '85.5', income_share: '10', opened: 2 },
 } satisfies AccountDetail
 

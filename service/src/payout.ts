@@ -6,7 +6,8 @@ import { openDatabase, type Db } from './db/connection.ts'
 import { migrate } from './db/migrate.ts'
 import { formatCents } from './domain/money.ts'
 import type { Messenger } from './domain/saleNews.ts'
-import { Wallets, type Outcome } from './domain/wallet.ts'
+import type { Outcome } from './domain/wallet.ts'
+import { pendingWithdrawals, type PendingWithdrawal } from './domain/walletReads.ts'
 import { commandLineActor } from './console/audit.ts'
 import { endWithdrawal } from './console/withdrawalDesk.ts'
 import { messengerOf } from './messenger.ts'
@@ -15,10 +16,8 @@ import { serviceDatabaseReady } from './operatorDatabase.ts'
 
 const USAGE = '用法：npm run payout [-- paid <编号>|all <转账流水号> | refuse <编号>|all <拒绝原因>]'
 
-type Pending = Awaited<ReturnType<Wallets['pending']>>[number]
-
 /** Where a withdrawal is paid: the payee's name, each receiving-code picture's address, the Alipay account, the bank card. */
-function payeeLines(w: Pending, origin: string): string[] {
+function payeeLines(w: PendingWithdrawal, origin: string): string[] {
   const picture = (path: string) => (path.startsWith('/') ? origin + path : path)
   return [
     `收款人：${w.ali_pay_real_name || w.real_name || w.card_name || '（未填写姓名）'}`,
@@ -49,7 +48,7 @@ export async function payout(desk: PayoutDesk, args: string[], origin: string, p
     print(USAGE)
     return 2
   }
-  const pending = await new Wallets(desk.db, desk.now).pending()
+  const pending = await pendingWithdrawals(desk.db)
   if (!verb) {
     if (!pending.length) print('没有待处理的提现')
     for (const w of pending) {

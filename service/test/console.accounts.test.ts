@@ -140,7 +140,7 @@ describe('console accounts', () => {
       expect(answers.map((a) => a.msg).sort()).toEqual(['已预存1234.56元', '这笔预存货款已入账'])
       const { data } = await admin.call('GET', `/accounts/${id}`)
       expect(data.wallet.balance_cents).toBe(before + 123_456)
-      expect(data.ledger[0]).toMatchObject({ goods_name: '预存货款', money: '1234.56', seller_username: '13800000001' })
+      expect(data.ledger[0]).toMatchObject({ goods_name: '预存货款', money_cents: 123_456, seller_username: '13800000001' })
       const rows = await audits(id, 'recycler.pay-in')
       expect(rows).toHaveLength(1)
       expect(JSON.parse(rows[0].after_json!)).toMatchObject({ amount_cents: 123_456, balance_cents: before + 123_456 })

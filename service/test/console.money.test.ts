@@ -110,14 +110,14 @@ describe('the money desk', () => {
     const id = await withdrawal('8.88')
     const { data } = await finance.call('GET', '/withdrawals?keyword=0000002')
     const row = data.rows.find((r: { id: number }) => r.id === id)
-    expect(row).toMatchObject({ amount: '8.88', username: PLAIN, wx_pay_img: '/static/demo/wx-pay.png', bank_name: '工商银行', card_number: '6222020200001234567' })
+    expect(row).toMatchObject({ amount_cents: 888, username: PLAIN, wx_pay_img: '/static/demo/wx-pay.png', bank_name: '工商银行', card_number: '6222020200001234567' })
     expect(data.rows.every((r: { status: number }) => r.status === 2)).toBe(true)
     expect(data.totals.count).toBe(data.total)
 
     const ledger = (await finance.call('GET', `/withdrawals/${id}/ledger`)).data
-    expect(ledger.wallet.balance).toBe(await balance())
-    expect(ledger.ledger[0]).toMatchObject({ goods_name: '中华', money: '1000.00' })
-    expect(ledger.withdrawals[0]).toMatchObject({ id, amount: '8.88', status: 2 })
+    expect((ledger.wallet.balance_cents / 100).toFixed(2)).toBe(await balance())
+    expect(ledger.ledger[0]).toMatchObject({ goods_name: '中华', money_cents: 100_000 })
+    expect(ledger.withdrawals[0]).toMatchObject({ id, amount_cents: 888, status: 2 })
 
     const file = await finance.call('GET', '/withdrawals/export')
     expect(file.status).toBe(200)
@@ -131,7 +131,7 @@ describe('the money desk', () => {
     const formats = await sheetFormats(file.data as Buffer)
     expect(formats.slice(1).map((r) => r[4])).toEqual(Array(pending.total + 1).fill('0.00'))
     expect(rows.at(-1)!.slice(0, 2)).toEqual(['合计', pending.total])
-    expect(rows.at(-1)![4]).toBe(Number(pending.totals.amount))
+    expect(rows.at(-1)![4]).toBe(pending.totals.amount_cents / 100)
     await refuse(finance, [id])
   })
 
@@ -168,12 +168,12 @@ describe('the money desk', () => {
     })
 
     it.each([
-      ['no filter', '', ['D4', 'C3', 'B2', 'A1'], { orders: 4, sum_number: 26, discard_number: 1, money: '25.00', passed_money: '9.00' }],
-      ['a state', 'state=1', ['A1'], { orders: 1, money: '9.00', passed_money: '9.00' }],
-      ['sales to a recycler', 'kind=2', ['B2'], { orders: 1, money: '5.00', passed_money: '0.00' }],
+      ['no filter', '', ['D4', 'C3', 'B2', 'A1'], { orders: 4, sum_number: 26, discard_number: 1, money_cents: 2500, passed_cents: 900 }],
+      ['a state', 'state=1', ['A1'], { orders: 1, money_cents: 900, passed_cents: 900 }],
+      ['sales to a recycler', 'kind=2', ['B2'], { orders: 1, money_cents: 500, passed_cents: 0 }],
       ['a seller by name', 'seller=HYPERLINK', ['C3', 'B2'], { orders: 2, sum_number: 13 }],
       ['a seller by phone and mall sales', `seller=${PAID}&kind=1`, ['C3'], { orders: 1 }],
-      ['the recycler of the sale or of its seller', 'recycler=王回收', ['C3', 'B2', 'A1'], { orders: 3, money: '22.00' }],
+      ['the recycler of the sale or of its seller', 'recycler=王回收', ['C3', 'B2', 'A1'], { orders: 3, money_cents: 2200 }],
       ['days, the last one whole', 'from=2020-03-02&to=2020-03-03', ['C3', 'B2'], { orders: 2 }],
     ])('filters by %s with totals of the filtered rows', async (_name, query, numbers, totals) => {
       const q = query.startsWith('from=') ? query : `${YEAR}&${query}`
@@ -188,7 +188,7 @@ describe('the money desk', () => {
       expect(data.rows[0].order_number).toBe('D4')
       const paged = (await finance.call('GET', `/settlements?${YEAR}&seller=HYPERLINK&page=2&pageSize=10`)).data
       expect(paged.rows).toEqual([])
-      expect(paged.totals).toMatchObject({ orders: 2, money: '13.00' })
+      expect(paged.totals).toMatchObject({ orders: 2, money_cents: 1300 })
     })
 
     it('exports the filtered orders with their totals, formula-like names kept as text', async () => {

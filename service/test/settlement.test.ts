@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { plainPack } from '../src/db/seed/demoPacks.ts'
-import { settle } from '../src/domain/settlement.ts'
+import { passOrder, reviewedOrder, settle } from '../src/domain/settlement.ts'
 import { settleNow } from '../src/settle.ts'
 import { messengerOf } from '../src/messenger.ts'
 import { PLAIN_USER, RECYCLER, serials, startStock, type StockService } from './stockClient.ts'
@@ -130,6 +130,32 @@ describe('sales to the superior', () => {
     const [passed] = (await orders(plain, { order_status: '1' })).data.rows
     expect(passed).toMatchObject({ discard_number: 1, price: '1.10', money: '1.10', excel_src: expect.stringMatching(/^\/documents\//) })
     expect((await svc.stockTab(plain, 3)).data.rows).toEqual([expect.objectContaining({ sell_type: 4, status: 1, number: 0, sell_number: 1 })])
+  })
+
+  it('passes an order only with waste codes of its own, checked before anything is written, and answers what it credited', async () => {
+    svc = await startStock()
+    const { plain } = svc.tokens
+    await recordSerials(plain, serials([false, false, false]))
+    const entry = await svc.heldEntry(plain)
+    expect((await svc.api.post('/order/addShop', { stock_id: entry.id, sell_type: 1 }, plain)).code).toBe(300)
+    expect(await round()).toEqual({ reviewed: 1, passed: 0 })
+    const order = await reviewedOrder(svc.app.db).where('orders.order_status', '=', 3).executeTakeFirstOrThrow()
+    const [own] = await svc.app.db.selectFrom('scan_codes').select('id').where('stock_id', '=', order.stock_id!).orderBy('id').execute()
+    const settings = { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), now: Date.now() }
+    const steps: string[] = []
+    const ready = async () => void steps.push('ready')
+
+    await expect(passOrder(svc.app.db, settings, order, [Number(own.id), 999_999], null, undefined, ready)).rejects.toThrow('所选废码不属于该订单')
+    expect(steps).toEqual([])
+    expect(await svc.app.db.selectFrom('orders').select(['order_status', 'excel_src']).where('id', '=', order.id).executeTakeFirstOrThrow()).toEqual({ order_status: 3, excel_src: '' })
+    expect(await wallet(PLAIN_USER)).toBeUndefined()
+
+    const passed = await passOrder(svc.app.db, settings, order, [Number(own.id), Number(own.id)], null, undefined, ready)
+    expect(passed).toEqual({ waste: [Number(own.id)], discardNumber: 1, cents: 240 })
+    expect(steps).toEqual(['ready'])
+    expect(await wallet(PLAIN_USER)).toEqual({ total_cents: 240, balance_cents: 240 })
+    // passed once: a second pass finds it no longer under review
+    expect(await passOrder(svc.app.db, settings, order, [], null)).toBeNull()
   })
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { creditSale, Wallets } from '../src/domain/wallet.ts'
+import { creditSale } from '../src/domain/wallet.ts'
+import { pendingWithdrawals } from '../src/domain/walletReads.ts'
 import { payout } from '../src/payout.ts'
 import { messengerOf } from '../src/messenger.ts'
 import { consoleClient, knownStaffPasswords } from './consoleClient.ts'
@@ -49,7 +50,7 @@ describe('withdrawals', () => {
     expect(await totals()).toEqual({ total_money: '42949316.16', tx_score: '42949316.16' })
     expect(await svc.post('/user/addTx', { tx_score: '21474836.48' }, { token })).toMatchObject({ code: 300 })
     expect(await totals()).toEqual({ total_money: '42949316.16', tx_score: '21474479.68' })
-    expect(await new Wallets(svc.app.db, Date.now).pending()).toEqual([expect.objectContaining({ amount_cents: 2_147_483_648 })])
+    expect(await pendingWithdrawals(svc.app.db)).toEqual([expect.objectContaining({ amount_cents: 2_147_483_648 })])
   })
 
   it('20 concurrent withdrawals of 10 from 100 accept exactly 10 and leave 0', async () => {

@@ -1,16 +1,17 @@
-// The gate of every console operation: the staff cookie, Origin and CSRF token on changes, the route's roles.
+// The gate of every console operation: the staff cookie, Origin and CSRF token on changes, the roles of the route's desk.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, fail, Refusal } from '../envelope.ts'
 import { soundOrigin } from '../origin.ts'
-import { staffForToken, type StaffMember, type StaffRole } from './staff.ts'
+import { staffForToken, type StaffMember } from './staff.ts'
+import { mayUse, type Desk } from './desks.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
     staff: StaffMember | null
   }
   interface FastifyContextConfig {
-    /** who may call a console operation; a console route without it (and not public) is refused to everyone */
-    roles?: readonly StaffRole[]
+    /** the desk a console operation belongs to, which names who may call it; without one (and not public) it is refused to everyone */
+    desk?: Desk
     /** open while a one-time password waits to be replaced */
     beforePasswordChange?: boolean
   }
@@ -68,7 +69,7 @@ export function installConsoleGuard(scope: FastifyInstance): void {
     const staff = request.staff
     if (!staff) throw new Refusal('请先登录', ConsoleCode.signIn)
     if (staff.must_change_password && !route.beforePasswordChange) throw new Refusal('请先修改初始密码', ConsoleCode.changePassword)
-    if (!route.roles?.includes(staff.role)) throw new Refusal('没有权限', ConsoleCode.forbidden)
+    if (!mayUse(staff.role, route.desk)) throw new Refusal('没有权限', ConsoleCode.forbidden)
   })
 
   // the CSRF plugin's own refusals carry English texts

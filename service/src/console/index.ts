@@ -7,6 +7,7 @@ import csrf from '@fastify/csrf-protection'
 import fastifyStatic from '@fastify/static'
 import { fail } from '../envelope.ts'
 import { CONSOLE_PATH, CSRF_HEADER, installConsoleGuard } from './guard.ts'
+import { DESK } from './desks.ts'
 import { sessionRoutes } from './routes/session.ts'
 import { messageRoutes } from './routes/messages.ts'
 import { noticeRoutes } from './routes/notices.ts'
@@ -29,6 +30,8 @@ export interface ConsoleRoute {
   url: string
   roles: readonly string[] | undefined
   public: boolean
+  /** its answer is declared, so it is serialized by that declaration */
+  declared: boolean
 }
 
 declare module 'fastify' {
@@ -45,7 +48,7 @@ const consoleApi: FastifyPluginAsync = async (api) => {
     if (route.method === 'HEAD') return
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     for (const method of methods) {
-      api.consoleRoutes.push({ method, url: route.url, roles: route.config?.roles, public: route.config?.public === true })
+      api.consoleRoutes.push({ method, url: route.url, roles: route.config?.desk && DESK[route.config.desk], public: route.config?.public === true, declared: route.schema?.response !== undefined })
     }
   })
   await api.register(cookie)

@@ -9,23 +9,6 @@ export interface ListQuery {
   order?: 'ascending' | 'descending'
 }
 
-export const PAGE_SIZES = ['10', '20', '50', '100'] as const
-
-/** The querystring schema of a list: paging, one of `sortKeys`, and the list's own filters (texts). */
-export function listQuerySchema(sortKeys: readonly string[], filters: Record<string, object> = {}) {
-  return {
-    type: 'object',
-    properties: {
-      page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-      pageSize: { type: 'string', enum: PAGE_SIZES },
-      sort: { type: 'string', enum: sortKeys },
-      order: { type: 'string', enum: ['ascending', 'descending'] },
-      ...filters,
-    },
-    additionalProperties: false,
-  } as const
-}
-
 export interface ListPage<T> {
   rows: T[]
   total: number
@@ -41,6 +24,9 @@ export interface Sorting {
   /** a unique column that settles ties, so pages never share or skip a row */
   tiebreak: string
 }
+
+/** A sorting whose keys are exactly the ones the route's declared query `Q` accepts. */
+export type SortingOf<Q extends { sort?: string }> = Sorting & { columns: Record<NonNullable<Q['sort']>, string> }
 
 /** One page of `base`; `known` is its number of rows when the caller has counted them already. */
 export async function listPage<DB, TB extends keyof DB, O>(db: Db, base: SelectQueryBuilder<DB, TB, O>, query: ListQuery, sorting: Sorting, known?: number): Promise<ListPage<O>> {

@@ -15,6 +15,8 @@ import { creditMallSale } from './income.ts'
 import { countPassedSale } from './counters.ts'
 import { orderPassed, sendNews, writeNews, type Messenger } from './saleNews.ts'
 import { ORDER_STATUS, SELL, SELL_KIND, STOCK_STATUS } from '../contract/constants.ts'
+import { REVIEW_MSG } from './review.ts'
+import { Refusal } from '../envelope.ts'
 
 export interface SettleSettings {
   files: FileStore
@@ -204,13 +206,23 @@ export interface PassSettings {
   now: number
 }
 
-/** Runs the passing transaction; the console wraps it to write its audit row beside it. */
-export type PassTransaction = (work: (trx: Transaction<Database>) => Promise<boolean>) => Promise<boolean>
+/** What passing an order credits: (quantity − waste) × price. */
+export interface Passed {
+  /** the order's codes marked as waste, each once */
+  waste: number[]
+  discardNumber: number
+  cents: number
+}
+
+/** Runs the passing transaction; the console wraps it to write its audit row, with what is credited, beside it. */
+export type PassTransaction = (work: (trx: Transaction<Database>) => Promise<boolean>, passed: Passed) => Promise<boolean>
 
 /**
  * Passes an order under review with these of its codes as waste: marks them, makes its documents, credits
- * (quantity − waste) × price to the seller and his recycler's share, and tells the seller. Only while the order is
- * still under review by `reviewerId` (null: the demo round), so it passes once; false when it was not.
+ * (quantity − waste) × price to the seller and his recycler's share, and tells the seller. Refuses waste codes that
+ * are not the order's own before anything happens; `ready` runs once they are checked, before anything is written.
+ * Only while the order is still under review by `reviewerId` (null: the demo round), so it passes once; answers
+ * what it credited, or null when it was not.
  */
 export async function passOrder(
   db: Db,
@@ -219,11 +231,17 @@ export async function passOrder(
   wasteIds: number[],
   reviewerId: number | null = null,
   run: PassTransaction = (work) => db.transaction().execute(work),
-): Promise<boolean> {
+  ready?: () => Promise<void>,
+): Promise<Passed | null> {
   const waste = [...new Set(wasteIds)]
+  const own = order.stock_id === null || !waste.length ? [] : await db.selectFrom('scan_codes').select('id').where('stock_id', '=', order.stock_id).execute()
+  const ids = new Set(own.map((c) => Number(c.id)))
+  if (waste.some((w) => !ids.has(w))) throw new Refusal(REVIEW_MSG.foreignCode)
+  await ready?.()
   const sumNumber = Number(order.sum_number)
   const discardNumber = waste.length
   const cents = (sumNumber - discardNumber) * Number(order.price_cents)
+  const passed: Passed = { waste, discardNumber, cents }
   const time = clockText(settings.now)
   const docs = await orderDocuments(
     db,
@@ -265,13 +283,13 @@ export async function passOrder(
       )
       messageIds = await writeNews(trx, settings.messenger, [news], settings.now)
       return true
-    })
+    }, passed)
     if (!done) await discardDocuments(settings.files, docs)
     else {
       countPassedSale('mall', cents)
       await sendNews(db, settings.messenger, messageIds)
     }
-    return done
+    return done ? passed : null
   } catch (err) {
     await discardDocuments(settings.files, docs, err)
     throw err
@@ -284,15 +302,15 @@ async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
   return each(reviewed, settings, async (order) => {
     const wasteIds = (await db.selectFrom('waste_codes').select('scan_code_id').where('order_id', '=', order.id).execute()).map((w) => Number(w.scan_code_id))
     const { record } = settings
-    if (!record) return passOrder(db, settings, order, wasteIds)
-    const discard = new Set(wasteIds).size
-    const after = { order_status: ORDER_STATUS.passed, discard_number: discard, money_cents: (Number(order.sum_number) - discard) * Number(order.price_cents) }
-    return passOrder(db, settings, order, wasteIds, null, (work) =>
+    if (!record) return (await passOrder(db, settings, order, wasteIds)) !== null
+    const passed = await passOrder(db, settings, order, wasteIds, null, (work, { discardNumber, cents }) =>
       db.transaction().execute(async (trx) => {
         const done = await work(trx)
+        const after = { order_status: ORDER_STATUS.passed, discard_number: discardNumber, money_cents: cents }
         if (done) await record(trx, { action: 'settle.pass', orderId: Number(order.id), before: { order_status: ORDER_STATUS.review }, after })
         return done
       }),
     )
+    return passed !== null
   })
 }

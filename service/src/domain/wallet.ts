@@ -13,6 +13,7 @@ import { SELL_KIND, USER_TYPE } from '../contract/constants.ts'
 import { partyName, writeNews, type Messenger } from './saleNews.ts'
 import { withdrawalPaid, withdrawalRefused } from './withdrawalNews.ts'
 import { business } from './counters.ts'
+import { ledgerRows, walletTotals, withdrawalRows } from './walletReads.ts'
 
 type Executor = Db | Transaction<Database>
 
@@ -137,8 +138,8 @@ export class Wallets {
   ) {}
 
   async totals(userId: number): Promise<{ total_money: string; tx_score: string }> {
-    const w = await this.db.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', userId).executeTakeFirst()
-    return { total_money: formatCents(Number(w?.total_cents ?? 0)), tx_score: formatCents(Number(w?.balance_cents ?? 0)) }
+    const w = await walletTotals(this.db, userId)
+    return { total_money: formatCents(w.total_cents), tx_score: formatCents(w.balance_cents) }
   }
 
   /**
@@ -146,25 +147,7 @@ export class Wallets {
    * price, and a recycler's rows name the subordinate whose sale it was.
    */
   async ledger(user: User, page: Page) {
-    const rows = await this.db
-      .selectFrom('money_log')
-      .innerJoin('users as seller', 'seller.id', 'money_log.seller_id')
-      .select([
-        'money_log.goods_name',
-        'money_log.sum_number',
-        'money_log.discard_number',
-        'money_log.money_cents',
-        'money_log.source',
-        'money_log.create_time',
-        'seller.username',
-        'seller.real_name',
-        'seller.level',
-      ])
-      .where('money_log.user_id', '=', user.id)
-      .orderBy('money_log.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
+    const rows = await ledgerRows(this.db, user.id, page)
     const sources = rows.map((r) => ledgerSource(r.source))
     const orderIds = [...new Set(sources.flatMap((s) => (s.orderId === null ? [] : [s.orderId])))]
     const orders = orderIds.length
@@ -203,14 +186,7 @@ export class Wallets {
   }
 
   async withdrawals(userId: number, page: Page) {
-    const rows = await this.db
-      .selectFrom('withdrawals')
-      .select(['transaction_id', 'amount_cents', 'status', 'create_time', 'refuse_reason'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
+    const rows = await withdrawalRows(this.db, userId, page)
     return rows.map((r) => ({
       kind: Number(r.status) === WITHDRAWAL.refused ? 'withdrawal_returned' : 'withdrawal',
       transaction_id: r.transaction_id,
@@ -252,18 +228,6 @@ export class Wallets {
         .execute()
       return id
     })
-  }
-
-  async pending() {
-    return this.db
-      .selectFrom('withdrawals')
-      .innerJoin('users', 'users.id', 'withdrawals.user_id')
-      .leftJoin('bank_cards', 'bank_cards.user_id', 'withdrawals.user_id')
-      .select(['withdrawals.id', 'withdrawals.transaction_id', 'withdrawals.amount_cents', 'withdrawals.create_time', 'users.username', 'users.real_name', 'users.ali_pay_real_name', 'users.ali_pay_number', 'users.wx_pay_img', 'users.ali_pay_img'])
-      .select(['bank_cards.bank_name', 'bank_cards.card_number', 'bank_cards.card_name'])
-      .where('withdrawals.status', '=', WITHDRAWAL.pending)
-      .orderBy('withdrawals.id')
-      .execute()
   }
 }
 

@@ -28,7 +28,7 @@ export interface LedgerRow {
   goods_name: string
   sum_number: number
   discard_number: number
-  money: string
+  money_cents: number
   create_time: string
   seller_username: string
 }
@@ -36,7 +36,7 @@ export interface LedgerRow {
 export interface WithdrawalRow {
   id: number
   transaction_id: string
-  amount: string
+  amount_cents: number
   status: number
   create_time: string
   done_time: string
@@ -68,8 +68,8 @@ export const money = {
   balance: (a: AccountDetail) => yuan(a.wallet.balance_cents),
   total: (a: AccountDetail) => yuan(a.wallet.total_cents),
   order: (o: AccountOrder) => yuan(o.money_cents),
-  ledger: (l: LedgerRow) => l.money,
-  withdrawal: (w: WithdrawalRow) => w.amount,
+  ledger: (l: LedgerRow) => yuan(l.money_cents),
+  withdrawal: (w: WithdrawalRow) => yuan(w.amount_cents),
 }
 
 // the phone's words for a withdrawal's state

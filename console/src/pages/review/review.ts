@@ -1,27 +1,10 @@
 // What the review pages share: the order's codes as the service lists them, and finding codes by their link text.
-export interface ReviewCode {
-  id: number
-  content: string
-  create_time: string
-  /** the verification code given with it; '' for a kind that asks for none */
-  code: string
-}
+import type { ReviewOrderData } from '../../api.ts'
 
-export interface ReviewOrder {
-  id: number
-  order_number: string
-  name: string
-  username: string
-  real_name: string
-  sum_number: number
-  price_cents: number
-  order_status: number
-  create_time: string
-  reviewer_id: number | null
-  reviewer: string | null
-  codes: ReviewCode[]
-  waste: number[]
-}
+/** an order's code; `code` is the verification code given with it, '' for a kind that asks for none */
+export type ReviewCode = ReviewOrder['codes'][number]
+
+export type ReviewOrder = ReviewOrderData
 
 
 /** How long an order has waited, in the largest whole units. */

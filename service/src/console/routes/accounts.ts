@@ -1,6 +1,7 @@
 // Phone accounts: search and export, one account's detail with its wallet and orders, disable and enable,
 // recyclers (create one, turn a user into one, quota, ratios, income share, pay-ins), moving a user under a recycler.
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { hashPassword } from '../../auth.ts'
 import { accountContains, lockKeys } from '../../db/engine.ts'
 import { checkAccountForm, openAccount } from '../../domain/openAccount.ts'
@@ -14,24 +15,19 @@ import { clockText } from '../../domain/clock.ts'
 import { actorOf, audited } from '../audit.ts'
 import { walletView } from '../ledger.ts'
 import { EXPORT_MAX_ROWS, sendWorkbook } from '../exports.ts'
-import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
-import { body, idParams, text, type IdParams } from './schemas.ts'
-import { idNumber } from '../../routes/ids.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
+import { walletTotals } from '../../domain/walletReads.ts'
+import * as contract from '../../contract/console/accounts.ts'
+import type { AccountFilters, RecyclerTermsBody } from '../../contract/console/accounts.ts'
 import { business } from '../../domain/counters.ts'
 
-const admin = { roles: ['admin'] as const }
+const admin = { desk: 'admin' } as const
 
 /** users.status: 1 may log in, 0 disabled through the console */
 export const ACCOUNT_STATUS = { active: 1, disabled: 0 } as const
 
-interface AccountFilters extends ListQuery {
-  keyword?: string
-  type?: '1' | '2'
-  superior?: string
-  status?: '0' | '1'
-}
-
-const SORTING = {
+const SORTING: SortingOf<InputOf<typeof contract.accountList.querystring>> = {
   columns: { id: 'u.id', create_time: 'u.create_time', username: 'u.username' },
   defaultKey: 'id',
   tiebreak: 'u.id',
@@ -51,17 +47,8 @@ function quotaOf(value: number, opened: number): number {
   return value
 }
 
-interface RecyclerTerms {
-  people_number: number
-  a_bl: string
-  b_bl: string
-  c_bl: string
-  /** left out: kept as it is, or the default share for a new recycler */
-  income_share?: string
-}
-
 /** The settings a form asks for, checked; a quota below what he has opened is refused. */
-function settingsOf(form: RecyclerTerms, opened: number, share: Ratio): RecyclerSettings {
+function settingsOf(form: RecyclerTermsBody, opened: number, share: Ratio): RecyclerSettings {
   return {
     people_number: quotaOf(form.people_number, opened),
     a_bl: ratioOf(form.a_bl, 'A类比例'),
@@ -70,18 +57,6 @@ function settingsOf(form: RecyclerTerms, opened: number, share: Ratio): Recycler
     income_share: form.income_share === undefined ? share : ratioOf(form.income_share, '收益分成'),
   }
 }
-
-interface NewRecycler extends RecyclerTerms {
-  username: string
-  real_name: string
-  wx_number: string
-  password: string
-  password_confirm: string
-}
-
-const terms = { people_number: { type: 'integer' }, a_bl: text(8), b_bl: text(8), c_bl: text(8), income_share: text(8) }
-const termsRequired = ['people_number', 'a_bl', 'b_bl', 'c_bl']
-
 
 // an account as the list and its page show it, with its superior
 const ACCOUNT_COLUMNS = [
@@ -98,18 +73,10 @@ const ACCOUNT_COLUMNS = [
   'p.real_name as parent_real_name',
 ] as const
 
-const filters = {
-  keyword: text(50),
-  type: { type: 'string', enum: ['1', '2'] },
-  superior: text(50),
-  status: { type: 'string', enum: ['0', '1'] },
-}
-
-const exportQuery = { type: 'object', properties: filters, additionalProperties: false } as const
-
 const LEVEL_TEXT: Record<number, string> = { 1: 'A类', 2: 'B类', 3: 'C类' }
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const now = app.config.now
 
@@ -124,21 +91,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return base
   }
 
-  app.get<{ Querystring: AccountFilters }>(
+  app.get(
     '/accounts',
-    {
-      config: admin,
-      schema: {
-        querystring: listQuerySchema(Object.keys(SORTING.columns), filters),
-      },
-    },
+    { config: admin, schema: contract.accountList },
     async (request) => {
       const page = await listPage(db, filteredAccounts(request.query), request.query, SORTING)
       return ok({ ...page, rows: page.rows.map((r) => ({ ...r, activated_at: r.activated_at === null ? null : Number(r.activated_at) })) })
     },
   )
 
-  app.get<{ Querystring: AccountFilters }>('/accounts/export', { config: admin, schema: { querystring: exportQuery } }, async (request, reply) => {
+  app.get('/accounts/export', { config: admin, schema: contract.accountExport }, async (request, reply) => {
     const rows = await filteredAccounts(request.query).orderBy('u.id').limit(EXPORT_MAX_ROWS + 1).execute()
     if (rows.length > EXPORT_MAX_ROWS) throw new Refusal(`筛选出的账号超过${EXPORT_MAX_ROWS}个，请缩小范围后再导出`)
     return sendWorkbook(reply, 'accounts', now(), [
@@ -162,7 +124,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     ])
   })
 
-  app.get<{ Params: IdParams }>('/accounts/:id', { config: admin, schema: { params: idParams } }, async (request) => {
+  app.get('/accounts/:id', { config: admin, schema: contract.accountDetail }, async (request) => {
     const id = Number(request.params.id)
     const user = await db
       .selectFrom('users as u')
@@ -171,7 +133,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       .where('u.id', '=', id)
       .executeTakeFirst()
     if (!user) throw new Refusal('账号不存在', Code.notFound)
-    const [stock, orders, wallet, sessions, recycler, subordinates, money] = await Promise.all([
+    const [stock, orders, sessions, recycler, subordinates, money] = await Promise.all([
       db
         .selectFrom('stock')
         .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('number'), eb.lit(0)).as('held'), eb.fn.coalesce(eb.fn.sum<number>('sum_number'), eb.lit(0)).as('recorded')])
@@ -200,7 +162,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         .orderBy('orders.id', 'desc')
         .limit(20)
         .execute(),
-      db.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', id).executeTakeFirst(),
       // a disabled account's session rows open nothing: none is live
       user.status === ACCOUNT_STATUS.disabled
         ? []
@@ -214,7 +175,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       activated_at: user.activated_at === null ? null : Number(user.activated_at),
       stock: { held: Number(stock.held), recorded: Number(stock.recorded) },
       orders: orders.map(({ user_id, ...o }) => ({ ...o, bought: user_id !== id, money_cents: Number(o.money_cents) })),
-      wallet: { total_cents: Number(wallet?.total_cents ?? 0), balance_cents: Number(wallet?.balance_cents ?? 0) },
+      wallet: money.wallet,
       ledger: money.ledger,
       withdrawals: money.withdrawals,
       sessions: sessions.map((s) => ({ created_at: Number(s.created_at), expires_at: Number(s.expires_at) })),
@@ -232,9 +193,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   // a disabled account's sessions stop at once: the app's next request answers 102 saying why; they are kept until
   // the account is enabled again, which ends them, so no old token comes back to life
-  app.post<{ Params: IdParams; Body: { disabled: boolean } }>(
+  app.post(
     '/accounts/:id/status',
-    { config: admin, schema: { params: idParams, body: body({ disabled: { type: 'boolean' } }) } },
+    { config: admin, schema: contract.accountStatus },
     async (request) => {
       const id = Number(request.params.id)
       const status = request.body.disabled ? ACCOUNT_STATUS.disabled : ACCOUNT_STATUS.active
@@ -253,21 +214,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: NewRecycler }>(
+  app.post(
     '/recyclers',
-    {
-      config: admin,
-      schema: {
-        body: body({ username: text(32), real_name: text(64), wx_number: text(64), password: text(64), password_confirm: text(64), ...terms }, [
-          'username',
-          'real_name',
-          'wx_number',
-          'password',
-          'password_confirm',
-          ...termsRequired,
-        ]),
-      },
-    },
+    { config: admin, schema: contract.recyclerCreate },
     async (request) => {
       const form = request.body
       const { username, realName } = checkAccountForm(form)
@@ -284,9 +233,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams; Body: RecyclerTerms }>(
+  app.post(
     '/accounts/:id/recycler',
-    { config: admin, schema: { params: idParams, body: body(terms, termsRequired) } },
+    { config: admin, schema: contract.recyclerPromote },
     async (request) => {
       const id = Number(request.params.id)
       const settings = settingsOf(request.body, 0, DEFAULT_INCOME_SHARE)
@@ -301,9 +250,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{ Params: IdParams; Body: RecyclerTerms }>(
+  app.put(
     '/recyclers/:id',
-    { config: admin, schema: { params: idParams, body: body(terms, termsRequired) } },
+    { config: admin, schema: contract.recyclerTerms },
     async (request) => {
       const id = Number(request.params.id)
       await audited(db, actorOf(request), { action: 'recycler.terms', entity: 'user' }, now, async (trx) => {
@@ -321,9 +270,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // `key` is made once per filled-in form, so a second tap or a resent request pays in nothing more
-  app.post<{ Params: IdParams; Body: { amount: string; key: string } }>(
+  app.post(
     '/accounts/:id/pay-ins',
-    { config: admin, schema: { params: idParams, body: body({ amount: text(20), key: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' } }) } },
+    { config: admin, schema: contract.payInCreate },
     async (request) => {
       const id = Number(request.params.id)
       const amount = request.body.amount.trim()
@@ -334,8 +283,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         if (!user) throw new Refusal('账号不存在', Code.notFound)
         if (user.type !== USER_TYPE.recycler) throw new Refusal('只有回收商可以预存货款')
         if (!(await payIn(trx, id, cents, request.body.key, now()))) throw new Refusal('这笔预存货款已入账')
-        const after = await trx.selectFrom('wallets').select(['total_cents', 'balance_cents']).where('user_id', '=', id).executeTakeFirstOrThrow()
-        const balance = { total_cents: Number(after.total_cents), balance_cents: Number(after.balance_cents) }
+        const balance = await walletTotals(trx, id)
         return { entityId: id, before: { balance_cents: balance.balance_cents - cents }, after: { amount_cents: cents, key: request.body.key, ...balance }, result: balance }
       })
       business.credits.inc({ kind: 'deposit' })
@@ -344,9 +292,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams; Body: { recycler_id: number } }>(
+  app.post(
     '/accounts/:id/superior',
-    { config: admin, schema: { params: idParams, body: body({ recycler_id: idNumber }) } },
+    { config: admin, schema: contract.superiorChange },
     async (request) => {
       const id = Number(request.params.id)
       const recyclerId = request.body.recycler_id

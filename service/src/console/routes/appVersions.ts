@@ -1,24 +1,27 @@
 // App versions: publishing the one the update check offers, and the history of those published before.
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { isUniqueViolation } from '../../db/engine.ts'
 import { numberTaken, publishedVersion } from '../../domain/appVersion.ts'
 import { webLink } from '../../domain/webLink.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
-import { body, idParams, text, type IdParams } from './schemas.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
+import * as contract from '../../contract/console/notices.ts'
 
-const admin = { roles: ['admin'] as const }
+const admin = { desk: 'admin' } as const
 const MAX_VERSION = 999_999_999
 
-const SORTING = { columns: { version_number: 'app_versions.version_number', published_at: 'app_versions.published_at' }, defaultKey: 'version_number', tiebreak: 'app_versions.id' }
+const SORTING: SortingOf<InputOf<typeof contract.appVersionList.querystring>> = { columns: { version_number: 'app_versions.version_number', published_at: 'app_versions.published_at' }, defaultKey: 'version_number', tiebreak: 'app_versions.id' }
 
 const packageUrl = (value: string) => webLink(value, '安装包地址须为 http 或 https 地址')
 
-export const appVersionRoutes: FastifyPluginAsync = async (app) => {
+export const appVersionRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
-  app.get<{ Querystring: ListQuery }>('/app-versions', { config: admin, schema: { querystring: listQuerySchema(Object.keys(SORTING.columns)) } }, async (request) => {
+  app.get('/app-versions', { config: admin, schema: contract.appVersionList }, async (request) => {
     const base = db
       .selectFrom('app_versions')
       .leftJoin('staff', 'staff.id', 'app_versions.staff_id')
@@ -30,9 +33,9 @@ export const appVersionRoutes: FastifyPluginAsync = async (app) => {
     return ok({ ...page, rows, current, next })
   })
 
-  app.post<{ Body: { version_number: number; app_url: string; note: string } }>(
+  app.post(
     '/app-versions',
-    { config: admin, schema: { body: body({ version_number: { type: 'integer' }, app_url: text(500), note: text(500) }) } },
+    { config: admin, schema: contract.appVersionPublish },
     async (request) => {
       const { version_number } = request.body
       if (!Number.isInteger(version_number) || version_number < 1 || version_number > MAX_VERSION) throw new Refusal(`版本号须为1到${MAX_VERSION}之间的整数`)
@@ -60,7 +63,7 @@ export const appVersionRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // Only the version on offer can be withdrawn: the one before it is offered again, or the configured one.
-  app.post<{ Params: IdParams }>('/app-versions/:id/withdraw', { config: admin, schema: { params: idParams, body: body({}) } }, async (request) => {
+  app.post('/app-versions/:id/withdraw', { config: admin, schema: contract.appVersionWithdraw }, async (request) => {
     const id = Number(request.params.id)
     const now = app.config.now()
     const after = await audited(db, actorOf(request), { action: 'appVersion.withdraw', entity: 'app_version' }, app.config.now, async (trx) => {

@@ -1,6 +1,7 @@
 // The catalogue: categories, pack kinds and their mall prices per level (deleted while nothing names them), and the
 // quotation search's hot words.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Transaction } from 'kysely'
 import { containsText, isForeignKeyViolation, isUniqueViolation } from '../../db/engine.ts'
 import type { Database } from '../../db/schema.ts'
@@ -11,73 +12,29 @@ import { ean13 } from '../../domain/ean13.ts'
 import { isPackKey } from '../../domain/packCodes.ts'
 import { changeKindPrices, type LevelPrices } from '../../domain/priceNotices.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
 import { picture } from './content.ts'
-import { body, idParams, noInput, text, type IdParams } from './schemas.ts'
-import { idNumber, idText } from '../../routes/ids.ts'
+import * as contract from '../../contract/console/catalogue.ts'
+import { MAX_CATEGORY_NAME, MAX_HOT_WORD, MAX_KIND_NAME, type CategoryBody, type KindBody } from '../../contract/console/catalogue.ts'
 
-const desk = { roles: ['admin'] as const }
-
-export const MAX_KIND_NAME = 40
-export const MAX_CATEGORY_NAME = 20
-export const MAX_HOT_WORD = 10
-export const MAX_HOT_WORDS = 20
-/** a pack bought for more than 1000 yuan is a typing slip */
-export const MAX_PRICE_CENTS = 100_000
-
-interface CategoryForm {
-  cate_name: string
-  sort: number
-}
-
-interface KindForm {
-  name: string
-  cate_id: number
-  type: number
-  img: string
-  pack_key: string
-  bar_code: string
-  is_code: number
-  status: number
-  enabled: number
-  sort: number
-}
-
-const sortField = { type: 'integer', minimum: 0, maximum: 9999 }
-const cents = { type: 'integer', minimum: 0, maximum: MAX_PRICE_CENTS }
-const pricesSchema = body({ price_a: cents, price_b: cents, price_c: cents })
-const categoryBody = body({ cate_name: text(MAX_CATEGORY_NAME * 4), sort: sortField })
-const kindFields = {
-  name: text(MAX_KIND_NAME * 4),
-  cate_id: idNumber,
-  type: { type: 'integer', enum: [1, 2] },
-  img: text(300),
-  pack_key: text(16),
-  bar_code: text(13),
-  is_code: { type: 'integer', enum: [0, 1] },
-  status: { type: 'integer', enum: [1, 2] },
-  enabled: { type: 'integer', enum: [0, 1] },
-  sort: sortField,
-}
-const newKindBody = body({ ...kindFields, ...pricesSchema.properties })
-const priceBody = body({ from: pricesSchema, to: pricesSchema })
-const hotWordsBody = body({ words: { type: 'array', items: text(MAX_HOT_WORD * 4), maxItems: MAX_HOT_WORDS } })
+const desk = { desk: 'admin' } as const
 
 const KIND_FIELDS = ['id', 'name', 'cate_id', 'type', 'img', 'pack_key', 'bar_code', 'is_code', 'status', 'enabled', 'sort', 'price_a', 'price_b', 'price_c'] as const
-const SORTING = {
+const SORTING: SortingOf<InputOf<typeof contract.kindList.querystring>> = {
   columns: { sort: 'goods.sort', name: 'goods.name', price_a: 'goods.price_a', id: 'goods.id' },
   defaultKey: 'id',
   tiebreak: 'goods.id',
 }
 
-function categoryOf(form: CategoryForm): CategoryForm {
+function categoryOf(form: CategoryBody): CategoryBody {
   const cate_name = form.cate_name.trim()
   if (!cate_name) throw new Refusal('请输入分类名称')
   if ([...cate_name].length > MAX_CATEGORY_NAME) throw new Refusal(`分类名称不能超过${MAX_CATEGORY_NAME}字`)
   return { cate_name, sort: form.sort }
 }
 
-function kindOf(form: KindForm): KindForm {
+function kindOf(form: KindBody): KindBody {
   const name = form.name.trim()
   if (!name) throw new Refusal('请输入烟盒名称')
   if ([...name].length > MAX_KIND_NAME) throw new Refusal(`烟盒名称不能超过${MAX_KIND_NAME}字`)
@@ -108,11 +65,12 @@ async function kindWrite<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+export const catalogueRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const now = app.config.now
 
-  app.get('/catalogue/categories', { config: desk, schema: noInput }, async () => {
+  app.get('/catalogue/categories', { config: desk, schema: contract.categoryList }, async () => {
     const rows = await db
       .selectFrom('goods_categories')
       .leftJoin('goods', 'goods.cate_id', 'goods_categories.id')
@@ -124,7 +82,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return ok(rows.map((r) => ({ ...r, kinds: Number(r.kinds) })))
   })
 
-  app.post<{ Body: CategoryForm }>('/catalogue/categories', { config: desk, schema: { body: categoryBody } }, async (request) => {
+  app.post('/catalogue/categories', { config: desk, schema: contract.categoryCreate }, async (request) => {
     const values = categoryOf(request.body)
     const added = await audited(db, actorOf(request), { action: 'category.create', entity: 'goods_category' }, now, async (trx) => {
       const row = await trx.insertInto('goods_categories').values(values).returning(['id', 'cate_name', 'sort']).executeTakeFirstOrThrow()
@@ -133,7 +91,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return changed(added, '分类已添加')
   })
 
-  app.put<{ Params: IdParams; Body: CategoryForm }>('/catalogue/categories/:id', { config: desk, schema: { params: idParams, body: categoryBody } }, async (request) => {
+  app.put('/catalogue/categories/:id', { config: desk, schema: contract.categoryEdit }, async (request) => {
     const id = Number(request.params.id)
     const values = categoryOf(request.body)
     await audited(db, actorOf(request), { action: 'category.edit', entity: 'goods_category' }, now, async (trx) => {
@@ -146,8 +104,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   })
 
   /** Deletes a row nothing is recorded against; the foreign keys decide that, also against a write at this moment. */
-  async function deleteUnused(request: FastifyRequest<{ Params: IdParams }>, table: 'goods_categories' | 'goods', action: string, refusals: { missing: string; used: string }) {
-    const id = Number(request.params.id)
+  async function deleteUnused(request: FastifyRequest, id: number, table: 'goods_categories' | 'goods', action: string, refusals: { missing: string; used: string }) {
     try {
       await audited(db, actorOf(request), { action, entity: table === 'goods' ? 'goods' : 'goods_category' }, now, async (trx) => {
         const before = await trx.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
@@ -161,29 +118,19 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.delete<{ Params: IdParams }>('/catalogue/categories/:id', { config: desk, schema: { params: idParams } }, async (request) => {
-    await deleteUnused(request, 'goods_categories', 'category.delete', { missing: '分类不存在', used: '该分类下还有烟盒品类，不能删除' })
+  app.delete('/catalogue/categories/:id', { config: desk, schema: contract.categoryDelete }, async (request) => {
+    await deleteUnused(request, Number(request.params.id), 'goods_categories', 'category.delete', { missing: '分类不存在', used: '该分类下还有烟盒品类，不能删除' })
     return changed(null, '分类已删除')
   })
 
-  app.delete<{ Params: IdParams }>('/catalogue/kinds/:id', { config: desk, schema: { params: idParams } }, async (request) => {
-    await deleteUnused(request, 'goods', 'kind.delete', { missing: '烟盒品类不存在', used: '该烟盒品类已有扫码或订单记录，不能删除，可将其下架' })
+  app.delete('/catalogue/kinds/:id', { config: desk, schema: contract.kindDelete }, async (request) => {
+    await deleteUnused(request, Number(request.params.id), 'goods', 'kind.delete', { missing: '烟盒品类不存在', used: '该烟盒品类已有扫码或订单记录，不能删除，可将其下架' })
     return changed(null, '烟盒品类已删除')
   })
 
-  app.get<{ Querystring: ListQuery & { keyword?: string; cate_id?: string; type?: string; enabled?: string } }>(
+  app.get(
     '/catalogue/kinds',
-    {
-      config: desk,
-      schema: {
-        querystring: listQuerySchema(Object.keys(SORTING.columns), {
-          keyword: text(50),
-          cate_id: idText,
-          type: { type: 'string', enum: ['1', '2'] },
-          enabled: { type: 'string', enum: ['0', '1'] },
-        }),
-      },
-    },
+    { config: desk, schema: contract.kindList },
     async (request) => {
       const { keyword, cate_id, type, enabled } = request.query
       let base = db
@@ -200,7 +147,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: KindForm & LevelPrices }>('/catalogue/kinds', { config: desk, schema: { body: newKindBody } }, async (request) => {
+  app.post('/catalogue/kinds', { config: desk, schema: contract.kindCreate }, async (request) => {
     const { price_a, price_b, price_c, ...form } = request.body
     const values = { ...kindOf(form), ...pricesOf({ price_a, price_b, price_c }) }
     const added = await kindWrite(() =>
@@ -214,7 +161,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // prices have their own action, which writes the price-change notice
-  app.put<{ Params: IdParams; Body: KindForm }>('/catalogue/kinds/:id', { config: desk, schema: { params: idParams, body: body(kindFields) } }, async (request) => {
+  app.put('/catalogue/kinds/:id', { config: desk, schema: contract.kindEdit }, async (request) => {
     const id = Number(request.params.id)
     const values = kindOf(request.body)
     await kindWrite(() =>
@@ -230,9 +177,9 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // the list's switch changes that one column: a whole row from the list would undo an edit made since it loaded
-  app.put<{ Params: IdParams; Body: { enabled: number } }>(
+  app.put(
     '/catalogue/kinds/:id/enabled',
-    { config: desk, schema: { params: idParams, body: body({ enabled: kindFields.enabled }) } },
+    { config: desk, schema: contract.kindEnabled },
     async (request) => {
       const id = Number(request.params.id)
       const { enabled } = request.body
@@ -246,9 +193,9 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.put<{ Params: IdParams; Body: { from: LevelPrices; to: LevelPrices } }>(
+  app.put(
     '/catalogue/kinds/:id/prices',
-    { config: desk, schema: { params: idParams, body: priceBody } },
+    { config: desk, schema: contract.kindPrices },
     async (request) => {
       const id = Number(request.params.id)
       const from = request.body.from
@@ -261,10 +208,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/catalogue/hot-words', { config: desk, schema: noInput }, async () => ok(await listHotWords(db)))
+  app.get('/catalogue/hot-words', { config: desk, schema: contract.hotWordList }, async () => ok(await listHotWords(db)))
 
   // the list is replaced whole, in the order given
-  app.put<{ Body: { words: string[] } }>('/catalogue/hot-words', { config: desk, schema: { body: hotWordsBody } }, async (request) => {
+  app.put('/catalogue/hot-words', { config: desk, schema: contract.hotWordsEdit }, async (request) => {
     const words = request.body.words.map((w) => w.trim())
     if (words.some((w) => !w)) throw new Refusal('热门搜索词不能为空')
     if (words.some((w) => [...w].length > MAX_HOT_WORD)) throw new Refusal(`热门搜索词不能超过${MAX_HOT_WORD}字`)

@@ -1,21 +1,22 @@
 // The company's name and the rich texts the app shows: the privacy policy, the service agreement, the login notices.
 import type { FastifyPluginAsync } from 'fastify'
-import { COMPANY_KEYS, companyInfo, saveSettings, type CompanyInfo } from '../../domain/settings.ts'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { companyInfo, saveSettings } from '../../domain/settings.ts'
 import { changed, ok, Refusal } from '../../envelope.ts'
 import { actorOf, audited } from '../audit.ts'
-import { body, noInput, text } from './schemas.ts'
+import * as contract from '../../contract/console/company.ts'
 
-const content = { roles: ['admin', 'editor'] as const }
-const MAX_TEXT = 200_000
+const content = { desk: 'content' } as const
 
-export const companyRoutes: FastifyPluginAsync = async (app) => {
+export const companyRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
-  app.get('/company', { config: content, schema: noInput }, async () => ok(await companyInfo(db)))
+  app.get('/company', { config: content, schema: contract.companyRead }, async () => ok(await companyInfo(db)))
 
-  app.put<{ Body: CompanyInfo }>(
+  app.put(
     '/company',
-    { config: content, bodyLimit: 4 * MAX_TEXT, schema: { body: body(Object.fromEntries(COMPANY_KEYS.map((key) => [key, text(key === 'company_name' ? 64 : MAX_TEXT)]))) } },
+    { config: content, bodyLimit: 4 * contract.MAX_COMPANY_TEXT, schema: contract.companyEdit },
     async (request) => {
       const values = { ...request.body, company_name: request.body.company_name.trim() }
       if (!values.company_name) throw new Refusal('请输入公司名称')

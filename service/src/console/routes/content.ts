@@ -1,9 +1,9 @@
 // Home content: carousel banners and pop-up ads (picture, link or article, order, on/off), news articles, and their pictures.
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { containsText } from '../../db/engine.ts'
-import type { AdsTable } from '../../db/tables/content.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { webLink } from '../../domain/webLink.ts'
 import { publishedOrigin } from '../../origin.ts'
@@ -11,11 +11,12 @@ import { uploadAllowances } from '../../domain/limits.ts'
 import { keepUpload } from '../../domain/uploads.ts'
 import { PICTURE_FIELD, readPicture } from '../../routes/upload.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
-import { body, idParams, text, type IdParams } from './schemas.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
+import * as contract from '../../contract/console/content.ts'
+import { MAX_ARTICLE_CHARS, type AdBody, type ArticleBody } from '../../contract/console/content.ts'
 
-const content = { roles: ['admin', 'editor'] as const }
-export const MAX_ARTICLE_CHARS = 200_000
+const content = { desk: 'content' } as const
 
 // pictures the console stores; the service's own demo pictures stay usable
 const PICTURE_PATH = /^\/(uploads|static)\/[A-Za-z0-9/_.-]{1,200}$/
@@ -31,18 +32,8 @@ export function picture(value: string, required: boolean): string {
 // address of the app's own article screen.
 const ARTICLE_SCREEN = '/#/pages/article/article?id='
 
-interface AdForm {
-  kind: AdsTable['kind']
-  img: string
-  url: string
-  /** an article to open instead of a link */
-  article?: number
-  sort: number
-  status: number
-}
-
 /** The stored values of a banner or pop-up ad; an article target must be an article the phone shows. */
-async function adValues(trx: Transaction<Database>, form: AdForm, origin: string) {
+async function adValues(trx: Transaction<Database>, form: AdBody, origin: string) {
   const { article, ...rest } = form
   const values = { ...rest, img: picture(form.img, true), url: webLink(form.url) }
   if (article === undefined) return values
@@ -52,7 +43,7 @@ async function adValues(trx: Transaction<Database>, form: AdForm, origin: string
   return { ...values, url: `${origin}${ARTICLE_SCREEN}${article}` }
 }
 
-const AD_NAMES: Record<AdsTable['kind'], string> = { banner: '轮播图', popup: '弹窗广告' }
+const AD_NAMES: Record<AdBody['kind'], string> = { banner: '轮播图', popup: '弹窗广告' }
 
 /** A shown banner or pop-up that opens the article would open an empty screen once it is hidden: it is named, and
  * the article stays shown. */
@@ -70,30 +61,10 @@ async function refuseHidingInUse(trx: Transaction<Database>, article: number): P
   throw new Refusal(`${named}正在打开这篇文章，请先隐藏或改换它们再隐藏文章`)
 }
 
-interface ArticleForm {
-  title: string
-  content: string
-  img: string
-  status: number
-}
+const AD_SORTING: SortingOf<InputOf<typeof contract.adList.querystring>> = { columns: { sort: 'sort', id: 'id' }, defaultKey: 'sort', tiebreak: 'id' }
+const ARTICLE_SORTING: SortingOf<InputOf<typeof contract.articleList.querystring>> = { columns: { create_time: 'create_time', title: 'title' }, defaultKey: 'create_time', tiebreak: 'id' }
 
-const adBody = body(
-  {
-    kind: { type: 'string', enum: ['banner', 'popup'] },
-    img: text(300),
-    url: text(500),
-    article: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-    sort: { type: 'integer', minimum: 0, maximum: 9999 },
-    status: { type: 'integer', enum: [0, 1] },
-  },
-  ['kind', 'img', 'url', 'sort', 'status'],
-)
-const articleBody = body({ title: text(200), content: text(MAX_ARTICLE_CHARS), img: text(300), status: { type: 'integer', enum: [0, 1] } })
-
-const AD_SORTING = { columns: { sort: 'sort', id: 'id' }, defaultKey: 'sort', tiebreak: 'id' }
-const ARTICLE_SORTING = { columns: { create_time: 'create_time', title: 'title' }, defaultKey: 'create_time', tiebreak: 'id' }
-
-function checkedArticle(form: ArticleForm): ArticleForm {
+function checkedArticle(form: ArticleBody): ArticleBody {
   const title = form.title.trim()
   if (!title) throw new Refusal('请输入标题')
   if ([...title].length > 60) throw new Refusal('标题不能超过60字')
@@ -101,11 +72,12 @@ function checkedArticle(form: ArticleForm): ArticleForm {
   return { title, content: form.content, img: picture(form.img, false), status: form.status }
 }
 
-export const contentRoutes: FastifyPluginAsync = async (app) => {
+export const contentRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const now = app.config.now
 
-  app.post('/pictures', { config: { ...content, upload: PICTURE_FIELD } }, async (request) => {
+  app.post('/pictures', { config: { ...content, upload: PICTURE_FIELD }, schema: contract.pictureUpload }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
     const buffer = await readPicture(request)
     if (typeof buffer === 'string') throw new Refusal(buffer)
@@ -120,9 +92,9 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     return ok({ path }, '上传成功')
   })
 
-  app.get<{ Querystring: ListQuery & { kind: AdsTable['kind'] } }>(
+  app.get(
     '/ads',
-    { config: content, schema: { querystring: { ...listQuerySchema(Object.keys(AD_SORTING.columns), { kind: { type: 'string', enum: ['banner', 'popup'] } }), required: ['kind'] } } },
+    { config: content, schema: contract.adList },
     async (request) => {
       const base = db.selectFrom('ads').select(['id', 'kind', 'img', 'url', 'sort', 'status']).where('kind', '=', request.query.kind)
       const query = request.query.sort ? request.query : { ...request.query, sort: 'sort', order: 'ascending' as const }
@@ -141,7 +113,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: AdForm }>('/ads', { config: content, schema: { body: adBody } }, async (request) => {
+  app.post('/ads', { config: content, schema: contract.adCreate }, async (request) => {
     const origin = publishedOrigin(app.config, app.server)
     const ad = await audited(db, actorOf(request), { action: 'ad.create', entity: 'ad' }, now, async (trx) => {
       const values = await adValues(trx, request.body, origin)
@@ -151,7 +123,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     return changed(ad, '已保存')
   })
 
-  app.put<{ Params: IdParams; Body: AdForm }>('/ads/:id', { config: content, schema: { params: idParams, body: adBody } }, async (request) => {
+  app.put('/ads/:id', { config: content, schema: contract.adEdit }, async (request) => {
     const id = Number(request.params.id)
     const origin = publishedOrigin(app.config, app.server)
     await audited(db, actorOf(request), { action: 'ad.edit', entity: 'ad' }, now, async (trx) => {
@@ -164,7 +136,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     return changed(null, '已保存')
   })
 
-  app.delete<{ Params: IdParams }>('/ads/:id', { config: content, schema: { params: idParams } }, async (request) => {
+  app.delete('/ads/:id', { config: content, schema: contract.adDelete }, async (request) => {
     const id = Number(request.params.id)
     await audited(db, actorOf(request), { action: 'ad.delete', entity: 'ad' }, now, async (trx) => {
       const before = await trx.deleteFrom('ads').where('id', '=', id).returningAll().executeTakeFirst()
@@ -174,9 +146,9 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     return changed(null, '已删除')
   })
 
-  app.get<{ Querystring: ListQuery & { keyword?: string; status?: '0' | '1' } }>(
+  app.get(
     '/articles',
-    { config: content, schema: { querystring: listQuerySchema(Object.keys(ARTICLE_SORTING.columns), { keyword: text(50), status: { type: 'string', enum: ['0', '1'] } }) } },
+    { config: content, schema: contract.articleList },
     async (request) => {
       let base = db.selectFrom('articles').select(['id', 'title', 'img', 'status', 'create_time'])
       const keyword = request.query.keyword?.trim()
@@ -186,13 +158,13 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>('/articles/:id', { config: content, schema: { params: idParams } }, async (request) => {
+  app.get('/articles/:id', { config: content, schema: contract.articleRead }, async (request) => {
     const article = await db.selectFrom('articles').selectAll().where('id', '=', Number(request.params.id)).executeTakeFirst()
     if (!article) throw new Refusal('文章不存在', Code.notFound)
     return ok(article)
   })
 
-  app.post<{ Body: ArticleForm }>('/articles', { config: content, bodyLimit: 4 * MAX_ARTICLE_CHARS, schema: { body: articleBody } }, async (request) => {
+  app.post('/articles', { config: content, bodyLimit: 4 * MAX_ARTICLE_CHARS, schema: contract.articleCreate }, async (request) => {
     const values = checkedArticle(request.body)
     const article = await audited(db, actorOf(request), { action: 'article.create', entity: 'article' }, now, async (trx) => {
       const added = await trx.insertInto('articles').values(values).returning(['id', 'title', 'img', 'status', 'create_time']).executeTakeFirstOrThrow()
@@ -201,9 +173,9 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     return changed(article, '文章已保存')
   })
 
-  app.put<{ Params: IdParams; Body: ArticleForm }>(
+  app.put(
     '/articles/:id',
-    { config: content, bodyLimit: 4 * MAX_ARTICLE_CHARS, schema: { params: idParams, body: articleBody } },
+    { config: content, bodyLimit: 4 * MAX_ARTICLE_CHARS, schema: contract.articleEdit },
     async (request) => {
       const id = Number(request.params.id)
       const values = checkedArticle(request.body)

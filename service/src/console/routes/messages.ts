@@ -1,37 +1,18 @@
 // Suggestions and complaints: the list with filters, replies (the phone shows them under "系统回复" and is told of
 // them by a notice), handled complaints.
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { FEEDBACK_SCREEN, MAX_MESSAGE_CHARS } from '../../domain/feedback.ts'
 import { accountContains, containsText } from '../../db/engine.ts'
 import { writeNotice } from '../../domain/notices.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
-import { body, day, idParams, text, type IdParams } from './schemas.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
+import * as contract from '../../contract/console/messages.ts'
 
-const desk = { roles: ['admin', 'editor'] as const }
-
-interface MessageFilters extends ListQuery {
-  type?: '1' | '2'
-  answered?: 'yes' | 'no'
-  handled?: 'yes' | 'no'
-  /** the sender's phone number or name */
-  user?: string
-  keyword?: string
-  from?: string
-  to?: string
-}
-
-const filters = {
-  type: { type: 'string', enum: ['1', '2'] },
-  answered: { type: 'string', enum: ['yes', 'no'] },
-  handled: { type: 'string', enum: ['yes', 'no'] },
-  user: text(50),
-  keyword: text(50),
-  from: day,
-  to: day,
-}
+const desk = { desk: 'content' } as const
 
 /** The notice that tells the sender his message has a reply; the suggestion screen lists both kinds with their replies. */
 const replyNotice = (message: { type: number; user_id: number }) => ({
@@ -41,14 +22,15 @@ const replyNotice = (message: { type: number; user_id: number }) => ({
   link: FEEDBACK_SCREEN,
 })
 
-const SORTING = { columns: { create_time: 'messages.create_time', id: 'messages.id' }, defaultKey: 'create_time', tiebreak: 'messages.id' }
+const SORTING: SortingOf<InputOf<typeof contract.messageList.querystring>> = { columns: { create_time: 'messages.create_time', id: 'messages.id' }, defaultKey: 'create_time', tiebreak: 'messages.id' }
 
-export const messageRoutes: FastifyPluginAsync = async (app) => {
+export const messageRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
-  app.get<{ Querystring: MessageFilters }>(
+  app.get(
     '/messages',
-    { config: desk, schema: { querystring: listQuerySchema(Object.keys(SORTING.columns), filters) } },
+    { config: desk, schema: contract.messageList },
     async (request) => {
       const q = request.query
       let base = db
@@ -94,9 +76,9 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams; Body: { content: string } }>(
+  app.post(
     '/messages/:id/replies',
-    { config: desk, schema: { params: idParams, body: body({ content: text(MAX_MESSAGE_CHARS * 2) }) } },
+    { config: desk, schema: contract.messageReply },
     async (request) => {
       const content = request.body.content.trim()
       if (!content) throw new Refusal('请输入回复内容')
@@ -118,7 +100,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>('/messages/:id/handled', { config: desk, schema: { params: idParams, body: body({}) } }, async (request) => {
+  app.post('/messages/:id/handled', { config: desk, schema: contract.messageHandled }, async (request) => {
     const messageId = Number(request.params.id)
     const staffId = request.staff!.id
     const now = app.config.now()

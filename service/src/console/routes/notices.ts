@@ -1,24 +1,19 @@
 // Notices to everybody: the phone's notice list, and the newest one on its home screen's notice line.
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { containsText } from '../../db/engine.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
-import { body, idParams, text, type IdParams } from './schemas.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
+import * as contract from '../../contract/console/notices.ts'
+import { MAX_NOTICE_CONTENT, MAX_NOTICE_TITLE, type NoticeBody } from '../../contract/console/notices.ts'
 
-const desk = { roles: ['admin', 'editor'] as const }
+const desk = { desk: 'content' } as const
 
-export const MAX_NOTICE_TITLE = 60
-export const MAX_NOTICE_CONTENT = 5000
+const SORTING: SortingOf<InputOf<typeof contract.noticeList.querystring>> = { columns: { create_time: 'notices.create_time', title: 'notices.title' }, defaultKey: 'create_time', tiebreak: 'notices.id' }
 
-interface NoticeForm {
-  title: string
-  content: string
-}
-
-const SORTING = { columns: { create_time: 'notices.create_time', title: 'notices.title' }, defaultKey: 'create_time', tiebreak: 'notices.id' }
-
-function checked(form: NoticeForm): NoticeForm {
+function checked(form: NoticeBody): NoticeBody {
   const title = form.title.trim()
   const content = form.content.trim()
   if (!title) throw new Refusal('请输入标题')
@@ -28,15 +23,14 @@ function checked(form: NoticeForm): NoticeForm {
   return { title, content }
 }
 
-const noticeBody = body({ title: text(MAX_NOTICE_TITLE * 4), content: text(MAX_NOTICE_CONTENT * 4) })
-
-export const noticeRoutes: FastifyPluginAsync = async (app) => {
+export const noticeRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const audit = (request: Parameters<typeof actorOf>[0], action: string) => ({ actor: actorOf(request), what: { action, entity: 'notice' } })
 
-  app.get<{ Querystring: ListQuery & { keyword?: string } }>(
+  app.get(
     '/notices',
-    { config: desk, schema: { querystring: listQuerySchema(Object.keys(SORTING.columns), { keyword: text(50) }) } },
+    { config: desk, schema: contract.noticeList },
     async (request) => {
       let base = db.selectFrom('notices').select(['id', 'title', 'content', 'create_time']).where('user_id', 'is', null)
       const keyword = request.query.keyword?.trim()
@@ -45,7 +39,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: NoticeForm }>('/notices', { config: desk, schema: { body: noticeBody } }, async (request) => {
+  app.post('/notices', { config: desk, schema: contract.noticeCreate }, async (request) => {
     const form = checked(request.body)
     const { actor, what } = audit(request, 'notice.create')
     const notice = await audited(db, actor, what, app.config.now, async (trx) => {
@@ -55,7 +49,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     return changed(notice, '通知已发布')
   })
 
-  app.put<{ Params: IdParams; Body: NoticeForm }>('/notices/:id', { config: desk, schema: { params: idParams, body: noticeBody } }, async (request) => {
+  app.put('/notices/:id', { config: desk, schema: contract.noticeEdit }, async (request) => {
     const form = checked(request.body)
     const id = Number(request.params.id)
     const { actor, what } = audit(request, 'notice.edit')
@@ -69,7 +63,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // withdrawn: gone from every phone's list, with its read marks
-  app.delete<{ Params: IdParams }>('/notices/:id', { config: desk, schema: { params: idParams } }, async (request) => {
+  app.delete('/notices/:id', { config: desk, schema: contract.noticeWithdraw }, async (request) => {
     const id = Number(request.params.id)
     const { actor, what } = audit(request, 'notice.withdraw')
     await audited(db, actor, what, app.config.now, async (trx) => {

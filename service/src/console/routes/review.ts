@@ -1,5 +1,6 @@
 // The waste-code review of sales to the mall: the queue, an order's codes, taking it, passing it with its waste codes.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { accountContains, containsText } from '../../db/engine.ts'
 import { messengerOf } from '../../messenger.ts'
@@ -7,23 +8,19 @@ import { ORDER_STATUS, SELL_KIND } from '../../contract/constants.ts'
 import { passOrder, reviewedOrder, type PassTransaction } from '../../domain/settlement.ts'
 import { claimOrder, releaseOrder, REVIEW_MSG, standing } from '../../domain/review.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
-import { body, idParams, text, type IdParams } from './schemas.ts'
-import { idNumber } from '../../routes/ids.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
+import * as contract from '../../contract/console/review.ts'
 
-const desk = { roles: ['admin', 'reviewer'] as const }
+const desk = { desk: 'review' } as const
 
-/** more than any pack kind's stock holds */
-const MAX_WASTE = 100_000
-
-const SORTING = { columns: { create_time: 'orders.create_time', sum_number: 'orders.sum_number' }, defaultKey: 'create_time', tiebreak: 'orders.id' }
-
-const passBody = body({ waste: { type: 'array', items: idNumber, maxItems: MAX_WASTE } })
+const SORTING: SortingOf<InputOf<typeof contract.reviewQueue.querystring>> = { columns: { create_time: 'orders.create_time', sum_number: 'orders.sum_number' }, defaultKey: 'create_time', tiebreak: 'orders.id' }
 
 // 'YYYY-MM-DD HH:MM:SS' of the service's clock, read back in its own time zone
 const waitedMs = (time: string, now: number) => Math.max(0, now - new Date(time.replace(' ', 'T')).getTime())
 
-export const reviewRoutes: FastifyPluginAsync = async (app) => {
+export const reviewRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const staffId = (request: FastifyRequest) => request.staff!.id
   const audit = (request: FastifyRequest, action: string) => ({ actor: actorOf(request), what: { action, entity: 'order' } })
@@ -35,9 +32,9 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // waiting orders and those a reviewer has taken, oldest first unless sorted otherwise
-  app.get<{ Querystring: ListQuery & { keyword?: string; holder?: 'free' | 'mine' | 'others' } }>(
+  app.get(
     '/review/orders',
-    { config: desk, schema: { querystring: listQuerySchema(Object.keys(SORTING.columns), { keyword: text(50), holder: { type: 'string', enum: ['free', 'mine', 'others'] } }) } },
+    { config: desk, schema: contract.reviewQueue },
     async (request) => {
       let base = db
         .selectFrom('orders')
@@ -75,7 +72,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: IdParams }>('/review/orders/:id', { config: desk, schema: { params: idParams } }, async (request) => {
+  app.get('/review/orders/:id', { config: desk, schema: contract.reviewOrder }, async (request) => {
     const order = await orderOf(Number(request.params.id))
     const reviewer = order.reviewer_id === null ? undefined : await db.selectFrom('staff').select('name').where('id', '=', order.reviewer_id).executeTakeFirst()
     const codes =
@@ -110,7 +107,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     })
   }
 
-  app.post<{ Params: IdParams }>('/review/orders/:id/claim', { config: desk, schema: { params: idParams } }, async (request) => {
+  app.post('/review/orders/:id/claim', { config: desk, schema: contract.claimReview }, async (request) => {
     const id = Number(request.params.id)
     const found = await standing(db, id, staffId(request))
     if (found instanceof Refusal) throw found
@@ -119,7 +116,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     return changed(null, '已领取，请标记废码')
   })
 
-  app.post<{ Params: IdParams }>('/review/orders/:id/release', { config: desk, schema: { params: idParams } }, async (request) => {
+  app.post('/review/orders/:id/release', { config: desk, schema: contract.releaseReview }, async (request) => {
     const id = Number(request.params.id)
     const { actor, what } = audit(request, 'review.release')
     await audited(db, actor, what, app.config.now, async (trx) => {
@@ -130,27 +127,28 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // a waiting order is taken first, so of two reviewers passing it at once one is told it was taken
-  app.post<{ Params: IdParams; Body: { waste: number[] } }>('/review/orders/:id/pass', { config: desk, schema: { params: idParams, body: passBody } }, async (request) => {
+  app.post('/review/orders/:id/pass', { config: desk, schema: contract.passReview }, async (request) => {
     const id = Number(request.params.id)
     const reviewerId = staffId(request)
     const now = app.config.now
-    const waste = [...new Set(request.body.waste)]
     const order = await orderOf(id)
-    const own = order.stock_id === null ? [] : await db.selectFrom('scan_codes').select('id').where('stock_id', '=', order.stock_id).execute()
-    const ids = new Set(own.map((c) => Number(c.id)))
-    if (waste.some((w) => !ids.has(w))) throw new Refusal(REVIEW_MSG.foreignCode)
-    const found = await standing(db, id, reviewerId)
-    if (found instanceof Refusal) throw found
-    if (found === 'waiting') await claim(request, id)
-    const cents = (Number(order.sum_number) - waste.length) * Number(order.price_cents)
     const pass = audit(request, 'review.pass')
-    const run: PassTransaction = (work) =>
+    const run: PassTransaction = (work, { waste, discardNumber, cents }) =>
       audited(db, pass.actor, pass.what, now, async (trx) => {
         if (!(await work(trx))) throw new Refusal(REVIEW_MSG.notYours)
-        const after = { order_status: ORDER_STATUS.passed, discard_number: waste.length, money_cents: cents, waste }
+        const after = { order_status: ORDER_STATUS.passed, discard_number: discardNumber, money_cents: cents, waste }
         return { entityId: id, before: { order_status: ORDER_STATUS.review, reviewer_id: reviewerId }, after, result: true }
       })
-    await passOrder(db, { files: app.files, messenger: messengerOf(app.config, app.log, app.server), now: now() }, order, waste, reviewerId, run)
-    return changed({ discard_number: waste.length, money_cents: cents }, '审核通过，积分已发放')
+    // the order is taken only once its waste codes are found to be its own
+    const takeIfWaiting = async () => {
+      const found = await standing(db, id, reviewerId)
+      if (found instanceof Refusal) throw found
+      if (found === 'waiting') await claim(request, id)
+    }
+    const settings = { files: app.files, messenger: messengerOf(app.config, app.log, app.server), now: now() }
+    const passed = await passOrder(db, settings, order, request.body.waste, reviewerId, run, takeIfWaiting)
+    // the transaction above refuses when it passes nothing
+    if (!passed) throw new Refusal(REVIEW_MSG.notYours)
+    return changed({ discard_number: passed.discardNumber, money_cents: passed.cents }, '审核通过，积分已发放')
   })
 }

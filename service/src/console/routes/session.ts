@@ -1,31 +1,30 @@
 // Signing in and out, and replacing one's own password.
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { hashToken } from '../../auth.ts'
 import { changed, ok } from '../../envelope.ts'
-import { STAFF_PASSWORD_MAX } from '../../domain/passwordRule.ts'
 import { actorOf, audited } from '../audit.ts'
 import { cookieOptions, STAFF_COOKIE } from '../guard.ts'
-import { endStaffSession, newStaffPassword, STAFF_ROLES, StaffSignIn, type StaffMember } from '../staff.ts'
-import { body, noInput, text } from './schemas.ts'
+import { endStaffSession, newStaffPassword, StaffSignIn, type StaffMember } from '../staff.ts'
+import * as contract from '../../contract/console/session.ts'
 
-const everyone = { roles: STAFF_ROLES, beforePasswordChange: true }
-// above the rule's bound, so that the rule, not the field's length, answers a password too long
-const PASSWORD_FIELD = 2 * STAFF_PASSWORD_MAX
+const everyone = { desk: 'everyone', beforePasswordChange: true } as const
 
 const shown = (staff: StaffMember | null) =>
   staff && { id: staff.id, name: staff.name, role: staff.role, must_change_password: staff.must_change_password === 1 }
 
-export const sessionRoutes: FastifyPluginAsync = async (app) => {
+export const sessionRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const signIn = new StaffSignIn(app.db, app.config.loginThrottle, app.config.now)
 
   // the page asks first: who is signed in, and the token its changes must carry
-  app.get('/session', { config: { public: true }, schema: noInput }, async (request, reply) =>
+  app.get('/session', { config: { public: true }, schema: contract.sessionRead }, async (request, reply) =>
     ok({ staff: shown(request.staff), csrfToken: reply.generateCsrf(cookieOptions(request)) }),
   )
 
-  app.post<{ Body: { name: string; password: string } }>(
+  app.post(
     '/session',
-    { config: { public: true }, schema: { body: body({ name: text(32), password: text(PASSWORD_FIELD) }) } },
+    { config: { public: true }, schema: contract.signIn },
     async (request, reply) => {
       const { staff, token } = await signIn.signIn(request.body.name.trim(), request.body.password, request.ip)
       // the session this browser held before ends with the new one's start
@@ -35,15 +34,15 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/session/end', { config: everyone, schema: noInput }, async (request, reply) => {
+  app.post('/session/end', { config: everyone, schema: contract.signOut }, async (request, reply) => {
     await endStaffSession(app.db, request.cookies[STAFF_COOKIE] ?? '')
     void reply.clearCookie(STAFF_COOKIE, cookieOptions(request))
     return ok(null, '已退出登录')
   })
 
-  app.post<{ Body: { current: string; password: string; confirm: string } }>(
+  app.post(
     '/session/password',
-    { config: everyone, schema: { body: body({ current: text(PASSWORD_FIELD), password: text(PASSWORD_FIELD), confirm: text(PASSWORD_FIELD) }) } },
+    { config: everyone, schema: contract.passwordChange },
     async (request) => {
       const staff = request.staff!
       const hash = await newStaffPassword(app.db, staff.id, request.body.current, request.body.password, request.body.confirm)

@@ -1,34 +1,25 @@
 // The SMS the service has sent or tried, so support can answer "I never got the code": kind, masked number, state,
 // the provider's answer. Codes themselves are never shown (nor kept once sent).
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../../envelope.ts'
-import { MESSAGE_KINDS, TEMPLATES, type MessageKind } from '../../domain/smsTemplates.ts'
-import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
+import { TEMPLATES, type MessageKind } from '../../domain/smsTemplates.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
+import { smsMessages } from '../../contract/console/sms.ts'
 
-const desk = { roles: ['admin', 'editor'] as const }
+const desk = { desk: 'content' } as const
 
-interface SmsFilters extends ListQuery {
-  phone?: string
-  state?: 'waiting' | 'sending' | 'sent' | 'failed'
-  kind?: MessageKind
-}
-
-const filters = {
-  // the whole number or a part of it
-  phone: { type: 'string', pattern: '^[0-9]{1,11}$' },
-  state: { type: 'string', enum: ['waiting', 'sending', 'sent', 'failed'] },
-  kind: { type: 'string', enum: [...MESSAGE_KINDS] },
-}
-
-const SORTING = { columns: { created_at: 'sms_messages.created_at' }, defaultKey: 'created_at', tiebreak: 'sms_messages.id' }
+const SORTING: SortingOf<InputOf<typeof smsMessages.querystring>> = { columns: { created_at: 'sms_messages.created_at' }, defaultKey: 'created_at', tiebreak: 'sms_messages.id' }
 
 /** 13800000002 → 138****0002 */
 export const maskedPhone = (phone: string) => (phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone.replace(/./g, '*'))
 
-export const smsRoutes: FastifyPluginAsync = async (app) => {
+export const smsRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
-  app.get<{ Querystring: SmsFilters }>('/sms-messages', { config: desk, schema: { querystring: listQuerySchema(Object.keys(SORTING.columns), filters) } }, async (request) => {
+  app.get('/sms-messages', { config: desk, schema: smsMessages }, async (request) => {
     const q = request.query
     let base = db.selectFrom('sms_messages').select(['id', 'kind', 'phone', 'state', 'tries', 'provider', 'answer', 'created_at', 'done_at'])
     if (q.phone) base = base.where('phone', 'like', `%${q.phone}%`)

@@ -1,46 +1,39 @@
 // Staff accounts (admins only): add with a one-time password, change role, disable, reset the password; the audit log and its export.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Transaction } from 'kysely'
 import { hashPassword } from '../../auth.ts'
 import { containsText } from '../../db/engine.ts'
 import type { Database } from '../../db/schema.ts'
 import { changed, Code, ok, Refusal } from '../../envelope.ts'
 import { actorOf, audited } from '../audit.ts'
-import { listPage, listQuerySchema, type ListQuery } from '../listing.ts'
-import { addStaff, oneTimePassword, STAFF_ROLES, type StaffRole } from '../staff.ts'
-import { body, day, idParams, text, type IdParams } from './schemas.ts'
+import { listPage, type SortingOf } from '../listing.ts'
+import type { InputOf } from '../../contract/envelope.ts'
+import { addStaff, oneTimePassword } from '../staff.ts'
+import * as contract from '../../contract/console/messages.ts'
 import { realDay } from '../../domain/dashboard.ts'
 import { ACTION_TEXT, auditWords, changeLines } from '../auditText.ts'
 import { clockText } from '../../domain/clock.ts'
 import { EXPORT_MAX_ROWS, sendWorkbook } from '../exports.ts'
 
-const admin = { roles: ['admin'] as const }
-const role = { type: 'string', enum: STAFF_ROLES }
+const admin = { desk: 'admin' } as const
 const STAFF_FIELDS = ['id', 'name', 'role', 'disabled', 'must_change_password', 'created_at'] as const
 
-const STAFF_SORTING = { columns: { name: 'name', created_at: 'created_at' }, defaultKey: 'created_at', tiebreak: 'id' }
-interface AuditFilters extends ListQuery {
-  staff?: string
-  action?: string
-  entity?: string
-  from?: string
-  to?: string
-}
-
-const auditFilters = { staff: text(32), action: text(64), entity: text(64), from: day, to: day }
+const STAFF_SORTING: SortingOf<InputOf<typeof contract.staffList.querystring>> = { columns: { name: 'name', created_at: 'created_at' }, defaultKey: 'created_at', tiebreak: 'id' }
 
 /** the most a spreadsheet cell holds */
 const CELL_MAX = 32_767
 const cellText = (value: string) => (value.length > CELL_MAX ? `${value.slice(0, CELL_MAX - 1)}…` : value)
 
-const AUDIT_SORTING = { columns: { at: 'audit_log.at' }, defaultKey: 'at', tiebreak: 'audit_log.id' }
+const AUDIT_SORTING: SortingOf<InputOf<typeof contract.auditList.querystring>> = { columns: { at: 'audit_log.at' }, defaultKey: 'at', tiebreak: 'audit_log.id' }
 
 /** The acting admin stays an admin who can sign in, so the console always keeps one. */
 function notSelf(request: FastifyRequest, id: number): void {
   if (request.staff?.id === id) throw new Refusal('不能修改自己的角色或状态')
 }
 
-export const staffRoutes: FastifyPluginAsync = async (app) => {
+export const staffRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const now = app.config.now
 
@@ -50,9 +43,9 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  app.get<{ Querystring: ListQuery & { keyword?: string; role?: StaffRole } }>(
+  app.get(
     '/staff',
-    { config: admin, schema: { querystring: listQuerySchema(Object.keys(STAFF_SORTING.columns), { keyword: text(50), role }) } },
+    { config: admin, schema: contract.staffList },
     async (request) => {
       let base = db.selectFrom('staff').select(STAFF_FIELDS)
       const keyword = request.query.keyword?.trim()
@@ -63,7 +56,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { name: string; role: StaffRole } }>('/staff', { config: admin, schema: { body: body({ name: text(32), role }) } }, async (request) => {
+  app.post('/staff', { config: admin, schema: contract.staffAdd }, async (request) => {
     const added = await audited(db, actorOf(request), { action: 'staff.add', entity: 'staff' }, now, async (trx) => {
       const result = await addStaff(trx, request.body.name.trim(), request.body.role, now())
       return { entityId: result.staff.id, before: null, after: result.staff, result }
@@ -71,7 +64,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     return changed({ name: added.staff.name, password: added.password }, '员工账号已添加')
   })
 
-  app.put<{ Params: IdParams; Body: { role: StaffRole } }>('/staff/:id/role', { config: admin, schema: { params: idParams, body: body({ role }) } }, async (request) => {
+  app.put('/staff/:id/role', { config: admin, schema: contract.staffRole }, async (request) => {
     const id = Number(request.params.id)
     notSelf(request, id)
     await audited(db, actorOf(request), { action: 'staff.role', entity: 'staff' }, now, async (trx) => {
@@ -84,9 +77,9 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // a disabled account's sessions end at once
-  app.post<{ Params: IdParams; Body: { disabled: boolean } }>(
+  app.post(
     '/staff/:id/status',
-    { config: admin, schema: { params: idParams, body: body({ disabled: { type: 'boolean' } }) } },
+    { config: admin, schema: contract.staffStatus },
     async (request) => {
       const id = Number(request.params.id)
       const disabled = request.body.disabled ? 1 : 0
@@ -102,7 +95,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>('/staff/:id/password', { config: admin, schema: { params: idParams, body: body({}) } }, async (request) => {
+  app.post('/staff/:id/password', { config: admin, schema: contract.staffPassword }, async (request) => {
     const id = Number(request.params.id)
     const password = oneTimePassword()
     const hash = await hashPassword(password)
@@ -115,7 +108,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     return changed({ name, password }, '密码已重置')
   })
 
-  function filteredAudit(q: AuditFilters) {
+  function filteredAudit(q: contract.AuditQuery) {
     let base = db
       .selectFrom('audit_log')
       .leftJoin('staff', 'staff.id', 'audit_log.staff_id')
@@ -134,15 +127,15 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     return base
   }
 
-  app.get<{ Querystring: AuditFilters }>('/audit', { config: admin, schema: { querystring: listQuerySchema(Object.keys(AUDIT_SORTING.columns), auditFilters) } }, async (request) => {
+  app.get('/audit', { config: admin, schema: contract.auditList }, async (request) => {
     const page = await listPage(db, filteredAudit(request.query), request.query, AUDIT_SORTING)
     const rows = await auditWords(db, page.rows)
     return ok({ ...page, rows: rows.map((r) => ({ ...r, at: Number(r.at), changes: changeLines(r.before_json, r.after_json) })) })
   })
 
-  app.get<{ Querystring: AuditFilters }>(
+  app.get(
     '/audit/export',
-    { config: admin, schema: { querystring: { type: 'object', properties: auditFilters, additionalProperties: false } } },
+    { config: admin, schema: contract.auditExport },
     async (request, reply) => {
       const found = await filteredAudit(request.query).orderBy('audit_log.at', 'desc').orderBy('audit_log.id', 'desc').limit(EXPORT_MAX_ROWS + 1).execute()
       if (found.length > EXPORT_MAX_ROWS) throw new Refusal(`筛选出的记录超过${EXPORT_MAX_ROWS}条，请缩小时间范围后再导出`)

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PLAIN_KIND, plainPack } from '../service/src/db/seed/demoPacks.ts'
-import { isWaste, settle } from '../service/src/domain/settlement.ts'
+import { isWaste, runReviewRound } from '../service/src/domain/reviewRound.ts'
 import { messengerOf } from '../service/src/messenger.ts'
 import { startStack, type Stack } from './harness.ts'
 import { screenOf } from './fixtures/screens.ts'
@@ -92,7 +92,7 @@ describe('stock management', () => {
     await card.getByText('售出到商城中').waitFor()
 
     const { config } = stack.service
-    expect(await settle(stack.service.db, { files: stack.service.files, messenger: messengerOf(config, stack.service.log, stack.service.server), wastePercent: config.wastePercent, now: Date.now(), through: true })).toEqual({ reviewed: 1, passed: 1 })
+    expect(await runReviewRound(stack.service.db, { files: stack.service.files, messenger: messengerOf(config, stack.service.log, stack.service.server), wastePercent: config.wastePercent, now: Date.now(), through: true })).toEqual({ reviewed: 1, passed: 1 })
     await stock.getByRole('tab', { name: '已通过' }).click()
     const order = stock.locator('.kv-card', { hasText: '已通过' })
     await order.locator('.kv-card__line', { hasText: '废码数量:' }).getByText('1').waitFor()

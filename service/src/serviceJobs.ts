@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/connection.ts'
 import { sweep } from './domain/sweep.ts'
-import { settle } from './domain/settlement.ts'
+import { runReviewRound } from './domain/reviewRound.ts'
 import { sendDue } from './domain/smsOutbox.ts'
 import { jobSchemaFor, openJobs, type Job, type JobEngine } from './jobs.ts'
 import { messengerOf, smsChannelOf } from './messenger.ts'
@@ -24,7 +24,7 @@ function serviceJobs(app: FastifyInstance, db: Db): Job[] {
       name: 'settle',
       everyMs: config.settleEveryMs,
       run: () =>
-        settle(db, {
+        runReviewRound(db, {
           files: app.files,
           messenger: messengerOf(config, app.log, app.server),
           wastePercent: config.wastePercent,

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { readConfig } from './config.ts'
-import { settle } from './domain/settlement.ts'
+import { runReviewRound } from './domain/reviewRound.ts'
 import { commandLineActor, writeAudit } from './console/audit.ts'
 import { messengerOf } from './messenger.ts'
 import { serviceDatabaseReady } from './operatorDatabase.ts'
@@ -13,7 +13,7 @@ export async function settleNow(app: Pick<FastifyInstance, 'db' | 'config' | 'fi
   let failed = 0
   const { config } = app
   const actor = commandLineActor()
-  const done = await settle(app.db, {
+  const done = await runReviewRound(app.db, {
     files: app.files,
     messenger: messengerOf(config, { error: ({ err }) => print(`短信未能发出：${err instanceof Error ? err.message : String(err)}`) }),
     wastePercent: config.wastePercent,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { settle } from '../src/domain/settlement.ts'
+import { runReviewRound } from '../src/domain/reviewRound.ts'
 import { messengerOf } from '../src/messenger.ts'
 import { hashPassword } from '../src/auth.ts'
 import { secondService } from './helpers.ts'
@@ -98,7 +98,7 @@ describe('the waste-code review desk', () => {
     }
     expect(await second.call('POST', `/review/orders/${order.id}/pass`, { waste: [] })).toMatchObject({ code: 400, msg: '该订单已由demo-reviewer审核' })
     const messenger = messengerOf(svc.app.config, svc.app.log)
-    await settle(svc.app.db, { files: svc.app.files, messenger, wastePercent: 100, now: Date.now(), through: true })
+    await runReviewRound(svc.app.db, { files: svc.app.files, messenger, wastePercent: 100, now: Date.now(), through: true })
     expect(await orderRow(order.id)).toMatchObject({ order_status: 3, discard_number: 0 })
     // the seller cannot take back what is under review
     const entry = (await svc.stockTab(svc.tokens.plain, 2)).data.rows[0]
@@ -148,7 +148,7 @@ describe('the waste-code review desk', () => {
   it('leaves waiting sales to the reviewers when the demo review is off', async () => {
     const { order } = await soldToMall()
     const messenger = messengerOf(svc.app.config, svc.app.log)
-    expect(await settle(svc.app.db, { files: svc.app.files, messenger, wastePercent: null, now: Date.now(), through: true })).toMatchObject({ reviewed: 0 })
+    expect(await runReviewRound(svc.app.db, { files: svc.app.files, messenger, wastePercent: null, now: Date.now(), through: true })).toMatchObject({ reviewed: 0 })
     expect(await orderRow(order.id)).toMatchObject({ order_status: 0 })
   })
 })

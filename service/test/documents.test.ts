@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { settle } from '../src/domain/settlement.ts'
+import { runReviewRound } from '../src/domain/reviewRound.ts'
 import { messengerOf } from '../src/messenger.ts'
 import { readSheets, valuesOf, type ReadCell } from './sheets.ts'
 import { serials, startStock, type StockService } from './stockClient.ts'
@@ -37,7 +37,7 @@ describe('the document of a passed sale states what was decided', () => {
       kind: 'to the mall, one of three codes waste at 1.20',
       sell: async (stockId: number) => {
         await svc.api.post('/order/addShop', { stock_id: stockId, sell_type: 1 }, svc.tokens.plain)
-        await settle(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 5, now: Date.now(), through: true })
+        await runReviewRound(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 5, now: Date.now(), through: true })
       },
       buyer: '商城',
       price: 1.2,
@@ -92,7 +92,7 @@ describe('the document of a passed sale states what was decided', () => {
     svc = await startStock()
     const entry = await threeCodes()
     await svc.api.post('/order/addShop', { stock_id: entry.id, sell_type: 1 }, svc.tokens.plain)
-    await settle(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 5, now: Date.now(), through: true })
+    await runReviewRound(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 5, now: Date.now(), through: true })
     const order = await passedOrder(svc.tokens.plain)
     const [, waste] = serials([false, true, false])
     const rows = (await document(order.discard_src))['废码']

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { plainPack } from '../src/db/seed/demoPacks.ts'
-import { isWaste, settle } from '../src/domain/settlement.ts'
+import { isWaste, runReviewRound } from '../src/domain/reviewRound.ts'
 import { messengerOf } from '../src/messenger.ts'
 import { settleNow } from '../src/settle.ts'
 import type { FastifyInstance } from 'fastify'
@@ -66,7 +66,7 @@ describe("a recycler's income from his subordinates' sales to the mall", () => {
     const before = await balance(RECYCLER)
     const order = await sellThreeToTheMall(svc.tokens.plain)
     const round = (app: FastifyInstance) =>
-      settle(app.db, { files: app.files, messenger: messengerOf(app.config, app.log), wastePercent: 5, now: Date.now(), through: true })
+      runReviewRound(app.db, { files: app.files, messenger: messengerOf(app.config, app.log), wastePercent: 5, now: Date.now(), through: true })
     await Promise.all([round(svc.app), round(other), round(svc.app), round(other)])
     expect((await incomeRows(order.id)).map((r) => r.money_cents)).toEqual([240, 24])
     expect(await balance(RECYCLER)).toBe(before + 24)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { writeDocument } from '../src/domain/documents.ts'
-import { settle } from '../src/domain/settlement.ts'
+import { runReviewRound } from '../src/domain/reviewRound.ts'
 import { messengerOf } from '../src/messenger.ts'
 import { sweep } from '../src/domain/sweep.ts'
 import { testEngine } from './helpers.ts'
@@ -46,7 +46,7 @@ async function reviewedSale() {
   const { plain } = svc.tokens
   await svc.record(plain, 1, 2)
   await svc.api.post('/order/batchAddShop', { sell_type: 1 }, plain)
-  expect(await settle(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 0, now: Date.now() })).toEqual({ reviewed: 1, passed: 0 })
+  expect(await runReviewRound(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 0, now: Date.now() })).toEqual({ reviewed: 1, passed: 0 })
 }
 
 describe('documents of writes that did not commit', () => {
@@ -55,7 +55,7 @@ describe('documents of writes that did not commit', () => {
     await reviewedSale()
     await refusePassing('P0001')
     const errors: unknown[] = []
-    expect(await settle(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 0, now: Date.now(), onError: (err) => errors.push(err) })).toEqual({ reviewed: 0, passed: 0 })
+    expect(await runReviewRound(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 0, now: Date.now(), onError: (err) => errors.push(err) })).toEqual({ reviewed: 0, passed: 0 })
     expect(errors).toHaveLength(1)
     expect(documentsOnDisk()).toEqual([])
     expect(await svc.app.db.selectFrom('orders').select(['order_status', 'excel_src']).execute()).toEqual([{ order_status: 3, excel_src: '' }])
@@ -66,7 +66,7 @@ describe('documents of writes that did not commit', () => {
     await reviewedSale()
     // the server's answer when a connection breaks: whether the commit happened is unknown to the service
     await refusePassing('08006')
-    await settle(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 0, now: Date.now(), onError: () => undefined })
+    await runReviewRound(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 0, now: Date.now(), onError: () => undefined })
     expect(documentsOnDisk()).toHaveLength(1)
     expect((await cleanUp(Date.now() + DAY + 60_000)).documents).toBe(1)
     expect(documentsOnDisk()).toEqual([])
@@ -78,7 +78,7 @@ describe('documents of writes that did not commit', () => {
     await svc.record(plain, 1, 3)
     const transfer = await svc.api.post('/smoke/del', { stock_id: (await svc.heldEntry(plain)).id, number: 1 }, plain)
     await svc.api.post('/order/batchAddShop', { sell_type: 1 }, plain)
-    await settle(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 0, now: Date.now(), through: true })
+    await runReviewRound(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 0, now: Date.now(), through: true })
     const order = await svc.app.db.selectFrom('orders').select('excel_src').executeTakeFirstOrThrow()
     // what a process killed between writing the file and committing leaves behind
     const orphan = await writeDocument(svc.app.files, 'order-orphan', [{ name: 'x', header: ['a'], rows: [] }])

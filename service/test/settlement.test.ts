@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { plainPack } from '../src/db/seed/demoPacks.ts'
-import { passOrder, reviewedOrder, settle } from '../src/domain/settlement.ts'
+import { passOrder, reviewedOrder, runReviewRound } from '../src/domain/reviewRound.ts'
 import { settleNow } from '../src/settle.ts'
 import { messengerOf } from '../src/messenger.ts'
 import { PLAIN_USER, RECYCLER, serials, startStock, type StockService } from './stockClient.ts'
@@ -15,7 +15,7 @@ async function recordSerials(token: string, ns: number[]) {
 }
 
 const round = (extra: { through?: boolean } = {}) =>
-  settle(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 5, now: Date.now(), ...extra })
+  runReviewRound(svc.app.db, { files: svc.app.files, messenger: messengerOf(svc.app.config, svc.app.log), wastePercent: 5, now: Date.now(), ...extra })
 const wallet = async (username: string) =>
   svc.app.db.selectFrom('wallets').innerJoin('users', 'users.id', 'wallets.user_id').select(['total_cents', 'balance_cents']).where('users.username', '=', username).executeTakeFirst()
 const orders = (token: string, query: Record<string, string>) => svc.api.get('/order/getMyShopOrderList', { page: '1', limit: '15', ...query }, token)

@@ -1,7 +1,7 @@
 // A test service with the demo accounts' sessions and the calls the stock tests make.
 import type { BuildOptions } from '../src/app.ts'
 import { PLAIN_KIND, plainPack } from '../src/db/seed/demoPacks.ts'
-import { isWaste } from '../src/domain/settlement.ts'
+import { isWaste } from '../src/domain/reviewRound.ts'
 import { startTestService, type TestService } from './helpers.ts'
 import { apiClient, type Answer } from './contentClient.ts'
 

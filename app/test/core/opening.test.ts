@@ -8,7 +8,7 @@ import { createRequestClient } from '../../src/common/util/request'
 import { findPage } from '../../src/router/pages'
 import { sendOpeningRequests } from '../../src/router/opening'
 import { createIndexPage } from '../../src/pages/index/index'
-import { createJiesuanPage } from '../../src/pages/jiesuan/jiesuan'
+import { createStockPage } from '../../src/pages/jiesuan/jiesuan'
 import { createLoginPage } from '../../src/pages/login/login'
 import type { AppContext } from '../../src/context'
 import type { HttpTransport, TransportRequest } from '../../src/platform/http'
@@ -42,7 +42,7 @@ describe("the first screens' requests", () => {
       model: createIndexPage,
       sends: ['/home/getAdsList', '/home/getNewNotice', '/article/getArticleList', '/user/getTanchuang', '/login/getVersion'],
     },
-    { screen: 'pages/jiesuan/jiesuan', token: 'tk', model: createJiesuanPage, sends: ['/smoke/getMyStock'] },
+    { screen: 'pages/jiesuan/jiesuan', token: 'tk', model: createStockPage, sends: ['/smoke/getMyStock'] },
     { screen: 'pages/login/login', token: '', model: createLoginPage, sends: ['/login/getCompanyInfo'] },
     // without a session the home screen sends the visitor on and asks for nothing
     { screen: 'pages/index/index', token: '', model: createIndexPage, sends: [] },

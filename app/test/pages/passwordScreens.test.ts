@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../fakes'
 import { createForgetPage } from '../../src/pages/forget/forget'
 import { createSetPassPage } from '../../src/pages/setPass/setPass'
-import { createUpdatePsswordPage } from '../../src/pages/my/updatePssword'
+import { createUpdatePasswordPage } from '../../src/pages/my/updatePssword'
 import { createRegisterPage } from '../../src/pages/register/register'
 
 const fourFields = { username: '13800000002', password: 'New@123456', sure_password: 'New@123456', verify_code: '123456' }
@@ -27,8 +27,8 @@ describe('password screens', () => {
     ['recovery', { password: 'a1!b2@', sure_password: 'a1!b2@' }, { password: '密码必须同时包含字母、数字和特殊字符' }, createForgetPage],
     ['recovery', { password: 'New@123456', sure_password: 'New@123457' }, { sure_password: '两次密码必须一致' }, createForgetPage],
     ['recovery', { username: '', verify_code: '' }, { username: '请输入用户名', verify_code: '请输入验证码' }, createForgetPage],
-    ['SMS change', { password: '', sure_password: '' }, { password: '请输入用密码' }, createUpdatePsswordPage],
-    ['SMS change', { password: 'abc', sure_password: 'abc' }, {}, createUpdatePsswordPage],
+    ['SMS change', { password: '', sure_password: '' }, { password: '请输入用密码' }, createUpdatePasswordPage],
+    ['SMS change', { password: 'abc', sure_password: 'abc' }, {}, createUpdatePasswordPage],
   ] as const)('%s given %j shows %j', async (_name, change, messages, create) => {
     const fake = createFakeContext()
     fake.answer('updatePssword', { code: 300, msg: '修改成功' })
@@ -57,7 +57,7 @@ describe('password screens', () => {
   it('SMS change: removes only the token and opens login', async () => {
     const fake = loggedIn()
     fake.answer('updatePssword', { code: 300 })
-    const page = createUpdatePsswordPage(fake.ctx)
+    const page = createUpdatePasswordPage(fake.ctx)
     Object.assign(page.state.form, fourFields)
     page.submit()
     await vi.advanceTimersByTimeAsync(0)
@@ -86,7 +86,7 @@ describe('password screens', () => {
 
   it.each([
     ['change', () => createSetPassPage],
-    ['SMS change', () => createUpdatePsswordPage],
+    ['SMS change', () => createUpdatePasswordPage],
   ] as const)('%s: another success code keeps the session and shows its message', async (_name, factory) => {
     const fake = loggedIn()
     fake.answer('updatePwd', { code: 200, msg: '未修改' })

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../fakes'
 import { createForgetPage } from '../../src/pages/forget/forget'
 import { createRegisterPage } from '../../src/pages/register/register'
-import { createUpdatePsswordPage } from '../../src/pages/my/updatePssword'
+import { createUpdatePasswordPage } from '../../src/pages/my/updatePssword'
 import type { AppContext } from '../../src/context'
 
 type Screen = { state: { form: { username: string } }; code: { tap(): void; state: { label: string } }; onUnload(): void }
 const screens: [name: string, create: (ctx: AppContext) => Screen, operation: 'regSmsSend' | 'pwdSmsSend', type: string][] = [
   ['registration', createRegisterPage, 'regSmsSend', '1'],
   ['recovery', createForgetPage, 'pwdSmsSend', '1'],
-  ['SMS change', createUpdatePsswordPage, 'regSmsSend', '2'],
+  ['SMS change', createUpdatePasswordPage, 'regSmsSend', '2'],
 ]
 
 describe('SMS code button', () => {

@@ -7,7 +7,7 @@ import { clockMs, clockText } from './clock.ts'
 import { totalCents, yuan } from './money.ts'
 import type { Page, Paged } from './paging.ts'
 import { containsText } from '../db/engine.ts'
-import { discardDocuments, orderDocuments, type OrderDocuments } from './settlement.ts'
+import { discardDocuments, orderDocuments, type OrderDocuments } from './reviewRound.ts'
 import { ORDER_STATUS, SELL, SELL_KIND, STOCK_STATUS, USER_TYPE } from '../contract/constants.ts'
 import { orderPassed, partyName, sendNews, writeNews, type Messenger } from './saleNews.ts'
 import { creditSale, payForPurchase } from './wallet.ts'
@@ -166,7 +166,7 @@ export async function wasteCodes(db: Db, user: User, orderNumber: string): Promi
     .execute()
 }
 
-export interface SettlementLine {
+export interface SaleLine {
   name: string
   settle_number: string
   score: string
@@ -201,7 +201,7 @@ async function visibleOrder(db: Db, viewer: User, settleNumber: string) {
     .executeTakeFirst()
 }
 
-export async function settlementInfo(db: Db, viewer: User, settleNumber: string): Promise<SettlementLine[]> {
+export async function saleLines(db: Db, viewer: User, settleNumber: string): Promise<SaleLine[]> {
   const order = await visibleOrder(db, viewer, settleNumber)
   if (!order) return []
   const status = Number(order.order_status)
@@ -248,7 +248,7 @@ export interface Confirmation {
  * The recycler settles a sale made to him: the confirmed quantity at the confirmed price, at most the price the
  * order offered, is paid from his withdrawable points to the seller once; the codes not confirmed count as waste.
  */
-export async function confirmSettlement(db: Db, files: FileStore, messenger: Messenger, recycler: User, confirmation: Confirmation, now: number): Promise<void> {
+export async function confirmSale(db: Db, files: FileStore, messenger: Messenger, recycler: User, confirmation: Confirmation, now: number): Promise<void> {
   if (Number(recycler.type) !== USER_TYPE.recycler) throw new Refusal('只有回收商可以审核结算')
   const order = await visibleOrder(db, recycler, confirmation.settle_number)
   if (!order || order.buyer_id !== recycler.id || Number(order.order_type) !== SELL_KIND.superior) throw new Refusal('结算单不存在')

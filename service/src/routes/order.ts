@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth.ts'
-import { confirmSettlement, listOrders, settlementInfo, waitingSales, wasteCodes } from '../domain/orders.ts'
+import { confirmSale, listOrders, saleLines, waitingSales, wasteCodes } from '../domain/orders.ts'
 import { listReceipts } from '../domain/receipts.ts'
 import { parseCents } from '../domain/money.ts'
 import { changed, ok, Refusal } from '../envelope.ts'
@@ -27,7 +27,7 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
   app.get('/order/checkWasteCode', { schema: checkWasteCode }, async (request) => ok(await wasteCodes(app.db, requireUser(request), request.query.order_number)))
 
   app.get('/smoke/getSettleInfo', { schema: getSettleInfo }, async (request) =>
-    ok(await settlementInfo(app.db, requireUser(request), request.query.settle_number)),
+    ok(await saleLines(app.db, requireUser(request), request.query.settle_number)),
   )
 
   app.post('/smoke/sureSettle', { schema: sureSettle }, async (request) => {
@@ -36,7 +36,7 @@ export const orderRoutes: FastifyPluginAsync = async (fastify) => {
     if (String(sure_number) === '') throw new Refusal('请输入数量')
     const cents = parseCents(String(sure_score).trim())
     if (cents === null) throw new Refusal('请输入正确的分数，最多两位小数')
-    await confirmSettlement(app.db, app.files, messengerOf(app.config, request.log, app.server), user, { settle_number, sure_number: Number(sure_number), sure_cents: cents }, app.config.now())
+    await confirmSale(app.db, app.files, messengerOf(app.config, request.log, app.server), user, { settle_number, sure_number: Number(sure_number), sure_cents: cents }, app.config.now())
     return changed(null, '审核成功')
   })
 

@@ -29,7 +29,7 @@ export function selectableDays(now: Date): { min: Date; max: Date } {
   return { min, max }
 }
 
-export function createAddZhanghaoPage(ctx: AppContext) {
+export function createNewAccountPage(ctx: AppContext) {
   const form = reactive<NewAccountForm>({ username: '', real_name: '', password: '', password_confirm: '', validite_date: '' })
   const state = reactive({ form, errors: emptyErrors(form), calendarOpen: false, days: selectableDays(new Date()) })
   // a double tap must not open the account twice

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import type { Query } from '../../router/page'
 import { documentName } from '../jiesuan/records'
 
-export function createHandelOkPage(ctx: AppContext) {
+export function createDonePage(ctx: AppContext) {
   const state = reactive({ excel_src: '' })
   // one share or view at a time: a second tap would fetch and open the document twice
   let running = false

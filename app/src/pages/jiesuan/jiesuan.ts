@@ -27,7 +27,7 @@ const SELL_ONE_QUESTION: Record<SaleTarget, string> = { 1: '确定卖出到商�
 const SELL_ALL_QUESTION: Record<SaleTarget, string> = { 1: '确定全部卖出到商城吗？', 2: '确定全部出售到上级吗？' }
 const ZERO_QUOTE: Record<SaleTarget, string> = { 1: '商城报价为零，无法卖出', 2: '上级报价为零，无法卖出' }
 
-export function createJiesuanPage(ctx: AppContext) {
+export function createStockPage(ctx: AppContext) {
   const state = reactive({
     role: 0,
     tab: FIRST_TAB as number,
@@ -186,4 +186,4 @@ export function createJiesuanPage(ctx: AppContext) {
   }
 }
 
-export type JiesuanPage = ReturnType<typeof createJiesuanPage>
+export type StockPage = ReturnType<typeof createStockPage>

@@ -7,18 +7,18 @@ import { ORDER_STATUS_TEXT, type Num } from '../jiesuan/records'
 import type { CardLine } from '../../components/cardLine'
 import { ORDER_STATUS, SELL_KIND, USER_TYPE } from '../../../../service/src/contract/constants.ts'
 
-export interface SettlementScan {
+export interface SaleScan {
   name: string
   score: Num
   create_time: string
 }
 
-export interface SettlementLine {
+export interface SaleLine {
   name: string
   settle_number: string
   score: Num
   number: Num
-  log?: SettlementScan[]
+  log?: SaleScan[]
   order_status?: Num
   /** 1 the mall, 2 the superior */
   order_type?: Num
@@ -33,22 +33,22 @@ export interface SettlementLine {
   balance?: Num
 }
 
-const waits = (line: SettlementLine) => line.order_status === undefined || ([ORDER_STATUS.waiting, ORDER_STATUS.review] as number[]).includes(Number(line.order_status))
-const refused = (line: SettlementLine) => Number(line.order_status) === ORDER_STATUS.passed && Number(line.order_type) === SELL_KIND.superior && Number(line.sure_number) === 0
+const waits = (line: SaleLine) => line.order_status === undefined || ([ORDER_STATUS.waiting, ORDER_STATUS.review] as number[]).includes(Number(line.order_status))
+const refused = (line: SaleLine) => Number(line.order_status) === ORDER_STATUS.passed && Number(line.order_type) === SELL_KIND.superior && Number(line.sure_number) === 0
 
 /** The order's state in the recycler's words: a sale to him passed with none of its codes taken was refused. */
-export function settlementState(line: SettlementLine): string {
+export function saleState(line: SaleLine): string {
   if (refused(line)) return '已拒收'
   if (Number(line.order_status) === ORDER_STATUS.waiting) return '待确认'
   return ORDER_STATUS_TEXT[Number(line.order_status)] ?? ''
 }
 
 /** Who sold, the state, and once handled what was taken and paid; while it waits, what is offered. */
-export function settlementLines(line: SettlementLine): CardLine[] {
+export function saleLines(line: SaleLine): CardLine[] {
   if (line.order_status === undefined) return []
   const lines: CardLine[] = [
     { label: '卖家:', value: line.seller_name ? `${line.seller_name}（${line.seller_phone ?? ''}）` : '' },
-    { label: '状态:', value: settlementState(line), tone: waits(line) ? undefined : 'red' },
+    { label: '状态:', value: saleState(line), tone: waits(line) ? undefined : 'red' },
   ]
   if (waits(line)) return [...lines, { label: '报价总额:', value: line.money }]
   return [
@@ -72,11 +72,11 @@ export function confirmedTotal(quantity: string, price: string): string {
 type Field = 'sure_number' | 'sure_score'
 const REQUIRED: Record<Field, string> = { sure_number: '请输入数量', sure_score: '请输入分数' }
 
-export function createJiesuanDetailPage(ctx: AppContext) {
+export function createSaleDetailPage(ctx: AppContext) {
   const state = reactive({
     id: '',
     role: 0,
-    lines: [] as SettlementLine[],
+    lines: [] as SaleLine[],
     dialogOpen: false,
     form: { settle_number: '', sure_number: '', sure_score: '' },
     errors: { sure_number: '', sure_score: '' } as Record<Field, string>,
@@ -110,7 +110,7 @@ export function createJiesuanDetailPage(ctx: AppContext) {
       ctx.api
         .getSettleInfo({ settle_number: state.id })
         .then((res) => {
-          const lines: SettlementLine[] = Array.isArray(res.data) ? res.data : []
+          const lines: SaleLine[] = Array.isArray(res.data) ? res.data : []
           state.lines = lines
           const first = lines[0]
           if (first) {

@@ -22,7 +22,7 @@ export interface MessageRow {
 
 export const MESSAGE_PAGE_SIZE = 15
 
-export function createLiuyanPage(ctx: AppContext) {
+export function createSuggestionsPage(ctx: AppContext) {
   const userId = storedRecord<{ id?: unknown }>(ctx.storage, 'userinfo')?.id ?? ''
   const list = createPagedList<MessageRow>({
     fetch: (query) => ctx.api.getLiuyanList(query),

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import { required, sameAs } from '../../common/formRules'
 import { createSmsPasswordForm } from '../forget/smsPasswordForm'
 
-export function createUpdatePsswordPage(ctx: AppContext) {
+export function createUpdatePasswordPage(ctx: AppContext) {
   return createSmsPasswordForm(ctx, {
     rules: {
       username: [required('请输入用户名')],

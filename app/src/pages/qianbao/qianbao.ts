@@ -76,7 +76,7 @@ function kindOf(row: LedgerRow, tab: number): string {
   return shownText(row.money).startsWith('-') ? 'purchase' : 'credit'
 }
 
-export function createQianbaoPage(ctx: AppContext) {
+export function createWalletPage(ctx: AppContext) {
   const state = reactive({
     tab: 0,
     summary: {} as { user?: WalletTotals },

@@ -1,2 +1,2 @@
 // "扫码": the full-screen scanner.
-export { createFullScreenScanner as createSaomaPage } from './fullScreenScanner'
+export { createFullScreenScanner as createScannerPage } from './fullScreenScanner'

@@ -1,2 +1,2 @@
 // The second full-screen scanner; it behaves as "扫码".
-export { createFullScreenScanner as createSaomaBarPage } from '../saoma/fullScreenScanner'
+export { createFullScreenScanner as createBarcodeScannerPage } from '../saoma/fullScreenScanner'

@@ -12,7 +12,7 @@ export interface WasteCodeEntry {
 /** What an order without listed waste codes says: its count is the recycler's, confirmed without naming codes. */
 export const NO_CODES = '废码数量由回收商确认，没有逐个废码记录'
 
-export function createDiscardPage(ctx: AppContext) {
+export function createWasteCodesPage(ctx: AppContext) {
   // `loaded`: the answer has come, so an empty list means the order lists no codes (a recycler confirmed it by count)
   const state = reactive({ codes: [] as WasteCodeEntry[], loaded: false })
   return {

@@ -6,18 +6,18 @@ import { createPagedList, pagedListEvents } from '../../common/paging'
 import { wasteCodesUrl, type SaleOrder } from '../jiesuan/records'
 import { ORDER_STATUS } from '../../../../service/src/contract/constants.ts'
 
-export const SETTLEMENT_PAGE_SIZE = 15
+export const SALES_RECORDS_PAGE_SIZE = 15
 
-export const SETTLEMENT_TABS = [
+export const SALES_RECORDS_TABS = [
   { orderStatus: ORDER_STATUS.review, label: '审核废码中' },
   { orderStatus: ORDER_STATUS.passed, label: '已通过' },
 ] as const
 
-export function createSettlementPage(ctx: AppContext) {
+export function createSalesRecordsPage(ctx: AppContext) {
   const state = reactive({ role: 0, orderStatus: ORDER_STATUS.review as number })
   const list = createPagedList<SaleOrder>({
     fetch: (query) => ctx.api.getMySettleList(query),
-    limit: SETTLEMENT_PAGE_SIZE,
+    limit: SALES_RECORDS_PAGE_SIZE,
     ui: ctx.ui,
     filters: () => ({ order_status: state.orderStatus }),
   })
@@ -27,7 +27,7 @@ export function createSettlementPage(ctx: AppContext) {
     /** A link about a passed order opens on the tab that holds it (`order_status` 1). */
     onLoad(query: Query) {
       state.role = Number(ctx.storage.get('role_id'))
-      const asked = SETTLEMENT_TABS.find((t) => String(t.orderStatus) === query.order_status)
+      const asked = SALES_RECORDS_TABS.find((t) => String(t.orderStatus) === query.order_status)
       if (asked) state.orderStatus = asked.orderStatus
     },
     onShow() {

@@ -23,7 +23,7 @@ const rules: Rules<PayeeForm> = { ali_pay_real_name: [required('请填写真实�
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
-export function createShoukuanPage(ctx: AppContext) {
+export function createPayCodesPage(ctx: AppContext) {
   const stored = storedRecord<StoredUser>(ctx.storage, 'userinfo') ?? {}
   const images = reactive({ wx_pay_img: text(stored.wx_pay_img), ali_pay_img: text(stored.ali_pay_img) })
   const form = reactive<PayeeForm>({

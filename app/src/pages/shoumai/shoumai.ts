@@ -15,7 +15,7 @@ export interface TransferOutRecord {
 
 export const TRANSFER_PAGE_SIZE = 15
 
-export function createShoumaiPage(ctx: AppContext) {
+export function createTransferOutsPage(ctx: AppContext) {
   let userId = ''
   const list = createPagedList<TransferOutRecord>({
     fetch: (query) => ctx.api.getMyDelList(query),

@@ -2,6 +2,6 @@
 import type { AppContext } from '../../context'
 import { createFeedbackForm } from '../liuyan/feedbackForm'
 
-export function createTousuPage(ctx: AppContext) {
+export function createComplaintPage(ctx: AppContext) {
   return createFeedbackForm(ctx, 2)
 }

@@ -21,7 +21,7 @@ export interface AccountCounts {
 
 export const ACCOUNT_PAGE_SIZE = 15
 
-export function createZhanghaoPage(ctx: AppContext) {
+export function createAccountsPage(ctx: AppContext) {
   const extra = reactive({
     /** The latest answer's counts; the header shows once the first has come. */
     counts: null as AccountCounts | null,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../../fakes'
-import { createAddZhanghaoPage, dayText, selectableDays } from '../../../src/pages/addZhanghao/addZhanghao'
+import { createNewAccountPage, dayText, selectableDays } from '../../../src/pages/addZhanghao/addZhanghao'
 import { accounts, listScreen } from '../zhanghao/subordinates'
 
 beforeEach(() => vi.useFakeTimers())
@@ -11,7 +11,7 @@ describe('new-account form', () => {
 
   function formScreen() {
     const fake = createFakeContext()
-    const page = createAddZhanghaoPage(fake.ctx)
+    const page = createNewAccountPage(fake.ctx)
     return { ...fake, page }
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHandelOkPage } from '../../../src/pages/handelOk/handelOk'
+import { createDonePage } from '../../../src/pages/handelOk/handelOk'
 import { createWxDownPage } from '../../../src/pages/handelOk/wxDown'
 import { withFiles } from '../stock'
 
@@ -9,7 +9,7 @@ afterEach(() => vi.useRealTimers())
 describe('transfer-out documents', () => {
   it('the success screen shares and views its document from excel_src alone, once per tap', async () => {
     const { ctx, files, calls } = withFiles()
-    const page = createHandelOkPage(ctx)
+    const page = createDonePage(ctx)
     page.onLoad({ excel_src: 'docs/out/ab12.xlsx' })
     void page.view()
     await page.view()

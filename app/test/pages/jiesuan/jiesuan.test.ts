@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, createFakeFiles } from '../../fakes'
-import { createJiesuanPage } from '../../../src/pages/jiesuan/jiesuan'
+import { createStockPage } from '../../../src/pages/jiesuan/jiesuan'
 import type { StockItem } from '../../../src/pages/jiesuan/records'
 import type { OperationName } from '../../../src/common/api/api'
 
@@ -33,7 +33,7 @@ function screen(options: { stockPages?: Record<number, number>; failDownload?: b
   }
   fake.answer('getMyStock', rows)
   fake.answer('getMySettleList', { code: 200, data: { rows: [] } })
-  const page = createJiesuanPage(fake.ctx)
+  const page = createStockPage(fake.ctx)
   page.onLoad()
   return { ...fake, page, files }
 }

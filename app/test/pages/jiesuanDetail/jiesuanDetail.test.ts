@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createJiesuanDetailPage, settlementLines } from '../../../src/pages/jiesuanDetail/jiesuanDetail'
+import { createSaleDetailPage, saleLines } from '../../../src/pages/jiesuanDetail/jiesuanDetail'
 import { withFiles } from '../stock'
 
 beforeEach(() => vi.useFakeTimers())
@@ -12,7 +12,7 @@ describe('settlement detail', () => {
     const { ctx, answer, callsOf, toasts, opened } = withFiles(1)
     answer('getSettleInfo', { code: 200, data: [line] })
     answer('sureSettle', { code: 300, msg: '审核成功' })
-    const page = createJiesuanDetailPage(ctx)
+    const page = createSaleDetailPage(ctx)
     page.onLoad({ id: 'JS9' })
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
@@ -55,11 +55,11 @@ describe('settlement detail', () => {
   ])('an order $name: the recycler reads its seller and state, and "审核" only while it waits', async ({ got, confirm, shows }) => {
     const { ctx, answer } = withFiles(1)
     answer('getSettleInfo', { code: 200, data: [got] })
-    const page = createJiesuanDetailPage(ctx)
+    const page = createSaleDetailPage(ctx)
     page.onLoad({ id: 'JS9' })
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
-    expect(settlementLines(page.state.lines[0]).map((l) => `${l.label}${l.value}`)).toEqual(shows)
+    expect(saleLines(page.state.lines[0]).map((l) => `${l.label}${l.value}`)).toEqual(shows)
     expect(page.canConfirm()).toBe(confirm)
   })
 
@@ -71,7 +71,7 @@ describe('settlement detail', () => {
   ])('the dialog for $sure_number at $sure_score tells $lines', async ({ sure_number, sure_score, lines, refuses }) => {
     const { ctx, answer } = withFiles(1)
     answer('getSettleInfo', { code: 200, data: [offer] })
-    const page = createJiesuanDetailPage(ctx)
+    const page = createSaleDetailPage(ctx)
     page.onLoad({ id: 'JS9' })
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
@@ -84,13 +84,13 @@ describe('settlement detail', () => {
   })
 
   it('an ordinary user has no "审核"; a refused confirmation keeps the dialog open', async () => {
-    const user = createJiesuanDetailPage(withFiles(2).ctx)
+    const user = createSaleDetailPage(withFiles(2).ctx)
     user.onLoad({ id: 'JS9' })
     expect(user.isRecycler()).toBe(false)
 
     const { ctx, answer } = withFiles(1)
     answer('sureSettle', { code: 201, msg: '已审核' })
-    const page = createJiesuanDetailPage(ctx)
+    const page = createSaleDetailPage(ctx)
     page.onLoad({ id: 'JS9' })
     Object.assign(page.state.form, { settle_number: 'JS9', sure_number: '1', sure_score: '1' })
     page.openDialog()

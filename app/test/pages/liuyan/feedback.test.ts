@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Collapse, CollapseItem } from 'vant'
 import { createFakeContext } from '../../fakes'
-import { createLiuyanPage, type MessageRow } from '../../../src/pages/liuyan/liuyan'
-import { createTousuPage } from '../../../src/pages/tousu/tousu'
+import { createSuggestionsPage, type MessageRow } from '../../../src/pages/liuyan/liuyan'
+import { createComplaintPage } from '../../../src/pages/tousu/tousu'
 import { createPicUploader } from '../../../src/components/PicUploader'
 import MessageCard from '../../../src/pages/liuyan/MessageCard.vue'
 
 const screens = [
-  ['suggestion', createLiuyanPage, 1],
-  ['complaint', createTousuPage, 2],
+  ['suggestion', createSuggestionsPage, 1],
+  ['complaint', createComplaintPage, 2],
 ] as const
 
 const noPreview = { open: () => 'blob:local', release: vi.fn() }
@@ -80,7 +80,7 @@ describe('picture upload', () => {
     ['no answer at all', () => Promise.reject(new TypeError('network')), '图片上传失败'],
     ['a refused picture', () => JSON.stringify({ code: 400, msg: '只能上传JPG、PNG或WebP图片' }), '只能上传JPG、PNG或WebP图片'],
   ])('%s hides the indicator, says why and keeps the earlier picture', async (_label, reply, message) => {
-    const { page, uploader, answer, loading, toasts } = form(createTousuPage)
+    const { page, uploader, answer, loading, toasts } = form(createComplaintPage)
     answer('upLoadFile', stored('/uploads/first.png') as never)
     await uploader.pick(picture)
     answer('upLoadFile', reply as never)
@@ -92,7 +92,7 @@ describe('picture upload', () => {
   })
 
   it('shows the picked picture while it uploads; a removal meanwhile wins over the late answer', async () => {
-    const { page, uploader, answer, loading } = form(createTousuPage)
+    const { page, uploader, answer, loading } = form(createComplaintPage)
     let finish!: (text: string) => void
     answer('upLoadFile', (() => new Promise<string>((r) => (finish = r))) as never)
     const done = uploader.pick(picture)
@@ -108,7 +108,7 @@ describe('picture upload', () => {
 
 describe('sending', () => {
   it('a refused message keeps the text and picture and the screen open; a second tap while sending is ignored', async () => {
-    const { page, answer, callsOf, opened, loading } = form(createLiuyanPage)
+    const { page, answer, callsOf, opened, loading } = form(createSuggestionsPage)
     let refuse!: () => void
     answer('addMsg', () => new Promise((_, reject) => (refuse = () => reject({ code: 500 }))))
     page.form.content = '内容'
@@ -133,7 +133,7 @@ describe('suggestion list', () => {
     fake.storage.set('userinfo', { id: 42 })
     const { answer, callsOf } = fake
     answer('getLiuyanList', { code: 200, data: { rows: Array.from({ length: 9 }, (_, i) => ({ id: i, u_name: 'u', create_time: 't', content: 'c' })) } })
-    const page = createLiuyanPage(fake.ctx)
+    const page = createSuggestionsPage(fake.ctx)
     page.onLoad()
     await vi.advanceTimersByTimeAsync(0)
     expect(callsOf('getLiuyanList').map((c) => c.params)).toEqual([{ page: 1, limit: 15, user_id: 42 }])

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../../fakes'
-import { createQianbaoPage } from '../../../src/pages/qianbao/qianbao'
+import { createWalletPage } from '../../../src/pages/qianbao/qianbao'
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `烟${i}`, money: '1.00', create_time: 't' }))
 
@@ -14,7 +14,7 @@ function wallet(options: { role?: number; userinfo?: object; pages?: Record<numb
     const page = (params as { page: number }).page
     return { code: 200, data: { user: { total_money: '88.00', tx_score: options.tx ?? '12.50' }, rows: rows(pages[page] ?? 0) } }
   })
-  const page = createQianbaoPage(fake.ctx)
+  const page = createWalletPage(fake.ctx)
   page.onLoad()
   page.onShow()
   return { ...fake, page }

@@ -1,8 +1,8 @@
 // The full-screen scanner screens: the pack scanner and the barcode scanner built on it.
 import { describe, expect, it, vi } from 'vitest'
-import { createSaomaPage } from '../../../src/pages/saoma/saoma'
+import { createScannerPage } from '../../../src/pages/saoma/saoma'
 import { TORCH_OFF, TORCH_ON } from '../../../src/pages/saoma/fullScreenScanner'
-import { createSaomaBarPage } from '../../../src/pages/saomaBar/saomaBar'
+import { createBarcodeScannerPage } from '../../../src/pages/saomaBar/saomaBar'
 import type { BarcodeMark, BarcodeViews, OverlayItem } from '../../../src/platform/barcodeView'
 import { createFakeContext } from '../../fakes'
 
@@ -35,8 +35,8 @@ function fakeViews() {
 }
 
 describe.each([
-  ['saoma', createSaomaPage],
-  ['saomaBar', createSaomaBarPage],
+  ['saoma', createScannerPage],
+  ['saomaBar', createBarcodeScannerPage],
 ])('full-screen scanner %s', (_name, create) => {
   function setup(query = {}) {
     const bar = fakeViews()

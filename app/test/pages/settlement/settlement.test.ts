@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSettlementPage } from '../../../src/pages/settlement/settlement'
-import { createDiscardPage } from '../../../src/pages/settlement/discard'
+import { createSalesRecordsPage } from '../../../src/pages/settlement/settlement'
+import { createWasteCodesPage } from '../../../src/pages/settlement/discard'
 import { order, withFiles } from '../stock'
 
 beforeEach(() => vi.useFakeTimers())
@@ -10,7 +10,7 @@ describe('sales records', () => {
   it('opens on "审核废码中", reloads at each show, and a tab change starts the list again', async () => {
     const { ctx, answer, callsOf, opened } = withFiles()
     answer('getMySettleList', { code: 200, data: { rows: [order()] } })
-    const page = createSettlementPage(ctx)
+    const page = createSalesRecordsPage(ctx)
     page.onLoad({})
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
@@ -35,7 +35,7 @@ describe('sales records', () => {
   ])('opened with %o it shows the tab of order_status %i', async (query, shown) => {
     const { ctx, answer, callsOf } = withFiles()
     answer('getMySettleList', { code: 200, data: { rows: [] } })
-    const page = createSettlementPage(ctx)
+    const page = createSalesRecordsPage(ctx)
     page.onLoad(query)
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
@@ -46,7 +46,7 @@ describe('sales records', () => {
   it('the waste codes of an order are asked for once; a code without verification code has no line', async () => {
     const { ctx, answer, callsOf, loading } = withFiles()
     answer('checkWasteCode', { code: 200, data: [{ name: 'x', content: 'https://q/1', code: '' }, { name: 'x', content: 'https://q/2', code: '1234' }] })
-    const page = createDiscardPage(ctx)
+    const page = createWasteCodesPage(ctx)
     page.onLoad({ order_number: 'SO1' })
     expect(loading).toEqual(['show:加载中', 'hide'])
     await vi.advanceTimersByTimeAsync(0)
@@ -58,7 +58,7 @@ describe('sales records', () => {
     const { ctx, answer } = withFiles()
     let reply: (r: { code: number; data: unknown[] }) => void = () => {}
     answer('checkWasteCode', () => new Promise((resolve) => (reply = resolve)))
-    const page = createDiscardPage(ctx)
+    const page = createWasteCodesPage(ctx)
     page.onLoad({ order_number: 'SO2' })
     await vi.advanceTimersByTimeAsync(0)
     expect(page.state.loaded).toBe(false)

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../../fakes'
-import { createShoukuanPage } from '../../../src/pages/shoukuan/shoukuan'
+import { createPayCodesPage } from '../../../src/pages/shoukuan/shoukuan'
 
 function payCodes(userinfo: object = { id: 7, wx_pay_img: '', ali_pay_img: '' }) {
   const fake = createFakeContext()
   fake.storage.set('userinfo', userinfo)
   fake.answer('updateMyPayImg', { code: 200 })
-  const page = createShoukuanPage(fake.ctx)
+  const page = createPayCodesPage(fake.ctx)
   return { ...fake, page }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createShoumaiPage } from '../../../src/pages/shoumai/shoumai'
+import { createTransferOutsPage } from '../../../src/pages/shoumai/shoumai'
 import { withFiles } from '../stock'
 
 beforeEach(() => vi.useFakeTimers())
@@ -9,7 +9,7 @@ describe('transfer-out documents', () => {
   it('a record\'s document is downloaded, then the kept file is opened; no records show no footer', async () => {
     const { ctx, answer, files, callsOf } = withFiles()
     answer('getMyDelList', { code: 200, data: { rows: [{ name: 'x', del_number: 'D1', sum_number: 2, del_time: 't', excel_src: 'docs/out/d1.xlsx' }] } })
-    const page = createShoumaiPage(ctx)
+    const page = createTransferOutsPage(ctx)
     page.onLoad({})
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)

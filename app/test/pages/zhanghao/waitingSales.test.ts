@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '../../fakes'
 import { createWaitingSalesPage, waitedText, waitingSaleLines, type WaitingSale } from '../../../src/pages/zhanghao/waitingSales'
-import { createZhanghaoPage } from '../../../src/pages/zhanghao/zhanghao'
+import { createAccountsPage } from '../../../src/pages/zhanghao/zhanghao'
 
 const sale: WaitingSale = {
   order_number: 'D2027 1',
@@ -21,7 +21,7 @@ afterEach(() => vi.useRealTimers())
 describe("the recycler's sales to confirm", () => {
   it('are reached from his account list, list seller, kind, quantity, offered total and age, and open their detail', async () => {
     const accounts = createFakeContext()
-    createZhanghaoPage(accounts.ctx).openWaitingSales()
+    createAccountsPage(accounts.ctx).openWaitingSales()
     expect(accounts.opened).toEqual([{ how: 'jump', url: '/pages/zhanghao/waitingSales' }])
 
     const { ctx, answer, callsOf, opened } = createFakeContext()

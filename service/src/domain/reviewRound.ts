@@ -18,7 +18,7 @@ import { ORDER_STATUS, SELL, SELL_KIND, STOCK_STATUS } from '../contract/constan
 import { REVIEW_MSG } from './review.ts'
 import { Refusal } from '../envelope.ts'
 
-export interface SettleSettings {
+export interface ReviewRoundSettings {
   files: FileStore
   /** tells each seller of his passed orders */
   messenger: Messenger
@@ -29,12 +29,12 @@ export interface SettleSettings {
   through?: boolean
   onError?: (err: unknown) => void
   /** records each step in the transaction that takes it (the operator's command writes audit rows) */
-  record?: SettleRecord
+  record?: ReviewRoundRecord
 }
 
-export type SettleRecord = (trx: Transaction<Database>, step: { action: 'settle.review' | 'settle.pass'; orderId: number; before: object; after: object }) => Promise<void>
+export type ReviewRoundRecord = (trx: Transaction<Database>, step: { action: 'settle.review' | 'settle.pass'; orderId: number; before: object; after: object }) => Promise<void>
 
-export interface Settled {
+export interface ReviewRoundResult {
   reviewed: number
   passed: number
 }
@@ -48,7 +48,7 @@ export function isWaste(content: string, percent: number): boolean {
   return digest.readUInt32BE(0) % 100 < percent
 }
 
-export async function settle(db: Db, settings: SettleSettings): Promise<Settled> {
+export async function runReviewRound(db: Db, settings: ReviewRoundSettings): Promise<ReviewRoundResult> {
   // passing first: what is under review now was reviewed by an earlier round
   let passed = await passReviewed(db, settings)
   const reviewed = settings.wastePercent === null ? 0 : await reviewWaiting(db, settings, settings.wastePercent)
@@ -59,7 +59,7 @@ export async function settle(db: Db, settings: SettleSettings): Promise<Settled>
 const mallOrders = (db: Db, status: number) =>
   db.selectFrom('orders').where('orders.order_status', '=', status).where('orders.order_type', '=', SELL_KIND.mall).orderBy('orders.id').limit(BATCH)
 
-async function each<T>(rows: T[], settings: SettleSettings, work: (row: T) => Promise<boolean>): Promise<number> {
+async function each<T>(rows: T[], settings: ReviewRoundSettings, work: (row: T) => Promise<boolean>): Promise<number> {
   let done = 0
   for (const row of rows) {
     try {
@@ -71,7 +71,7 @@ async function each<T>(rows: T[], settings: SettleSettings, work: (row: T) => Pr
   return done
 }
 
-async function reviewWaiting(db: Db, settings: SettleSettings, wastePercent: number): Promise<number> {
+async function reviewWaiting(db: Db, settings: ReviewRoundSettings, wastePercent: number): Promise<number> {
   const waiting = await mallOrders(db, ORDER_STATUS.waiting).select(['orders.id', 'orders.stock_id']).execute()
   const time = clockText(settings.now)
   return each(waiting, settings, (order) =>
@@ -296,7 +296,7 @@ export async function passOrder(
   }
 }
 
-async function passReviewed(db: Db, settings: SettleSettings): Promise<number> {
+async function passReviewed(db: Db, settings: ReviewRoundSettings): Promise<number> {
   // the orders a reviewer took are his to pass
   const reviewed = await reviewedOrder(db).where('orders.order_status', '=', ORDER_STATUS.review).where('orders.reviewer_id', 'is', null).orderBy('orders.id').limit(BATCH).execute()
   return each(reviewed, settings, async (order) => {

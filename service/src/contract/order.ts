@@ -34,7 +34,7 @@ const WaitingSale = Open({
   wait_minutes: Type.Integer(),
 })
 const WasteCode = Open({ name: Type.String(), content: Type.String(), code: Type.String() })
-const SettlementLine = Open({
+const SaleLine = Open({
   name: Type.String(),
   settle_number: Type.String(),
   score: Type.String(),
@@ -76,7 +76,7 @@ export const getMyShopOrderList = {
 }
 export const getWaitingSales = { querystring: Query(pageQuery), response: answers(Answer(PageOf(WaitingSale))) }
 export const checkWasteCode = { querystring: Query({ order_number: recordNumberText }), response: answers(Answer(Type.Array(WasteCode))) }
-export const getSettleInfo = { querystring: Query({ settle_number: recordNumberText }), response: answers(Answer(Type.Array(SettlementLine))) }
+export const getSettleInfo = { querystring: Query({ settle_number: recordNumberText }), response: answers(Answer(Type.Array(SaleLine))) }
 export const sureSettle = {
   body: Body({
     settle_number: recordNumberText,

@@ -5,7 +5,7 @@ import { requireUser } from '../auth.ts'
 import { listStock, plainStockList } from '../domain/stock/list.ts'
 import { sellAll, sellOne } from '../domain/stock/sell.ts'
 import type { SaleTarget } from '../domain/stock/shared.ts'
-import { withdrawOffer } from '../domain/stock/takeBack.ts'
+import { takeBackOffer } from '../domain/stock/takeBack.ts'
 import { listTransfers, transferOut } from '../domain/stock/transfer.ts'
 import { changed, ok } from '../envelope.ts'
 import { messengerOf } from '../messenger.ts'
@@ -41,7 +41,7 @@ export const stockRoutes: FastifyPluginAsync = async (fastify) => {
   app.post('/order/cancelShop', { schema: cancelShop }, async (request) => {
     const user = requireUser(request)
     const sent = request.body.s_number
-    await withdrawOffer(app.db, user, Number(typeof sent === 'object' ? sent.id : sent), now())
+    await takeBackOffer(app.db, user, Number(typeof sent === 'object' ? sent.id : sent), now())
     return changed(null, '已撤回到囤货')
   })
 

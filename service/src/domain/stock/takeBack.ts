@@ -8,7 +8,7 @@ import type { User } from '../user.ts'
 import { MSG, ownEntry } from './shared.ts'
 
 /** Why a withdrawal cannot be made, from the entry and its order as they are now. */
-async function withdrawRefusal(db: Db, user: User, stockId: number): Promise<string> {
+async function takeBackRefusal(db: Db, user: User, stockId: number): Promise<string> {
   const entry = await ownEntry(db, user, stockId)
   if (!entry) return MSG.noEntry
   if (entry.sell_type === SELL.superior || entry.sell_type === SELL.superiorSettled) return MSG.superiorFinal
@@ -22,7 +22,7 @@ async function withdrawRefusal(db: Db, user: User, stockId: number): Promise<str
  * Withdraws an offer to the mall that the settlement has not taken up yet: its order is cancelled and exactly
  * its codes go back into the held entry of the kind (which it becomes, or joins when codes were recorded since).
  */
-export async function withdrawOffer(db: Db, user: User, stockId: number, now: number): Promise<void> {
+export async function takeBackOffer(db: Db, user: User, stockId: number, now: number): Promise<void> {
   const time = clockText(now)
   const done = await db.transaction().execute(async (trx) => {
     const claimed = await trx
@@ -59,5 +59,5 @@ export async function withdrawOffer(db: Db, user: User, stockId: number, now: nu
     await trx.deleteFrom('stock').where('id', '=', stockId).execute()
     return true
   })
-  if (!done) throw new Refusal(await withdrawRefusal(db, user, stockId))
+  if (!done) throw new Refusal(await takeBackRefusal(db, user, stockId))
 }

@@ -1,9 +1,10 @@
 // A short run of `npm run chaos` on this suite's engine: real processes killed mid-burst, then every check.
-import { expect, it } from 'vitest'
+import { it } from 'vitest'
 import { runChaos } from './chaos.ts'
 import { testEngine } from './helpers.ts'
 
-it.each(['folder', 'bucket'] as const)('loses, doubles and half-does no acknowledged write when the service is killed, files in a %s', { timeout: 120_000 }, async (files) => {
+// the two runs share nothing: side by side, they take the time of one
+it.concurrent.for(['folder', 'bucket'] as const)('loses, doubles and half-does no acknowledged write when the service is killed, files in a %s', { timeout: 120_000 }, async (files, { expect }) => {
   // on PostgreSQL two processes: the first round kills both, the second one of them
   const figures = await runChaos(
     testEngine === 'postgres'

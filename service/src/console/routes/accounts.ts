@@ -1,8 +1,9 @@
 // Phone accounts: search and export, one account's detail with its wallet and orders, disable and enable,
 // recyclers (create one, turn a user into one, quota, ratios, income share, pay-ins), moving a user under a recycler.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { hashPassword } from '../../auth.ts'
+import type { Db } from '../../db/connection.ts'
 import { accountContains, lockKeys } from '../../db/engine.ts'
 import { checkAccountForm, openAccount } from '../../domain/openAccount.ts'
 import { becomeRecycler, formatRatio, parseRatio, startRecycler, type Ratio, type RecyclerSettings } from '../../domain/recycler.ts'
@@ -75,8 +76,20 @@ const ACCOUNT_COLUMNS = [
 
 const LEVEL_TEXT: Record<number, string> = { 1: 'A类', 2: 'B类', 3: 'C类' }
 
+const typed = (fastify: FastifyInstance) => fastify.withTypeProvider<TypeBoxTypeProvider>()
+type ConsoleApp = ReturnType<typeof typed>
+
 export const accountRoutes: FastifyPluginAsync = async (fastify) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const app = typed(fastify)
+  searchRoutes(app)
+  accountPageRoutes(app)
+  recyclerRoutes(app)
+  payInRoutes(app)
+  superiorRoutes(app)
+}
+
+/** The accounts list, filtered and sorted, and its export. */
+function searchRoutes(app: ConsoleApp): void {
   const { db } = app
   const now = app.config.now
 
@@ -123,73 +136,14 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
       },
     ])
   })
+}
 
-  app.get('/accounts/:id', { config: admin, schema: contract.accountDetail }, async (request) => {
-    const id = Number(request.params.id)
-    const user = await db
-      .selectFrom('users as u')
-      .leftJoin('users as p', 'p.id', 'u.parent_id')
-      .select([...ACCOUNT_COLUMNS, 'u.parent_id', 'u.wx_number', 'u.invit_code'])
-      .where('u.id', '=', id)
-      .executeTakeFirst()
-    if (!user) throw new Refusal('账号不存在', Code.notFound)
-    const [stock, orders, sessions, recycler, subordinates, money] = await Promise.all([
-      db
-        .selectFrom('stock')
-        .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('number'), eb.lit(0)).as('held'), eb.fn.coalesce(eb.fn.sum<number>('sum_number'), eb.lit(0)).as('recorded')])
-        .where('user_id', '=', id)
-        .executeTakeFirstOrThrow(),
-      // what he sold, and what his users sold to him
-      db
-        .selectFrom('orders')
-        .innerJoin('goods', 'goods.id', 'orders.goods_id')
-        .innerJoin('users as seller', 'seller.id', 'orders.user_id')
-        .select([
-          'orders.id',
-          'orders.order_number',
-          'orders.s_number',
-          'orders.user_id',
-          'orders.order_type',
-          'goods.name as goods_name',
-          'orders.sum_number',
-          'orders.money_cents',
-          'orders.order_status',
-          'orders.create_time',
-          'seller.username as seller_username',
-          'seller.real_name as seller_name',
-        ])
-        .where((eb) => eb.or([eb('orders.user_id', '=', id), eb.and([eb('orders.buyer_id', '=', id), eb('orders.order_type', '=', SELL_KIND.superior)])]))
-        .orderBy('orders.id', 'desc')
-        .limit(20)
-        .execute(),
-      // a disabled account's session rows open nothing: none is live
-      user.status === ACCOUNT_STATUS.disabled
-        ? []
-        : db.selectFrom('sessions').select(['created_at', 'expires_at']).where('user_id', '=', id).where('expires_at', '>', now()).orderBy('created_at', 'desc').execute(),
-      db.selectFrom('recyclers').select(['people_number', 'opened', 'a_bl', 'b_bl', 'c_bl', 'income_share']).where('user_id', '=', id).executeTakeFirst(),
-      db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', id).executeTakeFirstOrThrow(),
-      walletView(db, id),
-    ])
-    return ok({
-      ...user,
-      activated_at: user.activated_at === null ? null : Number(user.activated_at),
-      stock: { held: Number(stock.held), recorded: Number(stock.recorded) },
-      orders: orders.map(({ user_id, ...o }) => ({ ...o, bought: user_id !== id, money_cents: Number(o.money_cents) })),
-      wallet: money.wallet,
-      ledger: money.ledger,
-      withdrawals: money.withdrawals,
-      sessions: sessions.map((s) => ({ created_at: Number(s.created_at), expires_at: Number(s.expires_at) })),
-      recycler: recycler && {
-        people_number: recycler.people_number,
-        opened: recycler.opened,
-        a_bl: formatRatio(recycler.a_bl),
-        b_bl: formatRatio(recycler.b_bl),
-        c_bl: formatRatio(recycler.c_bl),
-        income_share: formatRatio(recycler.income_share),
-      },
-      subordinates: Number(subordinates.n),
-    })
-  })
+/** One account's page, and disabling or enabling it. */
+function accountPageRoutes(app: ConsoleApp): void {
+  const { db } = app
+  const now = app.config.now
+
+  app.get('/accounts/:id', { config: admin, schema: contract.accountDetail }, async (request) => ok(await accountPage(db, Number(request.params.id), now())))
 
   // a disabled account's sessions stop at once: the app's next request answers 102 saying why; they are kept until
   // the account is enabled again, which ends them, so no old token comes back to life
@@ -213,6 +167,12 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
       return changed(null, request.body.disabled ? '账号已停用' : '账号已启用')
     },
   )
+}
+
+/** Recyclers: a new one, a user made one, his quota, ratios and income share. */
+function recyclerRoutes(app: ConsoleApp): void {
+  const { db } = app
+  const now = app.config.now
 
   app.post(
     '/recyclers',
@@ -268,6 +228,12 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
       return changed(null, '已保存')
     },
   )
+}
+
+/** A recycler's pay-ins. */
+function payInRoutes(app: ConsoleApp): void {
+  const { db } = app
+  const now = app.config.now
 
   // `key` is made once per filled-in form, so a second tap or a resent request pays in nothing more
   app.post(
@@ -291,6 +257,12 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
       return changed(wallet, `已预存${yuan(cents)}元`)
     },
   )
+}
+
+/** Moving an ordinary user under another recycler. */
+function superiorRoutes(app: ConsoleApp): void {
+  const { db } = app
+  const now = app.config.now
 
   app.post(
     '/accounts/:id/superior',
@@ -312,4 +284,71 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
       return changed(null, '上级已更改')
     },
   )
+}
+
+/** What one account's page shows: the account, its stock, recent orders, sessions, recycler terms, subordinates and money. */
+async function accountPage(db: Db, id: number, now: number) {
+  const user = await db
+    .selectFrom('users as u')
+    .leftJoin('users as p', 'p.id', 'u.parent_id')
+    .select([...ACCOUNT_COLUMNS, 'u.parent_id', 'u.wx_number', 'u.invit_code'])
+    .where('u.id', '=', id)
+    .executeTakeFirst()
+  if (!user) throw new Refusal('账号不存在', Code.notFound)
+  const [stock, orders, sessions, recycler, subordinates, money] = await Promise.all([
+    db
+      .selectFrom('stock')
+      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('number'), eb.lit(0)).as('held'), eb.fn.coalesce(eb.fn.sum<number>('sum_number'), eb.lit(0)).as('recorded')])
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow(),
+    // what he sold, and what his users sold to him
+    db
+      .selectFrom('orders')
+      .innerJoin('goods', 'goods.id', 'orders.goods_id')
+      .innerJoin('users as seller', 'seller.id', 'orders.user_id')
+      .select([
+        'orders.id',
+        'orders.order_number',
+        'orders.s_number',
+        'orders.user_id',
+        'orders.order_type',
+        'goods.name as goods_name',
+        'orders.sum_number',
+        'orders.money_cents',
+        'orders.order_status',
+        'orders.create_time',
+        'seller.username as seller_username',
+        'seller.real_name as seller_name',
+      ])
+      .where((eb) => eb.or([eb('orders.user_id', '=', id), eb.and([eb('orders.buyer_id', '=', id), eb('orders.order_type', '=', SELL_KIND.superior)])]))
+      .orderBy('orders.id', 'desc')
+      .limit(20)
+      .execute(),
+    // a disabled account's session rows open nothing: none is live
+    user.status === ACCOUNT_STATUS.disabled
+      ? []
+      : db.selectFrom('sessions').select(['created_at', 'expires_at']).where('user_id', '=', id).where('expires_at', '>', now).orderBy('created_at', 'desc').execute(),
+    db.selectFrom('recyclers').select(['people_number', 'opened', 'a_bl', 'b_bl', 'c_bl', 'income_share']).where('user_id', '=', id).executeTakeFirst(),
+    db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', id).executeTakeFirstOrThrow(),
+    walletView(db, id),
+  ])
+  return {
+    ...user,
+    activated_at: user.activated_at === null ? null : Number(user.activated_at),
+    stock: { held: Number(stock.held), recorded: Number(stock.recorded) },
+    orders: orders.map(({ user_id, ...o }) => ({ ...o, bought: user_id !== id, money_cents: Number(o.money_cents) })),
+    wallet: money.wallet,
+    ledger: money.ledger,
+    withdrawals: money.withdrawals,
+    sessions: sessions.map((s) => ({ created_at: Number(s.created_at), expires_at: Number(s.expires_at) })),
+    recycler: recycler && {
+      people_number: recycler.people_number,
+      opened: recycler.opened,
+      a_bl: formatRatio(recycler.a_bl),
+      b_bl: formatRatio(recycler.b_bl),
+      c_bl: formatRatio(recycler.c_bl),
+      income_share: formatRatio(recycler.income_share),
+    },
+    subordinates: Number(subordinates.n),
+  }
 }

@@ -78,6 +78,22 @@ describe('live preview', () => {
     expect(live()).toEqual([])
   })
 
+  it('a shutter pressed before the first picture takes that picture once it comes', async () => {
+    const pusher = createLivePusher(() => undefined)
+    pusher.attach(document.body)
+    const starting = pusher.startPreview()
+    openAll()
+    await starting
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null)
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => done(new Blob(['jpeg'], { type: 'image/jpeg' })))
+    const shot = pusher.snapshot()
+    const video = document.querySelector('video')!
+    Object.defineProperties(video, { videoWidth: { value: 640 }, videoHeight: { value: 480 } })
+    video.dispatchEvent(new Event('loadeddata'))
+    await expect(shot).resolves.toMatchObject({ width: 640, height: 480 })
+    pusher.destroy()
+  })
+
   it('a second start while the camera opens opens nothing more', async () => {
     const pusher = createLivePusher(() => undefined)
     const both = Promise.all([pusher.startPreview(), pusher.startPreview()])

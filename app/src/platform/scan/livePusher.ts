@@ -5,6 +5,10 @@ import { openCamera, stopStream, type Facing } from './cameraStream'
 
 type Impl = Omit<LivePusher, 'onStateChange'>
 
+/** How long a snapshot waits for the first picture of a camera that has just opened. */
+const FIRST_FRAME_WAIT_MS = 3000
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
 function whenFirstFrame(video: HTMLVideoElement, done: () => void): void {
   if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(() => done())
   else video.addEventListener('loadeddata', done, { once: true })
@@ -25,6 +29,8 @@ export function createLivePusher(emit: (code: number) => void): Impl {
   let generation = 0
   // the camera being opened: a second start waits for it rather than open another
   let opening: Promise<void> | null = null
+  // settles once the open camera has shown its first picture
+  let firstFrame: Promise<void> = Promise.resolve()
 
   const release = () => {
     generation++
@@ -56,7 +62,10 @@ export function createLivePusher(emit: (code: number) => void): Impl {
     if (mine !== generation) return stopStream(opened)
     stream = opened
     video.style.transform = facing === 'user' ? 'scaleX(-1)' : ''
+    let shown!: () => void
+    firstFrame = new Promise((resolve) => (shown = resolve))
     whenFirstFrame(video, () => {
+      shown()
       if (mine === generation) emit(CAMERA_FIRST_FRAME)
     })
     video.srcObject = opened
@@ -72,6 +81,8 @@ export function createLivePusher(emit: (code: number) => void): Impl {
       release()
     },
     async snapshot(): Promise<Snapshot> {
+      // a shutter pressed as the camera comes up takes its first picture, not nothing
+      if (stream && !video.videoWidth) await Promise.race([firstFrame, pause(FIRST_FRAME_WAIT_MS)])
       const { videoWidth: width, videoHeight: height } = video
       if (!stream || !width || !height) throw new Error('the camera shows no picture yet')
       const canvas = document.createElement('canvas')

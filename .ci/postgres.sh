@@ -24,8 +24,10 @@ start_test_postgres() {
   fi
   PG_CTL="$bindir/pg_ctl"
   "${PG_AS[@]}" "$bindir/initdb" -D "$PG_DIR/data" -U postgres --auth-local=trust --auth-host=scram-sha-256 >/dev/null
+  # every test file runs a service with a pool of its own, and some run two processes and a job queue beside it:
+  # the default hundred connections run out when they all run at once
   "${PG_AS[@]}" "$PG_CTL" -D "$PG_DIR/data" -l "$PG_DIR/server.log" -w \
-    -o "-p $port -k $PG_DIR -c listen_addresses=127.0.0.1" start >/dev/null
+    -o "-p $port -k $PG_DIR -c listen_addresses=127.0.0.1 -c max_connections=400" start >/dev/null
   trap stop_test_postgres EXIT
   "${PG_AS[@]}" "$bindir/psql" -h "$PG_DIR" -p "$port" -U postgres -d postgres -q -v ON_ERROR_STOP=1 \
     -c "create role kivo_ci login password '$password'" -c "create database kivo_ci owner kivo_ci"

@@ -2,9 +2,9 @@
 import { ref } from 'vue'
 import { ORDER_STATUS } from '../../../../service/src/contract/constants.ts'
 import type { Api, OrderLineData, SettlementData, SettlementsPage } from '../../api.ts'
-import { usePagedList } from '../../components/pagedList.ts'
+import { createPagedList } from '../../models/pagedList.ts'
 import { useDownload } from '../../components/download.ts'
-import { showError } from '../../notify.ts'
+import { elementUi, showError } from '../../notify.ts'
 
 /** An order's state as the desks show it, in the words the phone's settlement records use. */
 export const ORDER_STATES: Record<number, string> = {
@@ -29,7 +29,7 @@ export type OrderFilters = { state?: string; kind?: string; number?: string; sel
 
 export function useSettlementsDesk(api: Api) {
   const totals = ref<OrderTotals>({ orders: 0, sum_number: 0, discard_number: 0, money_cents: 0, passed_cents: 0 })
-  const list = usePagedList<OrderRow, OrderFilters>(api, '/settlements', {}, (page) => {
+  const list = createPagedList<OrderRow, OrderFilters>({ api, ui: elementUi }, '/settlements', {}, (page) => {
     totals.value = (page as SettlementsPage).totals
   })
   const range = ref<[string, string] | null>(null)

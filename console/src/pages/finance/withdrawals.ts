@@ -3,10 +3,10 @@
 import { computed, reactive, ref } from 'vue'
 import { ElMessage, type FormRules } from 'element-plus'
 import type { Api, PayBody, RefuseBody, WalletViewData, WithdrawalLineData, WithdrawalsPage } from '../../api.ts'
-import { usePagedList } from '../../components/pagedList.ts'
+import { createPagedList } from '../../models/pagedList.ts'
 import { useDownload } from '../../components/download.ts'
 import { yuan } from '../../format.ts'
-import { showError } from '../../notify.ts'
+import { elementUi, showError } from '../../notify.ts'
 
 export type Withdrawal = WithdrawalLineData
 export type Ledger = WalletViewData
@@ -29,7 +29,7 @@ export const ACTION_RULES: FormRules = {
 
 export function useWithdrawalsDesk(api: Api) {
   const totals = ref<WithdrawalsPage['totals']>({ count: 0, amount_cents: 0 })
-  const list = usePagedList<Withdrawal, Filters>(api, '/withdrawals', { state: 'pending' }, (page) => {
+  const list = createPagedList<Withdrawal, Filters>({ api, ui: elementUi }, '/withdrawals', { state: 'pending' }, (page) => {
     totals.value = (page as WithdrawalsPage).totals
   })
   const pending = computed(() => list.state.filters.state === 'pending')

@@ -145,7 +145,8 @@ describe('a first visit', () => {
         }).observe({ type: 'layout-shift', buffered: true })
       })
       const release = await hold(page, late)
-      await page.goto(`${stack.baseUrl}${address}`)
+      // a held font asked for before the load event holds that event back too: the screen is waited for instead
+      await page.goto(`${stack.baseUrl}${address}`, { waitUntil: 'commit' })
       await expect.poll(() => page.locator(drawn).first().isVisible(), { timeout: 15_000 }).toBe(true)
       release()
       await expect.poll(() => page.locator(done).first().isVisible(), { timeout: 15_000 }).toBe(true)
